@@ -1,0 +1,150 @@
+// The page and the back end share nothing but these channel texts and records.
+// Both halves import this module; it must stay free of Node and DOM code.
+
+/** Requests with a reply (page → back end). */
+export const RequestChannel = {
+  detectHardwareEncoders: 'check-gpu-encoders',
+  getAppInfo: 'get-app-info',
+  getMediaInfo: 'get-media-info',
+  makePreviewProxy: 'generate-preview-proxy',
+  clearPreviewProxies: 'cleanup-preview-proxy',
+  downloadUpdate: 'download-update',
+  installUpdateNow: 'install-update-now',
+  checkForUpdate: 'check-for-update',
+  fileUrlForPath: 'file-url-for-path',
+} as const;
+
+/** One-way messages (page → back end). */
+export const MessageChannel = {
+  startCompressionJob: 'compress-video',
+  cancelAllJobs: 'cancel-compression',
+  openOutputFolder: 'open-downloads',
+  revealOutputFile: 'reveal-output-file',
+  dismissSecondWindow: 'dismiss-second-window',
+} as const;
+
+/** Events (back end → one window's page). */
+export const EventChannel = {
+  jobProgress: 'compression-progress',
+  jobDone: 'compression-done',
+  jobError: 'compression-error',
+  updateAvailable: 'update-available',
+  updateNotAvailable: 'update-not-available',
+  updateProgress: 'update-progress',
+  updateDownloaded: 'update-downloaded',
+  updateError: 'update-error',
+  popupStatus: 'update-popup-status',
+} as const;
+
+export type RequestChannelText = (typeof RequestChannel)[keyof typeof RequestChannel];
+export type MessageChannelText = (typeof MessageChannel)[keyof typeof MessageChannel];
+export type EventChannelText = (typeof EventChannel)[keyof typeof EventChannel];
+
+export interface AppInfo {
+  version: string;
+}
+
+export interface MediaInfo {
+  fps: number;
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export interface PreviewCopy {
+  proxyPath: string;
+  url: string;
+}
+
+/**
+ * One flag per hardware encoder ffmpeg may offer. Families in the order the
+ * encoder choice tries them: NVIDIA (nvenc), AMD (amf), Intel (qsv).
+ */
+export const encoderFlagKeys = [
+  'nvenc', // h264_nvenc
+  'amf', // h264_amf
+  'qsv', // h264_qsv
+  'hevcNvenc',
+  'hevcAmf',
+  'hevcQsv',
+  'av1Nvenc',
+  'av1Amf',
+  'av1Qsv',
+  'vp9Qsv',
+] as const;
+export type EncoderFlagKey = (typeof encoderFlagKeys)[number];
+export type EncoderFlags = Record<EncoderFlagKey, boolean>;
+
+export interface RetryInfo {
+  attempt: number;
+  max: number;
+  overshootPct: number;
+  targetMB: number;
+}
+
+export interface JobProgress {
+  jobId: string;
+  progress: number;
+  status?: string;
+  retry?: RetryInfo;
+}
+
+export interface JobDone {
+  jobId: string;
+  path: string;
+  originalSize: number;
+  finalSize: number;
+  /** Set when the last attempt still came out larger than the size target. */
+  missedTarget?: boolean;
+}
+
+export interface JobError {
+  jobId: string;
+  message: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate: string | null;
+  releaseNotes: string;
+}
+
+export interface DownloadProgress {
+  percent: number;
+  transferred: number;
+  totalBytes: number;
+  bytesPerSecond: number;
+}
+
+export interface UpdateError {
+  errorText: string;
+}
+
+export interface UpdateActionResult {
+  succeeded: boolean;
+  errorText?: string;
+  foundVersion?: string;
+}
+
+/** Payload of updateNotAvailable and updateDownloaded. */
+export interface UpdateVersionRecord {
+  version: string;
+}
+
+export interface PopupStatus {
+  title: string;
+  subtitle?: string;
+  percent?: number;
+  indeterminate?: boolean;
+}
+
+/** The message every run answered by a cancel carries. */
+export const CANCEL_MESSAGE = 'Compression cancelled by the user';
+/** The start of the message of a run that was stopped through the running-jobs map. */
+export const STOPPED_MESSAGE = 'Encoder stopped';
+
+/** True for the messages of cancelled or stopped runs; the page shows no alert for them. */
+export function isCancelMessage(message: unknown): boolean {
+  if (typeof message !== 'string') return false;
+  return message.startsWith(CANCEL_MESSAGE) || message.startsWith(STOPPED_MESSAGE);
+}

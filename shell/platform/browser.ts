@@ -1,0 +1,139 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { trackChild } from './children.js';
+import { CdpPipe } from './cdp.js';
+
+// Finding and starting the Chromium-family browser that draws our windows.
+
+const linuxNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+  'vivaldi',
+];
+
+const knownPaths: Partial<Record<NodeJS.Platform, string[]>> = {
+  darwin: [
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
+  ],
+  win32: [
+    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+    'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+  ],
+};
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of dirs) {
+    for (const ext of exts) {
+      const candidate = path.join(dir, name + ext);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * The browser to use: the CLIPFOLD_BROWSER setting ("none" for no window),
+ * else the first Chromium-family browser on PATH or in its usual place.
+ */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
+  const setting = env.CLIPFOLD_BROWSER;
+  if (setting !== undefined && setting !== '') {
+    if (setting === 'none') return null;
+    if (isExecutable(setting)) return setting;
+    return onPath(setting, env);
+  }
+  for (const name of linuxNames) {
+    const found = onPath(name, env);
+    if (found) return found;
+  }
+  for (const candidate of knownPaths[platform] ?? []) if (isExecutable(candidate)) return candidate;
+  return null;
+}
+
+export function headlessRequested(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.CLIPFOLD_BROWSER_HEADLESS === '1';
+}
+
+/** Whether a window can be shown at all: Linux needs an X or Wayland display. */
+export function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (headlessRequested(env)) return true;
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileFolder: string;
+  width: number;
+  height: number;
+  hidden: boolean;
+  windowClass: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpPipe;
+}
+
+export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
+  const args = [
+    '--app=about:blank',
+    `--user-data-dir=${options.profileFolder}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--hide-crash-restore-bubble',
+    '--autoplay-policy=no-user-gesture-required',
+    `--window-size=${options.width},${options.height}`,
+    `--class=${options.windowClass}`,
+  ];
+  // Off-screen until shown: the browser has no hidden start of its own.
+  if (options.hidden) args.push('--window-position=-32000,-32000');
+  if (headlessRequested(options.env)) args.push('--headless=new', '--disable-gpu');
+  // Chromium refuses to start as root with its sandbox; users are not root.
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  mkdirSync(options.profileFolder, { recursive: true });
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const child = trackChild(
+    spawn(options.executable, browserArgs(options, isRoot), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+      windowsHide: false,
+    }),
+  );
+  const toBrowser = child.stdio[3] as NodeJS.WritableStream as import('node:stream').Writable;
+  const fromBrowser = child.stdio[4] as NodeJS.ReadableStream as import('node:stream').Readable;
+  return { process: child, cdp: new CdpPipe(toBrowser, fromBrowser) };
+}

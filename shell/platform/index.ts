@@ -1,0 +1,207 @@
+import { EventEmitter } from 'node:events';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { appRoot, isPackaged, readVersion, userDataFolder } from './appInfo.js';
+import { displayAvailable, findBrowser } from './browser.js';
+import { killAllChildren } from './children.js';
+import * as fileManager from './fileManager.js';
+import { Router } from './ipc.js';
+import { BridgeServer, type MediaHandler } from './server.js';
+import { AppWindow, type WindowOptions } from './window.js';
+
+// Our desktop layer: lifecycle, windows, the page bridge, the media route and
+// the file manager, as the back end expects them from a desktop shell.
+
+export type { IpcEvent, WebContents } from './ipc.js';
+export type { WindowOptions } from './window.js';
+export { AppWindow } from './window.js';
+
+export interface SchemePrivileges {
+  standard?: boolean;
+  secure?: boolean;
+  stream?: boolean;
+  supportFetchAPI?: boolean;
+  bypassCSP?: boolean;
+}
+
+export interface PlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process; tests replace it. */
+  exit?: (code: number) => void;
+  /** Folder of the built page. */
+  pageFolder: string;
+  /** Installs signal and exit handlers on the process. */
+  handleSignals?: boolean;
+  /** Prints the address of a window that no browser of ours shows. */
+  announce?: (url: string) => void;
+  disconnectGraceMs?: number;
+}
+
+export class AppLifecycle extends EventEmitter {
+  readonly isPackaged = isPackaged();
+  readonly platform = process.platform;
+  private readonly version = readVersion();
+  private quitting = false;
+  private readyFired = false;
+  private desktopName = '';
+
+  constructor(
+    private readonly platformLayer: Platform,
+    private readonly dataFolder: string,
+  ) {
+    super();
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  getAppPath(): string {
+    return appRoot;
+  }
+
+  getPath(name: 'userData' | 'temp' | 'home'): string {
+    if (name === 'userData') return this.dataFolder;
+    if (name === 'temp') return path.resolve(process.env.TMPDIR || '/tmp');
+    return process.env.HOME || this.dataFolder;
+  }
+
+  /** The window class name under which Linux desktops group our windows. */
+  setDesktopName(name: string): void {
+    this.desktopName = name;
+  }
+
+  getDesktopName(): string {
+    return this.desktopName;
+  }
+
+  isReady(): boolean {
+    return this.readyFired;
+  }
+
+  /** Serves the page and reports ready. */
+  async start(): Promise<void> {
+    await this.platformLayer.server.listen();
+    this.readyFired = true;
+    this.emit('ready');
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /** Closes every window, runs the quit hooks, stops every child, ends the process. */
+  quit(code = 0): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    for (const window of this.platformLayer.windows()) window.close();
+    try {
+      this.emit('quit');
+    } finally {
+      killAllChildren();
+      void this.platformLayer.server
+        .close()
+        .catch(() => {})
+        .finally(() => this.platformLayer.exit(code));
+    }
+  }
+}
+
+export class Platform {
+  readonly router = new Router();
+  readonly server: BridgeServer;
+  readonly app: AppLifecycle;
+  readonly dataFolder: string;
+  readonly env: NodeJS.ProcessEnv;
+  readonly browser: string | null;
+  readonly exit: (code: number) => void;
+  private readonly openWindows = new Set<AppWindow>();
+  private readonly privileged = new Map<string, SchemePrivileges>();
+  private mediaHandlers = new Map<string, MediaHandler>();
+
+  constructor(private readonly options: PlatformOptions) {
+    this.env = options.env ?? process.env;
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.dataFolder = userDataFolder(this.env);
+    this.browser = displayAvailable(this.env) ? findBrowser(this.env) : null;
+    this.server = new BridgeServer({
+      pageFolder: options.pageFolder,
+      uploadFolder: this.uploadFolder,
+    });
+    this.app = new AppLifecycle(this, this.dataFolder);
+    this.server.onConnection((socket, windowId) => {
+      const window = [...this.openWindows].find((w) => w.id === windowId);
+      if (window) return window.attach(socket);
+      socket.close(4000, 'window closed');
+      // A page of a window that is gone came back: the app was activated again.
+      if (this.app.isReady() && !this.app.isQuitting()) this.app.emit('activate');
+    });
+    if (options.handleSignals) this.installProcessHandlers();
+  }
+
+  /** Files a page streamed up because its browser could not tell their paths. */
+  get uploadFolder(): string {
+    return path.join(this.dataFolder, 'uploads');
+  }
+
+  windows(): AppWindow[] {
+    return [...this.openWindows];
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    const window = new AppWindow(options, {
+      server: this.server,
+      router: this.router,
+      pageFolder: this.options.pageFolder,
+      profilesFolder: path.join(this.dataFolder, 'browser-profiles'),
+      browser: this.browser,
+      browserEnv: this.env,
+      windowClass: this.app.getDesktopName() || 'Clipfold',
+      disconnectGraceMs: this.options.disconnectGraceMs ?? 3000,
+      onWindowClosed: (closed) => {
+        this.openWindows.delete(closed);
+        if (this.openWindows.size === 0 && !this.app.isQuitting()) this.app.emit('window-all-closed');
+      },
+      announce: this.options.announce ?? ((url) => console.log(`Clipfold is running. Open ${url} in a Chromium-family browser.`)),
+    });
+    this.openWindows.add(window);
+    return window;
+  }
+
+  // ---- the local-media scheme ----
+
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
+    if (this.app.isReady()) throw new Error('Schemes must be registered before the app is ready');
+    for (const { scheme, privileges } of schemes) this.privileged.set(scheme, privileges);
+  }
+
+  handleScheme(scheme: string, handler: MediaHandler): void {
+    if (!this.privileged.has(scheme)) throw new Error(`Scheme "${scheme}" was not registered`);
+    this.mediaHandlers.set(scheme, handler);
+    if (scheme === 'media') this.server.setMediaHandler(handler);
+  }
+
+  // ---- the desktop's file manager ----
+
+  openPath(folder: string): void {
+    fileManager.openPath(folder, this.env);
+  }
+
+  showItemInFolder(file: string): void {
+    fileManager.showItemInFolder(file, this.env);
+  }
+
+  /** Our windows carry no application menu; kept so the start-up reads as on any desktop. */
+  removeApplicationMenu(): void {}
+
+  private installProcessHandlers(): void {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.on(signal, () => this.app.quit(0));
+    }
+    process.on('exit', () => {
+      killAllChildren();
+      rmSync(this.uploadFolder, { recursive: true, force: true });
+    });
+  }
+}

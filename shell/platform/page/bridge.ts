@@ -1,0 +1,204 @@
+import { SHELL_MODULE_NAME } from './moduleName';
+
+// Page side of the desktop layer. The back end adds this script to every page
+// it serves; it offers the shell module through a global module loader, so a
+// page opened any other way simply finds no shell.
+
+export type EventHandler = (event: { channel: string }, payload: unknown) => void;
+
+export interface ShellMessageChannel {
+  invoke(channel: string, arg?: unknown): Promise<unknown>;
+  send(channel: string, arg?: unknown): void;
+  on(channel: string, handler: EventHandler): void;
+  removeListener(channel: string, handler: EventHandler): void;
+}
+
+export interface ShellFilePathHelper {
+  /**
+   * The file-system path of a dropped or picked file. Where the browser
+   * cannot tell it, the file is streamed to the back end and the path of
+   * that copy is answered; `onProgress` then hears the fraction sent.
+   */
+  getPathForFile(file: File, onProgress?: (fraction: number) => void): Promise<string>;
+}
+
+export interface ShellModule {
+  messageChannel: ShellMessageChannel;
+  filePathHelper: ShellFilePathHelper;
+}
+
+
+declare global {
+  // eslint-disable-next-line no-var
+  var clipfoldRequire: ((name: string) => unknown) | undefined;
+  // eslint-disable-next-line no-var
+  var __clipfoldFileRefs: Map<string, File> | undefined;
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+function createShell(): ShellModule {
+  const windowId = new URLSearchParams(location.search).get('w') ?? '';
+  const socketUrl = new URL(`bridge?w=${encodeURIComponent(windowId)}`, location.href.replace(/\/doc\/[^/?#]*/, '/'));
+  socketUrl.protocol = socketUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+
+  const listeners = new Map<string, Set<EventHandler>>();
+  const pending = new Map<number, Pending>();
+  const outbox: string[] = [];
+  let nextId = 1;
+  let socket: WebSocket | null = null;
+  let owned = false;
+  let hello: Promise<void>;
+  let helloDone: () => void = () => {};
+  let windowGone = false;
+  let ready = false;
+
+  const resetHello = () => {
+    hello = new Promise<void>((resolve) => (helloDone = resolve));
+  };
+  resetHello();
+
+  const flush = () => {
+    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    while (outbox.length) socket.send(outbox.shift()!);
+  };
+  const post = (message: object) => {
+    outbox.push(JSON.stringify(message));
+    flush();
+  };
+
+  const connect = (delay: number) => {
+    socket = new WebSocket(socketUrl);
+    socket.addEventListener('open', () => {
+      delay = 250;
+      if (ready) post({ t: 'ready' });
+      flush();
+    });
+    socket.addEventListener('message', (e) => {
+      let message: any;
+      try {
+        message = JSON.parse(String(e.data));
+      } catch {
+        return;
+      }
+      if (message.t === 'hello') {
+        owned = Boolean(message.owned);
+        helloDone();
+      } else if (message.t === 'res') {
+        const waiter = pending.get(message.id);
+        if (!waiter) return;
+        pending.delete(message.id);
+        if (message.ok) waiter.resolve(message.value);
+        else waiter.reject(new Error(String(message.message ?? 'Request failed')));
+      } else if (message.t === 'evt') {
+        for (const handler of [...(listeners.get(message.ch) ?? [])]) {
+          try {
+            handler({ channel: message.ch }, message.payload);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      }
+    });
+    socket.addEventListener('close', (e) => {
+      for (const waiter of pending.values()) waiter.reject(new Error('The back end went away'));
+      pending.clear();
+      resetHello();
+      if (e.code === 4000) {
+        windowGone = true;
+        return;
+      }
+      setTimeout(() => connect(Math.min(delay * 2, 4000)), delay);
+    });
+  };
+  connect(250);
+
+  const request = (message: Record<string, unknown>): Promise<unknown> => {
+    if (windowGone) return Promise.reject(new Error('This window was closed'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      post({ ...message, id });
+    });
+  };
+
+  const reportReady = () => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        ready = true;
+        post({ t: 'ready' });
+      }),
+    );
+  };
+  if (document.readyState === 'complete') reportReady();
+  else addEventListener('load', reportReady, { once: true });
+
+  let boundsTimer = 0;
+  addEventListener('resize', () => {
+    clearTimeout(boundsTimer);
+    boundsTimer = window.setTimeout(() => post({ t: 'bounds', w: window.outerWidth, h: window.outerHeight }), 150);
+  });
+
+  const refs = (globalThis.__clipfoldFileRefs ??= new Map());
+
+  const upload = (file: File, onProgress?: (fraction: number) => void) =>
+    new Promise<string>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('PUT', new URL(`upload?name=${encodeURIComponent(file.name)}`, socketUrl.href.replace(/^ws/, 'http')).href);
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && onProgress) onProgress(e.total ? e.loaded / e.total : 1);
+      };
+      xhr.onload = () => {
+        try {
+          if (xhr.status !== 200) throw new Error(xhr.responseText || 'Upload failed');
+          const body = JSON.parse(xhr.responseText) as { path?: string };
+          onProgress?.(1);
+          resolve(body.path ?? '');
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error('Upload failed'));
+        }
+      };
+      xhr.onerror = () => reject(new Error('Upload failed'));
+      xhr.send(file);
+    });
+
+  return {
+    messageChannel: {
+      invoke: (channel, arg) => request({ t: 'req', ch: channel, arg }),
+      send: (channel, arg) => {
+        if (!windowGone) post({ t: 'msg', ch: channel, arg });
+      },
+      on: (channel, handler) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(handler);
+      },
+      removeListener: (channel, handler) => {
+        listeners.get(channel)?.delete(handler);
+      },
+    },
+    filePathHelper: {
+      async getPathForFile(file, onProgress) {
+        await hello;
+        if (owned) {
+          const ref = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+          refs.set(ref, file);
+          try {
+            const found = await request({ t: 'path', ref });
+            if (typeof found === 'string' && found) return found;
+          } catch {
+            // fall back to a copy
+          } finally {
+            refs.delete(ref);
+          }
+        }
+        return upload(file, onProgress);
+      },
+    },
+  };
+}
+
+let shell: ShellModule | null = null;
+globalThis.clipfoldRequire = (name: string) => {
+  if (name !== SHELL_MODULE_NAME) throw new Error(`No module named "${name}"`);
+  return (shell ??= createShell());
+};

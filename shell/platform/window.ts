@@ -1,0 +1,478 @@
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import type { IpcEvent, Router, WebContents } from './ipc.js';
+import type { BridgeServer } from './server.js';
+
+// Windows of the app: each one page, drawn either by a browser we start and
+// drive through its debugging pipe, or by whatever browser the user points at
+// the printed address (no display, no browser).
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  icon?: string | null;
+  show?: boolean;
+  title?: string;
+  /** Folder name of this window's browser profile inside the profiles folder. */
+  profile?: string;
+}
+
+export interface WindowEnvironment {
+  server: BridgeServer;
+  router: Router;
+  pageFolder: string;
+  profilesFolder: string;
+  /** Browser executable, or null to serve the page for a browser the user opens. */
+  browser: string | null;
+  browserEnv?: NodeJS.ProcessEnv;
+  windowClass: string;
+  /** How long a page may be away (reload, lost connection) before its window counts as closed. */
+  disconnectGraceMs: number;
+  onWindowClosed(window: AppWindow): void;
+  announce(url: string): void;
+}
+
+/** Messages of the bridge protocol; the page side speaks the same. */
+type PageMessage =
+  | { t: 'req'; id: number; ch: string; arg?: unknown }
+  | { t: 'msg'; ch: string; arg?: unknown }
+  | { t: 'ready' }
+  | { t: 'path'; id: number; ref: string }
+  | { t: 'bounds'; w: number; h: number };
+
+export function loadErrorCode(errorText: string): number {
+  const codes: Record<string, number> = {
+    'net::ERR_FAILED': -2,
+    'net::ERR_ABORTED': -3,
+    'net::ERR_FILE_NOT_FOUND': -6,
+    'net::ERR_TIMED_OUT': -7,
+    'net::ERR_CONNECTION_CLOSED': -100,
+    'net::ERR_CONNECTION_RESET': -101,
+    'net::ERR_CONNECTION_REFUSED': -102,
+    'net::ERR_NAME_NOT_RESOLVED': -105,
+    'net::ERR_INVALID_URL': -300,
+  };
+  return codes[errorText] ?? -2;
+}
+
+interface Host {
+  readonly ownsWindow: boolean;
+  navigate(url: string): Promise<string | null>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  enforceMinimum(width: number, height: number): Promise<void>;
+  resolveFile(ref: string): Promise<string>;
+}
+
+let windowCounter = 0;
+
+export class AppWindow extends EventEmitter {
+  readonly id: string;
+  readonly webContents: WebContents;
+  private readonly connections = new Set<WebSocket>();
+  private readonly host: Host;
+  private destroyed = false;
+  private visible = false;
+  private shownReady = false;
+  private everConnected = false;
+  private graceTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly env: WindowEnvironment,
+  ) {
+    super();
+    this.id = `w${++windowCounter}`;
+    const self = this;
+    this.webContents = {
+      id: this.id,
+      send(channel: string, payload: unknown) {
+        self.sendEvent(channel, payload);
+      },
+      isDestroyed() {
+        return self.destroyed;
+      },
+    };
+    this.host = env.browser ? new OwnedHost(this, env, env.browser) : new DetachedHost(this, env);
+    if (options.show !== false) this.visible = true;
+  }
+
+  /** True when the browser window is ours to move, show and ask about files. */
+  get ownsWindow(): boolean {
+    return this.host.ownsWindow;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) return;
+    let target = url;
+    if (url.startsWith('data:text/html')) {
+      const comma = url.indexOf(',');
+      const html = decodeURIComponent(url.slice(comma + 1));
+      target = this.env.server.documentUrl(this.id, html);
+    }
+    const error = await this.host.navigate(target);
+    if (error !== null && !this.destroyed) this.emit('did-fail-load', loadErrorCode(error), error, url);
+  }
+
+  /** Loads a file of the built page folder; any other file fails to load. */
+  async loadFile(file: string): Promise<void> {
+    if (this.destroyed) return;
+    const root = path.resolve(this.env.pageFolder);
+    const resolved = path.resolve(file);
+    if (resolved !== root && !resolved.startsWith(root + path.sep)) {
+      this.emit('did-fail-load', -6, 'net::ERR_FILE_NOT_FOUND', file);
+      return;
+    }
+    const relative = path.relative(root, resolved).split(path.sep).map(encodeURIComponent).join('/');
+    const page = relative === 'index.html' ? '' : relative;
+    const base = this.env.server.pageUrl(this.id);
+    const url = page ? base.replace('/?', `/${page}?`) : base;
+    const error = await this.host.navigate(url);
+    if (error !== null && !this.destroyed) this.emit('did-fail-load', loadErrorCode(error), error, url);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    void this.host.show().catch(() => {});
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.host.hide().catch(() => {});
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.host.focus().catch(() => {});
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.host.close().catch(() => {}).finally(() => this.markClosed());
+  }
+
+  // ---- used by the hosts and the bridge ----
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    for (const socket of this.connections) socket.close(1000, 'window closed');
+    this.connections.clear();
+    this.emit('closed');
+    this.env.onWindowClosed(this);
+  }
+
+  pageReady(): void {
+    if (this.shownReady || this.destroyed) return;
+    this.shownReady = true;
+    this.emit('ready-to-show');
+  }
+
+  private sendEvent(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    const text = JSON.stringify({ t: 'evt', ch: channel, payload });
+    for (const socket of this.connections) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  attach(socket: WebSocket): void {
+    if (this.destroyed) {
+      socket.close(4000, 'window closed');
+      return;
+    }
+    this.connections.add(socket);
+    this.everConnected = true;
+    if (this.graceTimer) {
+      clearTimeout(this.graceTimer);
+      this.graceTimer = null;
+    }
+    const event: IpcEvent = { sender: this.webContents };
+    const reply = (id: number, body: object) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ t: 'res', id, ...body }));
+    };
+    socket.send(JSON.stringify({ t: 'hello', windowId: this.id, owned: this.host.ownsWindow }));
+    socket.on('message', (data) => {
+      let message: PageMessage;
+      try {
+        message = JSON.parse(String(data)) as PageMessage;
+      } catch {
+        return;
+      }
+      if (!message || typeof message !== 'object') return;
+      switch (message.t) {
+        case 'req':
+          if (typeof message.id !== 'number' || typeof message.ch !== 'string') return;
+          void this.env.router.request(event, message.ch, message.arg).then((r) => reply(message.id, r));
+          break;
+        case 'msg':
+          if (typeof message.ch === 'string') this.env.router.message(event, message.ch, message.arg);
+          break;
+        case 'ready':
+          this.pageReady();
+          break;
+        case 'path':
+          if (typeof message.id !== 'number' || typeof message.ref !== 'string') return;
+          this.host.resolveFile(message.ref).then(
+            (value) => reply(message.id, { ok: true, value }),
+            (error: Error) => reply(message.id, { ok: false, message: error.message }),
+          );
+          break;
+        case 'bounds':
+          if (Number.isFinite(message.w) && Number.isFinite(message.h)) {
+            void this.host.enforceMinimum(message.w, message.h).catch(() => {});
+          }
+          break;
+      }
+    });
+    socket.on('close', () => {
+      this.connections.delete(socket);
+      if (this.connections.size === 0 && !this.host.ownsWindow && !this.destroyed) {
+        // A page in the user's own browser is the window: once it has been gone
+        // for a while (not a reload), the window counts as closed.
+        this.graceTimer = setTimeout(() => this.markClosed(), this.env.disconnectGraceMs);
+      }
+    });
+  }
+
+  get hasConnectedPage(): boolean {
+    return this.everConnected;
+  }
+}
+
+/** A page in a browser we do not own: the window is the printed address. */
+class DetachedHost implements Host {
+  readonly ownsWindow = false;
+  private announced = new Set<string>();
+
+  constructor(
+    private readonly window: AppWindow,
+    private readonly env: WindowEnvironment,
+  ) {}
+
+  async navigate(url: string): Promise<string | null> {
+    if (!url.startsWith(this.env.server.origin + '/')) {
+      const error = await probe(url);
+      if (error) return error;
+    }
+    if (!this.announced.has(url)) {
+      this.announced.add(url);
+      this.env.announce(url);
+    }
+    return null;
+  }
+
+  async show(): Promise<void> {}
+  async hide(): Promise<void> {}
+  async focus(): Promise<void> {}
+  async close(): Promise<void> {}
+  async enforceMinimum(): Promise<void> {}
+
+  async resolveFile(): Promise<string> {
+    throw new Error('This window cannot look up file paths');
+  }
+}
+
+/** Loads an address once, as a browser would, to tell whether it answers. */
+function probe(url: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let request: http.ClientRequest;
+    try {
+      request = http.get(url, { timeout: 3000 }, (res) => {
+        res.resume();
+        resolve(null);
+      });
+    } catch {
+      resolve('net::ERR_INVALID_URL');
+      return;
+    }
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      resolve(error.code === 'ECONNREFUSED' ? 'net::ERR_CONNECTION_REFUSED' : error.message === 'timeout' ? 'net::ERR_TIMED_OUT' : 'net::ERR_FAILED');
+    });
+  });
+}
+
+/** A browser window we start with --app and drive through its debugging pipe. */
+class OwnedHost implements Host {
+  readonly ownsWindow = true;
+  private browser: LaunchedBrowser | null = null;
+  private session = '';
+  private targetId = '';
+  private browserWindowId = 0;
+  private readonly started: Promise<void>;
+
+  constructor(
+    private readonly window: AppWindow,
+    private readonly env: WindowEnvironment,
+    executable: string,
+  ) {
+    this.started = this.start(executable).catch((error: Error) => {
+      console.error(`[window] the browser did not start: ${error.message}`);
+      this.window.markClosed();
+    });
+  }
+
+  private async start(executable: string): Promise<void> {
+    const { options } = this.window;
+    const browser = launchBrowser({
+      executable,
+      profileFolder: path.join(this.env.profilesFolder, options.profile ?? this.window.id),
+      width: options.width,
+      height: options.height,
+      hidden: options.show === false,
+      windowClass: this.env.windowClass,
+      env: this.env.browserEnv,
+    });
+    this.browser = browser;
+    browser.process.once('exit', () => this.window.markClosed());
+    browser.process.once('error', () => this.window.markClosed());
+    browser.cdp.on('close', () => this.window.markClosed());
+    browser.cdp.on('event', (method: string, params: any) => {
+      if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) void this.close();
+      if (method === 'Target.detachedFromTarget' && params.sessionId === this.session) void this.close();
+      if (method === 'Page.loadEventFired') this.window.pageReady();
+    });
+    const cdp = browser.cdp;
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const deadline = Date.now() + 15000;
+    for (;;) {
+      const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) {
+        this.targetId = page.targetId;
+        break;
+      }
+      if (Date.now() > deadline) throw new Error('no page appeared');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: this.targetId,
+      flatten: true,
+    });
+    this.session = sessionId;
+    await cdp.send('Page.enable', {}, sessionId);
+    try {
+      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+      this.browserWindowId = windowId;
+    } catch {
+      this.browserWindowId = 0;
+    }
+  }
+
+  private get cdp() {
+    if (!this.browser) throw new Error('The browser is not running');
+    return this.browser.cdp;
+  }
+
+  async navigate(url: string): Promise<string | null> {
+    await this.started;
+    if (!this.session) return 'net::ERR_FAILED';
+    try {
+      const result = await this.cdp.send<{ errorText?: string }>('Page.navigate', { url }, this.session);
+      return result.errorText ? result.errorText : null;
+    } catch (error) {
+      return (error as Error).message || 'net::ERR_FAILED';
+    }
+  }
+
+  private async setBounds(bounds: object): Promise<void> {
+    if (!this.browserWindowId) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
+  }
+
+  async show(): Promise<void> {
+    await this.started;
+    if (!this.session) return;
+    const { width, height } = this.window.options;
+    let left = 80;
+    let top = 60;
+    try {
+      const { result } = await this.cdp.send<{ result: { value?: number[] } }>(
+        'Runtime.evaluate',
+        { expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]', returnByValue: true },
+        this.session,
+      );
+      const [x, y, w, h] = result.value ?? [];
+      if ([x, y, w, h].every(Number.isFinite)) {
+        left = Math.max(x, Math.round(x + (w - width) / 2));
+        top = Math.max(y, Math.round(y + (h - height) / 2));
+      }
+    } catch {
+      // keep the default corner
+    }
+    await this.setBounds({ windowState: 'normal' }).catch(() => {});
+    await this.setBounds({ left, top, width, height }).catch(() => {});
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    await this.started;
+    await this.setBounds({ left: -32000, top: -32000 }).catch(() => {});
+  }
+
+  async focus(): Promise<void> {
+    await this.started;
+    if (!this.session) return;
+    await this.cdp.send('Page.bringToFront', {}, this.session).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    const browser = this.browser;
+    if (!browser || browser.process.exitCode !== null) return;
+    await browser.cdp.send('Browser.close').catch(() => {});
+    await new Promise<void>((resolve) => {
+      if (browser.process.exitCode !== null || browser.process.signalCode !== null) return resolve();
+      const timer = setTimeout(() => {
+        browser.process.kill('SIGKILL');
+        resolve();
+      }, 3000);
+      browser.process.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  async enforceMinimum(width: number, height: number): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.window.options;
+    if (width >= minWidth && height >= minHeight) return;
+    await this.setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
+  }
+
+  async resolveFile(ref: string): Promise<string> {
+    await this.started;
+    const group = `file-${ref}`;
+    try {
+      const { result } = await this.cdp.send<{ result: { objectId?: string } }>(
+        'Runtime.evaluate',
+        { expression: `globalThis.__clipfoldFileRefs && globalThis.__clipfoldFileRefs.get(${JSON.stringify(ref)})`, objectGroup: group },
+        this.session,
+      );
+      if (!result.objectId) throw new Error('The page holds no such file');
+      const info = await this.cdp.send<{ path: string }>('DOM.getFileInfo', { objectId: result.objectId }, this.session);
+      return info.path ?? '';
+    } finally {
+      void this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }, this.session).catch(() => {});
+    }
+  }
+}

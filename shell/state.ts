@@ -1,0 +1,53 @@
+import type { AppWindow, Platform } from './platform/index.js';
+
+// Process-wide state of the back end, one instance each, created at load.
+
+/** A registered run: a command of the command builder or a child started directly. */
+export interface RunningJob {
+  kill(signal?: NodeJS.Signals): unknown;
+}
+
+/** The one signal every stop of a registered run uses. */
+export const STOP_SIGNAL: NodeJS.Signals = 'SIGKILL';
+
+export interface BackendState {
+  platform: Platform | null;
+  developmentRun: boolean;
+  dataFolder: string;
+  previewFolder: string;
+  mainWindow: AppWindow | null;
+  updatePopup: AppWindow | null;
+  mainWindowReady: boolean;
+  updatePhaseActive: boolean;
+}
+
+export const state: BackendState = {
+  platform: null,
+  developmentRun: true,
+  dataFolder: '',
+  previewFolder: '',
+  mainWindow: null,
+  updatePopup: null,
+  mainWindowReady: false,
+  updatePhaseActive: false,
+};
+
+/** Running encoder runs by job key, in the order they were added. */
+export const runningJobs = new Map<string, RunningJob>();
+
+export function getPlatform(): Platform {
+  if (!state.platform) throw new Error('The desktop layer is not up yet');
+  return state.platform;
+}
+
+/** Stops every registered run; one that fails to stop does not keep the others running. */
+export function stopAllJobs(): void {
+  for (const [key, run] of runningJobs) {
+    try {
+      run.kill(STOP_SIGNAL);
+    } catch (error) {
+      console.warn(`[jobs] could not stop ${key}: ${(error as Error)?.message ?? error}`);
+    }
+  }
+  runningJobs.clear();
+}
