@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { BOUNDARY_BUTTON, BOUNDARY_FALLBACK_MESSAGE, BOUNDARY_HEADING } from './boundaryTexts';
 
 interface Props {
   children?: ReactNode;
@@ -9,9 +10,6 @@ interface State {
   error: { message?: string; stack?: string } | null;
 }
 
-export const BOUNDARY_HEADING = 'Something went wrong';
-export const BOUNDARY_FALLBACK_MESSAGE = 'An unexpected error stopped the interface.';
-export const BOUNDARY_BUTTON = 'Reload Clipfold';
 
 /** The page's one guard against rendering failures: a fallback screen with a reload. */
 export default class ErrorBoundary extends Component<Props, State> {

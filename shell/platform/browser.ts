@@ -86,6 +86,8 @@ export function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform 
 export interface LaunchOptions {
   executable: string;
   profileFolder: string;
+  /** The page the app window opens on; the real page is loaded into it afterwards. */
+  startUrl: string;
   width: number;
   height: number;
   hidden: boolean;
@@ -100,7 +102,7 @@ export interface LaunchedBrowser {
 
 export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${options.startUrl}`,
     `--user-data-dir=${options.profileFolder}`,
     '--remote-debugging-pipe',
     '--no-first-run',

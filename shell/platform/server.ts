@@ -67,6 +67,11 @@ export class BridgeServer {
     return `${this.origin}/${this.token}/?w=${encodeURIComponent(windowId)}`;
   }
 
+  /** An empty page that a new window starts on. */
+  blankUrl(): string {
+    return `${this.origin}/${this.token}/blank`;
+  }
+
   /** Serves an HTML document held in memory (a data address loaded into a window). */
   documentUrl(windowId: string, html: string): string {
     this.documents.set(windowId, html);
@@ -146,6 +151,7 @@ export class BridgeServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
     if (rest.startsWith('media/')) return this.serveMedia(req, res, rest.slice('media/'.length));
     if (rest === 'bridge') return sendStatus(res, 426, 'Upgrade required');
+    if (rest === 'blank') return this.sendHtml(res, BLANK_PAGE, req.method === 'HEAD');
     if (rest.startsWith('doc/')) {
       let id: string;
       try {
@@ -233,6 +239,9 @@ export class BridgeServer {
     });
   }
 }
+
+/** What a window shows before its page loads. */
+const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Clipfold</title></head><body style="margin:0;background:#0d0f14"></body></html>';
 
 /** Puts the bridge script first in the page's head, ahead of the page's own modules. */
 export function injectBridge(html: string, src: string): string {

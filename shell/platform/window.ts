@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
+import type { CdpPipe } from './cdp.js';
 import type { IpcEvent, Router, WebContents } from './ipc.js';
 import type { BridgeServer } from './server.js';
 
@@ -79,6 +80,7 @@ export class AppWindow extends EventEmitter {
   private readonly connections = new Set<WebSocket>();
   private readonly host: Host;
   private destroyed = false;
+  private closing = false;
   private visible = false;
   private shownReady = false;
   private everConnected = false;
@@ -126,7 +128,7 @@ export class AppWindow extends EventEmitter {
       target = this.env.server.documentUrl(this.id, html);
     }
     const error = await this.host.navigate(target);
-    if (error !== null && !this.destroyed) this.emit('did-fail-load', loadErrorCode(error), error, url);
+    if (error !== null && !this.destroyed && !this.closing) this.emit('did-fail-load', loadErrorCode(error), error, url);
   }
 
   /** Loads a file of the built page folder; any other file fails to load. */
@@ -143,7 +145,7 @@ export class AppWindow extends EventEmitter {
     const base = this.env.server.pageUrl(this.id);
     const url = page ? base.replace('/?', `/${page}?`) : base;
     const error = await this.host.navigate(url);
-    if (error !== null && !this.destroyed) this.emit('did-fail-load', loadErrorCode(error), error, url);
+    if (error !== null && !this.destroyed && !this.closing) this.emit('did-fail-load', loadErrorCode(error), error, url);
   }
 
   show(): void {
@@ -164,7 +166,8 @@ export class AppWindow extends EventEmitter {
   }
 
   close(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
     void this.host.close().catch(() => {}).finally(() => this.markClosed());
   }
 
@@ -319,6 +322,7 @@ class OwnedHost implements Host {
   private session = '';
   private targetId = '';
   private browserWindowId = 0;
+  private foreignPageLoading = false;
   private readonly started: Promise<void>;
 
   constructor(
@@ -337,6 +341,7 @@ class OwnedHost implements Host {
     const browser = launchBrowser({
       executable,
       profileFolder: path.join(this.env.profilesFolder, options.profile ?? this.window.id),
+      startUrl: this.env.server.blankUrl(),
       width: options.width,
       height: options.height,
       hidden: options.show === false,
@@ -350,21 +355,12 @@ class OwnedHost implements Host {
     browser.cdp.on('event', (method: string, params: any) => {
       if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) void this.close();
       if (method === 'Target.detachedFromTarget' && params.sessionId === this.session) void this.close();
-      if (method === 'Page.loadEventFired') this.window.pageReady();
+      // Our own pages say when they have drawn; a foreign page counts once it has loaded.
+      if (method === 'Page.loadEventFired' && this.foreignPageLoading) this.window.pageReady();
     });
     const cdp = browser.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const deadline = Date.now() + 15000;
-    for (;;) {
-      const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
-      const page = targetInfos.find((t) => t.type === 'page');
-      if (page) {
-        this.targetId = page.targetId;
-        break;
-      }
-      if (Date.now() > deadline) throw new Error('no page appeared');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    this.targetId = await findPageTarget(cdp, this.env.server.blankUrl());
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: this.targetId,
       flatten: true,
@@ -388,8 +384,11 @@ class OwnedHost implements Host {
     await this.started;
     if (!this.session) return 'net::ERR_FAILED';
     try {
+      this.foreignPageLoading = false;
       const result = await this.cdp.send<{ errorText?: string }>('Page.navigate', { url }, this.session);
-      return result.errorText ? result.errorText : null;
+      if (result.errorText) return result.errorText;
+      this.foreignPageLoading = !url.startsWith(this.env.server.origin + '/');
+      return null;
     } catch (error) {
       return (error as Error).message || 'net::ERR_FAILED';
     }
@@ -461,18 +460,41 @@ class OwnedHost implements Host {
 
   async resolveFile(ref: string): Promise<string> {
     await this.started;
-    const group = `file-${ref}`;
-    try {
-      const { result } = await this.cdp.send<{ result: { objectId?: string } }>(
-        'Runtime.evaluate',
-        { expression: `globalThis.__clipfoldFileRefs && globalThis.__clipfoldFileRefs.get(${JSON.stringify(ref)})`, objectGroup: group },
-        this.session,
-      );
-      if (!result.objectId) throw new Error('The page holds no such file');
-      const info = await this.cdp.send<{ path: string }>('DOM.getFileInfo', { objectId: result.objectId }, this.session);
-      return info.path ?? '';
-    } finally {
-      void this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }, this.session).catch(() => {});
+    return resolveFileRef(this.cdp, this.session, ref);
+  }
+}
+
+/** The path of a File object the page keeps under `ref` in `__clipfoldFileRefs`. */
+export async function resolveFileRef(cdp: CdpPipe, session: string, ref: string): Promise<string> {
+  const group = `file-${ref}`;
+  try {
+    const { result } = await cdp.send<{ result: { objectId?: string } }>(
+      'Runtime.evaluate',
+      { expression: `globalThis.__clipfoldFileRefs && globalThis.__clipfoldFileRefs.get(${JSON.stringify(ref)})`, objectGroup: group },
+      session,
+    );
+    if (!result.objectId) throw new Error('The page holds no such file');
+    const info = await cdp.send<{ path?: string }>('DOM.getFileInfo', { objectId: result.objectId }, session);
+    return info.path ?? '';
+  } finally {
+    void cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }, session).catch(() => {});
+  }
+}
+
+/** The page target of a freshly started browser; a browser that opened none (headless builds) gets one. */
+export async function findPageTarget(cdp: CdpPipe, startUrl: string): Promise<string> {
+  const started = Date.now();
+  let created = false;
+  for (;;) {
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) return page.targetId;
+    if (!created && Date.now() - started > 1500) {
+      created = true;
+      const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: startUrl });
+      return targetId;
     }
+    if (Date.now() - started > 15000) throw new Error('no page appeared');
+    await new Promise((r) => setTimeout(r, 50));
   }
 }

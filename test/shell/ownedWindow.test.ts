@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadBackend } from '../../shell/main.js';
+import { launchBrowser, type LaunchedBrowser } from '../../shell/platform/browser.js';
+import { findPageTarget, resolveFileRef } from '../../shell/platform/window.js';
+import { state } from '../../shell/state.js';
+import { builtPageFile } from '../support/backend.js';
+import { chromiumExecutable } from '../support/browser.js';
+
+// The layer's own window: a Chromium we start with --app and drive over its
+// debugging pipe (headless here, so no display is needed).
+
+let home: string;
+let executable: string;
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-owned-'));
+  executable = await chromiumExecutable();
+});
+
+afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+
+describe('file path lookup over the debugging pipe', () => {
+  let browser: LaunchedBrowser;
+
+  afterAll(() => browser?.process.kill('SIGKILL'));
+
+  it('tells the real path of a picked file, odd names included', async () => {
+    const names = ["it's a \"clip\" $HOME.mp4", 'café à la crème.mov', 'two  spaces#1%.mkv'];
+    const files = names.map((name) => {
+      const file = path.join(home, name);
+      writeFileSync(file, 'x');
+      return file;
+    });
+    browser = launchBrowser({
+      executable,
+      profileFolder: path.join(home, 'profile'),
+      startUrl: 'data:text/html,<input type=file multiple>',
+      width: 800,
+      height: 600,
+      hidden: true,
+      windowClass: 'Clipfold',
+      env: { ...process.env, CLIPFOLD_BROWSER_HEADLESS: '1' },
+    });
+    const { cdp } = browser;
+    const targetId = await findPageTarget(cdp, 'data:text/html,<input type=file multiple>');
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    await cdp.send('Page.enable', {}, sessionId);
+    await expect
+      .poll(async () => (await cdp.send('Runtime.evaluate', { expression: '!!document.querySelector("input")', returnByValue: true }, sessionId)).result.value)
+      .toBe(true);
+    const { root } = await cdp.send('DOM.getDocument', {}, sessionId);
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'input' }, sessionId);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files }, sessionId);
+    await cdp.send(
+      'Runtime.evaluate',
+      { expression: 'globalThis.__clipfoldFileRefs = new Map([...document.querySelector("input").files].map((f, i) => ["r" + i, f]))' },
+      sessionId,
+    );
+    for (const [i, file] of files.entries()) expect(await resolveFileRef(cdp, sessionId, `r${i}`)).toBe(file);
+    await expect(resolveFileRef(cdp, sessionId, 'missing')).rejects.toThrow(/no such file/);
+  });
+});
+
+describe('the main window in a browser of our own', () => {
+  it('shows once its page is ready and quits when it closes', async () => {
+    const exits: number[] = [];
+    const backend = loadBackend({
+      env: {
+        ...process.env,
+        CLIPFOLD_BROWSER: executable,
+        CLIPFOLD_BROWSER_HEADLESS: '1',
+        CLIPFOLD_DATA_DIR: path.join(home, 'data'),
+      },
+      pageFile: builtPageFile,
+      exit: (code) => exits.push(code),
+      installFailureHooks: false,
+      announce: () => {},
+    });
+    await backend.ready;
+    const window = state.mainWindow!;
+    expect(window.ownsWindow).toBe(true);
+    await expect.poll(() => state.mainWindowReady, { timeout: 20000 }).toBe(true);
+    expect(window.isVisible()).toBe(true);
+    window.close();
+    await expect.poll(() => exits, { timeout: 10000 }).toEqual([0]);
+    expect(state.mainWindow).toBeNull();
+  });
+});
