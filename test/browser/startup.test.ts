@@ -1,3 +1,5 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestChannel } from '../../shell/channels.js';
@@ -10,6 +12,7 @@ import { launchTestBrowser } from '../support/browser.js';
 
 let backend: BackendProcess;
 let browser: Browser;
+let uploaded = '';
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -34,6 +37,22 @@ describe('the app started with no window of its own', () => {
     // left open: closing the only page would close the app's window
   });
 
+  it('streams a file into the data folder where the browser cannot tell its path', async () => {
+    const page = browser.contexts()[0]?.pages()[0] ?? (await browser.newPage());
+    const result = await page.evaluate(async () => {
+      const shell = (globalThis as any).clipfoldRequire('clipfold/shell');
+      const fractions: number[] = [];
+      const file = new File([new Uint8Array(300_000).fill(7)], 'my "clip" $1 été.mp4');
+      const found: string = await shell.filePathHelper.getPathForFile(file, (f: number) => fractions.push(f));
+      return { found, last: fractions.at(-1) };
+    });
+    expect(result.last).toBe(1);
+    expect(result.found.startsWith(path.join(backend.dataFolder, 'uploads') + path.sep)).toBe(true);
+    expect(path.basename(result.found)).toBe('my _clip_ $1 été.mp4');
+    expect(statSync(result.found).size).toBe(300_000);
+    uploaded = result.found;
+  });
+
   it('refuses the page without its token', async () => {
     const page = await browser.newPage();
     const answer = await page.goto(backend.url.replace(/\/[^/]+\/\?/, '/?'));
@@ -45,5 +64,6 @@ describe('the app started with no window of its own', () => {
     const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
     backend.child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    expect(existsSync(uploaded)).toBe(false);
   });
 });

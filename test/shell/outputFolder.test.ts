@@ -1,0 +1,71 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getOutputFolder, openOutputFolder, revealOutputFile } from '../../shell/outputFolder.js';
+import { Platform } from '../../shell/platform/index.js';
+import { state } from '../../shell/state.js';
+
+// The file manager is a stand-in script that writes down the path it was given.
+
+let home: string;
+let log: string;
+const savedHome = process.env.HOME;
+
+async function opened(): Promise<string[]> {
+  await expect.poll(() => existsSync(log) && readFileSync(log, 'utf8').length > 0).toBe(true);
+  return readFileSync(log, 'utf8').trim().split('\n');
+}
+
+beforeAll(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-output-'));
+  log = path.join(home, 'opened.log');
+  const opener = path.join(home, 'opener.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> "${log}"\n`);
+  chmodSync(opener, 0o755);
+  process.env.HOME = home;
+  state.platform = new Platform({
+    env: { ...process.env, CLIPFOLD_OPEN_COMMAND: opener, CLIPFOLD_DATA_DIR: path.join(home, 'data') },
+    pageFolder: home,
+    exit: () => {},
+  });
+});
+
+beforeEach(() => rmSync(log, { force: true }));
+
+afterAll(() => {
+  process.env.HOME = savedHome;
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('output folder', () => {
+  it('creates both nested folders on first use and opens the inner one', async () => {
+    const folder = path.join(home, 'Videos', 'Clipfold');
+    expect(existsSync(path.join(home, 'Videos'))).toBe(false);
+    openOutputFolder();
+    expect(existsSync(folder)).toBe(true);
+    expect(await opened()).toEqual([folder]);
+  });
+
+  it('is made again after it was deleted', () => {
+    rmSync(path.join(home, 'Videos'), { recursive: true, force: true });
+    expect(existsSync(getOutputFolder())).toBe(true);
+  });
+
+  it('shows an existing file in its folder', async () => {
+    const file = path.join(getOutputFolder(), 'a clip.mp4');
+    writeFileSync(file, 'x');
+    revealOutputFile(file);
+    expect(await opened()).toEqual([file]);
+  });
+
+  it.each([
+    ['a deleted file', () => path.join(home, 'gone.mp4')],
+    ['no path', () => undefined],
+    ['an empty path', () => ''],
+    ['a path that is not text', () => 42],
+  ])('opens the output folder for %s', async (_name, file) => {
+    revealOutputFile(file());
+    expect(await opened()).toEqual([getOutputFolder()]);
+  });
+});
