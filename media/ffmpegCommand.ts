@@ -62,7 +62,7 @@ export type OptionEntry = string | readonly string[];
 /** Where the start time or the duration goes: on the first input, or on the output. */
 export type Placement = 'input' | 'output';
 
-interface InputSpec {
+interface InputEntry {
   path: string;
   options: string[];
 }
@@ -98,7 +98,7 @@ function shown(arg: string): string {
 
 export class FfmpegCommand implements RunningJob {
   private readonly emitter = new EventEmitter();
-  private readonly inputs: InputSpec[] = [];
+  private readonly inputs: InputEntry[] = [];
   private readonly outputOptionList: string[] = [];
   private outputPath = '';
   private start: { value: string; placement: Placement } | null = null;
