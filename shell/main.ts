@@ -1,6 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
+import { getMediaInfo } from '../media/mediaInfo.js';
+import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
+import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
@@ -40,10 +44,20 @@ export function fileUrlForPath(file: unknown): string {
 
 function registerHandlers(platform: Platform): void {
   const { router } = platform;
+  router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
   mkdirSync(state.previewFolder, { recursive: true });
+  resetRunningPreviewCommand();
+  platform.app.on('quit', clearPreviewProxies);
+
+  router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePreviewProxy(file));
+  router.handle(RequestChannel.clearPreviewProxies, async () => {
+    await clearPreviewProxies();
+    return true;
+  });
+  router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
 
@@ -110,6 +124,10 @@ export function loadBackend(options: BackendOptions = {}): Backend {
 
   platform.app.on('ready', () => onAppReady(platform, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));
+
+  setProgramPaths(findFfmpegPath(env), findFfprobePath(env));
+  // Synchronous: the load waits for it, and every later call finds the cache.
+  void detectHardwareEncoders();
 
   registerHandlers(platform);
 

@@ -1,0 +1,88 @@
+import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { trackChild } from '../shell/platform/children.js';
+
+// The two ways the media code starts a program: a synchronous run with a time
+// limit, and a streamed child. Both take an argument list and never a shell,
+// so a path holding quotes, spaces or `$` reaches the program unchanged.
+
+export interface SyncRunResult {
+  ok: boolean;
+  stdout: string;
+  stderr: string;
+  /** Why the run failed; absent when it succeeded. */
+  error?: Error;
+}
+
+export interface SyncRunOptions {
+  timeoutMs: number;
+  encoding?: BufferEncoding;
+}
+
+/** Encoder lists and probe output stay well below this; it only guards against a runaway program. */
+const SYNC_OUTPUT_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Runs a program to its end, or until the time limit, and never throws. The
+ * time limit kills with SIGKILL: a program that ignores SIGTERM would
+ * otherwise hold the caller past it.
+ */
+export function runProgramSync(program: string, args: readonly string[], options: SyncRunOptions): SyncRunResult {
+  const encoding = options.encoding ?? 'utf8';
+  let result;
+  try {
+    result = spawnSync(program, [...args], {
+      encoding,
+      timeout: options.timeoutMs,
+      killSignal: 'SIGKILL',
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      maxBuffer: SYNC_OUTPUT_LIMIT,
+    });
+  } catch (error) {
+    return { ok: false, stdout: '', stderr: '', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  const stdout = typeof result.stdout === 'string' ? result.stdout : '';
+  const stderr = typeof result.stderr === 'string' ? result.stderr : '';
+  if (result.error) {
+    const code = (result.error as NodeJS.ErrnoException).code;
+    const message =
+      code === 'ETIMEDOUT'
+        ? `${program} did not finish within ${options.timeoutMs} ms`
+        : `${program} could not run: ${result.error.message}`;
+    return { ok: false, stdout, stderr, error: new Error(message) };
+  }
+  if (result.signal) {
+    return { ok: false, stdout, stderr, error: new Error(`${program} was ended by ${result.signal}`) };
+  }
+  if (result.status !== 0) {
+    return { ok: false, stdout, stderr, error: new Error(`${program} exited with code ${result.status}`) };
+  }
+  return { ok: true, stdout, stderr };
+}
+
+export interface StartOptions {
+  /** Standard input, output and error; input is closed unless told otherwise. */
+  stdio?: StdioOptions;
+}
+
+/**
+ * Starts a program as a tracked child with no window. A start failure (a
+ * missing program) arrives as the child's `error` event, as with any spawn.
+ */
+export function startProgram(program: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
+  const child = spawn(program, [...args], {
+    stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+  return trackChild(child);
+}
+
+/** The last line of a program's error output that holds more than white space. */
+export function lastNonBlankLine(text: string): string {
+  const lines = text.split(/[\r\n]+/);
+  for (let i = lines.length - 1; i >= 0; i -= 1) {
+    const line = lines[i]!.trim();
+    if (line) return line;
+  }
+  return '';
+}
