@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,39 @@ import { RequestChannel } from '../../shell/channels.js';
 import { readVersion } from '../../shell/platform/appInfo.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
+import { makeTempFolder, runFfmpeg } from '../fixtures/media.js';
+
+function childPids(parent: number): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === parent) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/\) Z /.test(state);
+  } catch {
+    return false;
+  }
+}
 
 // The built app as a user starts it, without a display: it prints its
 // address, and a browser opened there gets the real page and bridge.
@@ -60,10 +94,22 @@ describe('the app started with no window of its own', () => {
     await page.close();
   });
 
-  it('ends cleanly on a termination signal', async () => {
+  it('ends cleanly on a termination signal, taking its running encodes along', async () => {
+    const folder = await makeTempFolder();
+    const source = path.join(folder, 'big.avi');
+    await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=40', '-c:v', 'mpeg4', '-q:v', '2', source]);
+    const page = browser.contexts()[0]!.pages()[0]!;
+    void page.evaluate(
+      ([channel, file]) => (globalThis as any).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel, file).catch(() => {}),
+      [RequestChannel.makePreviewProxy, source] as const,
+    );
+    let encoder = 0;
+    await expect.poll(() => (encoder = childPids(backend.child.pid!).find((pid) => commandOf(pid).includes('ffmpeg')) ?? 0), { timeout: 10000 }).toBeGreaterThan(0);
     const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
     backend.child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    expect(isAlive(encoder)).toBe(false);
+    await rm(folder, { recursive: true, force: true });
     expect(existsSync(uploaded)).toBe(false);
   });
 });
