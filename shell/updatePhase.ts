@@ -205,11 +205,13 @@ function cancelFallback(): void {
 export function finishUpdatePhase(evenIfFound = false): void {
   cancelFallback();
   const wait = Math.max(0, MIN_PHASE_MS - (Date.now() - phase.startedAt));
-  setTimeout(() => {
+  const end = () => {
     if (phase.updateFound && !evenIfFound) return;
     // After the phase the main window is already up; do not pull it to the front again.
     if (state.updatePhaseActive) dismissSecondWindow();
-  }, wait);
+  };
+  if (wait === 0) end();
+  else setTimeout(end, wait);
 }
 
 export function updatePhaseFallback(): void {

@@ -40,14 +40,14 @@ export function megabytes(bytes: number): string {
   return (Number.isFinite(bytes) ? bytes / MIB : 0).toFixed(1);
 }
 
-/** The whole percent shown beside the bar. */
-export function percentText(percent: number): string {
-  return `${Number.isFinite(percent) ? Math.round(percent) : 0}%`;
-}
-
 /** Width of the bar's fill, held within 0 and 100. */
 export function barWidth(percent: number): number {
   return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+}
+
+/** The whole percent shown beside the bar. */
+export function percentText(percent: number): string {
+  return `${Math.round(barWidth(percent))}%`;
 }
 
 /** The release date as a date text; a text that is no date is shown as it came. */

@@ -131,7 +131,21 @@ function garbage(reason: string): UpdateError {
   return new UpdateError(`The update feed is not usable: ${reason}`);
 }
 
-/** Reads the feed document; anything that does not name a version and a verifiable package is refused. */
+/**
+ * Reads the feed document; anything that does not name a version and a
+ * verifiable package is refused. The feed:
+ *
+ *   {
+ *     "version": "0.2.0",                        semver, newest release
+ *     "releaseDate": "2025-07-01",               optional
+ *     "releaseNotes": "text" | ["line", {"note": "line"}],   optional
+ *     "package": {
+ *       "url": "clipfold-0.2.0.cfpkg",           absolute, or relative to the feed
+ *       "size": 73400320,                        bytes
+ *       "sha512": "<base64 or 128 hex digits>"
+ *     }
+ *   }
+ */
 export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw garbage('it is not a JSON object');
   const record = doc as Record<string, unknown>;
@@ -377,7 +391,11 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     let transferred = 0;
     let lastReport = -Infinity;
     let reported = -1;
+    // A pause in the data must not leave an old position on show.
+    let trailing: NodeJS.Timeout | null = null;
     const report = () => {
+      if (trailing) clearTimeout(trailing);
+      trailing = null;
       reported = transferred;
       lastReport = Date.now();
       const seconds = Math.max((lastReport - started) / 1000, 0.001);
@@ -396,8 +414,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         hash.update(chunk);
         await out.write(chunk);
         if (Date.now() - lastReport >= interval) report();
+        else trailing ??= setTimeout(report, lastReport + interval - Date.now());
       }
     } finally {
+      if (trailing) clearTimeout(trailing);
       dog.stop();
       response.destroy();
       await out.close();

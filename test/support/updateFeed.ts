@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,13 +29,7 @@ export function makeAppFolder(folder: string, version: string, options: { name?:
   chmodSync(path.join(folder, 'build', 'shell', 'main.js'), 0o755);
   if (options.padding) {
     // incompressible, so the package is about this large
-    let seed = 7;
-    const noise = Buffer.alloc(options.padding);
-    for (let i = 0; i < noise.length; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      noise[i] = seed >>> 24;
-    }
-    writeFileSync(path.join(folder, 'build', 'padding.bin'), noise);
+    writeFileSync(path.join(folder, 'build', 'padding.bin'), randomBytes(options.padding));
   }
   return folder;
 }
