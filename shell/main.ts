@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,11 +7,15 @@ import { getMediaInfo } from '../media/mediaInfo.js';
 import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
+import { sendErrorReport } from './errorReports.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
+import { installedUpdateEntry } from './platform/updater.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { runningJobs, state, stopAllJobs } from './state.js';
+import { registerUpdateHandlers, startUpdatePhase } from './updatePhase.js';
 
 export const PREVIEW_FOLDER_NAME = 'previews';
 export const FALLBACK_VERSION = '0.0.0';
@@ -64,12 +69,14 @@ function registerHandlers(platform: Platform): void {
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
   router.on(MessageChannel.dismissSecondWindow, () => dismissSecondWindow());
+  registerUpdateHandlers(router);
 }
 
 function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
   platform.handleScheme('media', mediaUrlToPath);
   platform.router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
   createMainWindow(env);
+  startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
 }
 
@@ -116,7 +123,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     throw new Error(`Clipfold cannot create its data folder ${state.dataFolder}: ${(error as Error).message}`);
   }
 
-  if (options.installFailureHooks !== false) installProcessFailureHooks();
+  if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
   platform.registerSchemesAsPrivileged([
     { scheme: 'media', privileges: { standard: true, secure: true, stream: true } },
@@ -134,10 +141,29 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   return { platform, ready: platform.app.start() };
 }
 
+/** An installed build whose self-update put a newer version in place starts that one instead. */
+function handOverToInstalledUpdate(): boolean {
+  if (!isPackaged()) return false;
+  const newer = installedUpdateEntry(userDataFolder(process.env), readVersion());
+  if (!newer) return false;
+  try {
+    const appFolder = path.resolve(path.dirname(newer), '..', '..');
+    spawn(process.execPath, [newer], { detached: true, stdio: 'ignore', cwd: appFolder }).unref();
+    return true;
+  } catch (error) {
+    console.error(`[clipfold] could not start the installed update: ${(error as Error).message}`);
+    return false;
+  }
+}
+
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
 if (entry === fileURLToPath(import.meta.url)) {
-  loadBackend({ handleSignals: true }).ready.catch((error: Error) => {
-    console.error(`[clipfold] could not start: ${error.message}`);
-    process.exit(1);
-  });
+  if (handOverToInstalledUpdate()) {
+    process.exit(0);
+  } else {
+    loadBackend({ handleSignals: true }).ready.catch((error: Error) => {
+      console.error(`[clipfold] could not start: ${error.message}`);
+      process.exit(1);
+    });
+  }
 }

@@ -51,3 +51,21 @@ export function stopAllJobs(): void {
   }
   runningJobs.clear();
 }
+
+// Jobs from their start request until their done, error or stop. Not the
+// same as runningJobs: some runs are never registered, and the map is empty
+// between the passes of one job. The engine calls beginJob when it takes a
+// start request and endJob once the job has ended, however it ended.
+const activeJobs = new Set<string>();
+
+export function beginJob(jobId: string): void {
+  activeJobs.add(jobId);
+}
+
+export function endJob(jobId: string): void {
+  activeJobs.delete(jobId);
+}
+
+export function activeJobCount(): number {
+  return activeJobs.size;
+}

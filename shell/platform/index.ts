@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +45,7 @@ export class AppLifecycle extends EventEmitter {
   private quitting = false;
   private readyFired = false;
   private desktopName = '';
+  private relaunchWith: RelaunchOptions | null = null;
 
   constructor(
     private readonly platformLayer: Platform,
@@ -86,6 +88,11 @@ export class AppLifecycle extends EventEmitter {
     this.emit('ready');
   }
 
+  /** Starts a new instance once this one has quit (windows closed, children stopped). */
+  relaunch(options: RelaunchOptions = {}): void {
+    this.relaunchWith = options;
+  }
+
   isQuitting(): boolean {
     return this.quitting;
   }
@@ -103,9 +110,37 @@ export class AppLifecycle extends EventEmitter {
       void this.platformLayer.server
         .close()
         .catch(() => {})
-        .finally(() => this.platformLayer.exit(code));
+        .finally(() => {
+          this.startRelaunch();
+          this.platformLayer.exit(code);
+        });
     }
   }
+
+  private startRelaunch(): void {
+    const options = this.relaunchWith;
+    if (!options) return;
+    this.relaunchWith = null;
+    try {
+      // The one child that must outlive us, so it is not tracked.
+      const child = spawn(options.execPath ?? process.execPath, options.args ?? process.argv.slice(1), {
+        detached: true,
+        stdio: 'ignore',
+        env: this.platformLayer.env,
+        cwd: options.cwd,
+      });
+      child.on('error', (error) => console.error(`[app] could not start again: ${error.message}`));
+      child.unref();
+    } catch (error) {
+      console.error(`[app] could not start again: ${(error as Error).message}`);
+    }
+  }
+}
+
+export interface RelaunchOptions {
+  execPath?: string;
+  args?: string[];
+  cwd?: string;
 }
 
 export class Platform {
