@@ -102,13 +102,18 @@ export class AppLifecycle extends EventEmitter {
     if (this.quitting) return;
     this.quitting = true;
     this.emit('before-quit');
-    for (const window of this.platformLayer.windows()) window.close();
+    // Browsers get a moment to close their windows and write their profiles;
+    // whatever is still running after that is killed.
+    const windowsClosed = Promise.all(this.platformLayer.windows().map((window) => window.close()));
+    const closeWait = new Promise((resolve) => setTimeout(resolve, 3000).unref());
     try {
       this.emit('quit');
     } finally {
-      killAllChildren();
-      void this.platformLayer.server
-        .close()
+      void Promise.race([windowsClosed, closeWait])
+        .then(() => {
+          killAllChildren();
+          return this.platformLayer.server.close();
+        })
         .catch(() => {})
         .finally(() => {
           this.startRelaunch();

@@ -81,6 +81,7 @@ export class AppWindow extends EventEmitter {
   private readonly host: Host;
   private destroyed = false;
   private closing = false;
+  private closed: Promise<void> = Promise.resolve();
   private visible = false;
   private shownReady = false;
   private everConnected = false;
@@ -165,10 +166,14 @@ export class AppWindow extends EventEmitter {
     void this.host.focus().catch(() => {});
   }
 
-  close(): void {
-    if (this.destroyed || this.closing) return;
-    this.closing = true;
-    void this.host.close().catch(() => {}).finally(() => this.markClosed());
+  /** Closes the window; settles once it is gone. */
+  close(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    if (!this.closing) {
+      this.closing = true;
+      this.closed = this.host.close().catch(() => {}).finally(() => this.markClosed());
+    }
+    return this.closed;
   }
 
   // ---- used by the hosts and the bridge ----

@@ -20,12 +20,28 @@ beforeAll(async () => {
   executable = await chromiumExecutable();
 });
 
-afterAll(() => rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+afterAll(async () => {
+  // A browser's helper processes may still be writing its profile for a moment after it exits.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(home, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+});
 
 describe('file path lookup over the debugging pipe', () => {
   let browser: LaunchedBrowser;
 
-  afterAll(() => browser?.process.kill('SIGKILL'));
+  afterAll(async () => {
+    if (!browser || browser.process.exitCode !== null) return;
+    const exited = new Promise((resolve) => browser.process.once('exit', resolve));
+    await browser.cdp.send('Browser.close').catch(() => browser.process.kill('SIGKILL'));
+    await exited;
+  });
 
   it('tells the real path of a picked file, odd names included', async () => {
     const names = ["it's a \"clip\" $HOME.mp4", 'café à la crème.mov', 'two  spaces#1%.mkv'];
