@@ -1,11 +1,12 @@
 import { isCancelMessage, type RetryInfo } from '../shell/channels';
 import { resultNeedsPreviewCopy } from './mediaKinds';
 import type { InputFile, RootState } from './rootState';
+import { texts } from './texts';
 
 // What the page does with each event the back end sends. Pure: App applies
 // the returned state and carries out the returned side effects.
 
-export const JOB_ALERT_PREFIX = 'Compression failed: ';
+export const JOB_ALERT_PREFIX = texts.jobAlertPrefix;
 
 /** The ids the handlers need: the last job started, and every job the user cancelled. */
 export interface JobTracker {

@@ -47,4 +47,5 @@ export const texts = {
   resultNoPreview: (ext: string) => `${ext} results are not previewed here. Open the folder to play it.`,
   missingPathAlert: 'Clipfold could not find this file on disk. Please drop or pick it again.',
   startConsole: '[Clipfold] Starting compression of',
+  jobAlertPrefix: 'Compression failed: ',
 } as const;
