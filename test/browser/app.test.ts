@@ -252,7 +252,7 @@ describe('the page against the real back end', () => {
     await page.fill('.target-free', '0.1');
     await startButton(page).click();
     await page.locator('.compression-overlay').waitFor();
-    await expect.poll(() => page.locator('.progress-arc').getAttribute('stroke-dashoffset').then(Number), { timeout: 30_000 }).toBeLessThan(565);
+    await expect.poll(() => page.locator('.progress-arc').evaluate((arc) => parseFloat(getComputedStyle(arc).strokeDashoffset)), { timeout: 30_000 }).toBeLessThan(565);
     await page.getByText(texts.resultHeading).waitFor({ timeout: 60_000 });
     expect(await page.textContent('.result-size-original')).toBe(`${(statSync(clip()).size / 1024 / 1024).toFixed(2)} MB`);
     expect(await page.textContent('.result-size-final')).toMatch(/^\d+\.\d\d MB$/);
