@@ -1,11 +1,11 @@
 import { audioExportModes, DEFAULT_AUDIO_EXPORT_MODE, type AudioExportMode } from './compressionRequest';
+import { audioExportModeKey, visibleControlsKey } from './storageKeys';
 import { fullPreset, type VisibleControls } from './visibleControls';
 
 // The two choices that outlive the page, in its local storage. Storage that
 // is missing, unreadable, corrupt or of an old shape never stops the page.
 
-export const visibleControlsKey = 'clipfold.visibleControls';
-export const audioExportModeKey = 'clipfold.audioExportMode';
+export { audioExportModeKey, visibleControlsKey };
 
 /** The part of the Storage interface the page uses; tests pass a plain object. */
 export interface ChoiceStorage {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE } from '../../shell/channels.js';
+import { audioExportModeKey, visibleControlsKey } from '../../ui/storageKeys.js';
 import { texts } from '../../ui/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
@@ -146,11 +147,36 @@ describe('the page against the real back end', () => {
     await context.close();
   });
 
-  it('shows the failure panel for a file it cannot play when no preview copy can be made', async () => {
-    const { context, page } = await openPage();
+  it('shows the failure panel for a file it cannot play when there is no shell to make a preview copy', async () => {
+    const { context, page } = await openPage({ shell: false });
     await pick(page, unplayable());
     await page.getByText(texts.previewFailedTitle).waitFor();
     expect(await page.getByText(texts.generatingPreview).count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps its two stored choices, and starts from the defaults over corrupt ones', async () => {
+    const { context, page } = await openPage();
+    const stored = () =>
+      page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [visibleControlsKey, audioExportModeKey]);
+    const [controls, mode] = await stored();
+    expect(Object.values(JSON.parse(controls!)).every((flag) => flag === true)).toBe(true);
+    expect(mode).toBe('embedded');
+    await page.evaluate((keys) => {
+      localStorage.setItem(keys[0], '{"format": false, "hue": fal');
+      localStorage.setItem(keys[1], 'loud');
+    }, [visibleControlsKey, audioExportModeKey]);
+    await page.reload();
+    await page.getByText(texts.dropHeading).waitFor();
+    expect(await stored()).toEqual([controls, 'embedded']);
+    await page.evaluate((keys) => {
+      localStorage.setItem(keys[0], JSON.stringify({ hue: false, saturation: false, brightness: false, contrast: false, gamma: false }));
+      localStorage.setItem(keys[1], 'audio_only');
+    }, [visibleControlsKey, audioExportModeKey]);
+    await page.reload();
+    await page.getByText(texts.dropHeading).waitFor();
+    expect(await page.locator('.settings-section-heading').allTextContents()).toEqual(['Video', 'Audio']);
+    expect((await stored())[1]).toBe('audio_only');
     await context.close();
   });
 

@@ -189,11 +189,16 @@ describe('the page with a stand-in shell', () => {
     await context.close();
   });
 
-  it('shows the failure panel when the shell gives no path for a preview copy', async () => {
-    const { context, page } = await openPage(`__fake.handlers.path = () => '';`);
+  it.each([
+    ['the shell gives no path', `__fake.handlers.path = () => '';`, 0],
+    ['the path lookup fails', `__fake.handlers.path = () => Promise.reject(new Error('gone'));`, 0],
+    ['the copy fails', `__fake.handlers['${RequestChannel.makePreviewProxy}'] = () => Promise.reject(new Error('ffmpeg failed'));`, 1],
+  ])('shows the failure panel when %s', async (_name, setup, requests) => {
+    const { context, page } = await openPage(setup);
     await pick(page, 'first.avi');
     await page.getByText(texts.previewFailedTitle).waitFor();
-    expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'generate-preview-proxy').length)).toBe(0);
+    expect(await page.getByText(texts.generatingPreview).count()).toBe(0);
+    expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'generate-preview-proxy').length)).toBe(requests);
     await context.close();
   });
 
