@@ -200,3 +200,20 @@ export function isStillImageName(name: string | null | undefined): boolean {
   const lower = name.toLowerCase();
   return stillImageExtensions.some((ext) => lower.endsWith(ext));
 }
+
+/**
+ * Container bytes per packet by output format in capitals; any other format
+ * counts 10. The page's size estimate and the back end's feasibility check
+ * both use it.
+ */
+export const formatOverheadBytes: Readonly<Record<string, number>> = {
+  MP4: 8,
+  MKV: 8,
+  MOV: 8,
+  M4V: 8,
+  WEBM: 8,
+  AVI: 24,
+  FLV: 15,
+  WMV: 14,
+};
+export const DEFAULT_OVERHEAD_BYTES = 10;

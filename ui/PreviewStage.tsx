@@ -1,0 +1,110 @@
+import { LoaderCircle } from 'lucide-react';
+import { motion } from 'motion/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { AppActions, PageState } from './appActions';
+import { effectiveOptions } from './effectiveOptions';
+import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from './rootState';
+import { cropPlacement, frameSize, stageShape } from './stageGeometry';
+import { texts } from './texts';
+
+function usePaneWidth() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [windowHeight, setWindowHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    const onResize = () => setWindowHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', onResize);
+    };
+  }, []);
+  return { ref, width, windowHeight };
+}
+
+export default function PreviewStage({ state, actions }: { state: PageState; actions: AppActions }) {
+  const { ref, width, windowHeight } = usePaneWidth();
+  const eff = effectiveOptions(state);
+  const shape = stageShape({ sourceSize: state.sourceSize, crop: eff.crop, cropMode: state.cropMode, rotation: eff.rotation });
+  const frame = frameSize(shape.shownAspect, width, windowHeight);
+  const ext = inputExtension(state).replace('.', '').toUpperCase();
+  const needsCopy = inputNeedsPreviewCopy(state);
+  const preview = state.inputPreview;
+  const picture = isGifInput(state) || isStillImageInput(state);
+
+  const mediaStyle: CSSProperties | undefined = shape.cropView && eff.crop ? cropPlacement(eff.crop) : undefined;
+  const mediaClass = `stage-media${shape.cropView ? ' is-cropped' : ''}`;
+
+  let content;
+  if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
+    content = (
+      <div className="stage-panel">
+        <LoaderCircle className="spin" size={34} />
+        <div className="stage-panel-title">{texts.generatingPreview}</div>
+        <div className="stage-panel-line">{texts.generatingLine(ext)}</div>
+      </div>
+    );
+  } else if (preview.failed && !preview.url) {
+    content = (
+      <div className="stage-panel">
+        <div className="stage-panel-emoji">🎬</div>
+        <div className="stage-panel-title">{texts.previewFailedTitle}</div>
+        <div className="stage-panel-line">{texts.previewFailedLine(ext)}</div>
+      </div>
+    );
+  } else if (picture && state.inputUrl) {
+    const src = state.inputUrl;
+    content = (
+      <img
+        className={mediaClass}
+        style={mediaStyle}
+        src={src}
+        alt={state.inputFile?.name ?? ''}
+        draggable={false}
+        onLoad={(e) => actions.reportPictureLoaded(src, { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+        onError={() => actions.reportMediaError(src)}
+      />
+    );
+  } else {
+    const src = needsCopy ? preview.url : (preview.url ?? state.inputUrl);
+    content = src ? (
+      <video
+        key={src}
+        className={mediaClass}
+        style={mediaStyle}
+        src={src}
+        controls={!state.cropMode && !state.timelineDrag}
+        playsInline
+        preload="metadata"
+        onLoadedMetadata={(e) =>
+          actions.reportVideoMetadata(src, {
+            width: e.currentTarget.videoWidth,
+            height: e.currentTarget.videoHeight,
+            duration: e.currentTarget.duration,
+          })
+        }
+        onTimeUpdate={(e) => actions.reportMediaTime(src, e.currentTarget.currentTime)}
+        onError={() => actions.reportMediaError(src)}
+      />
+    ) : null;
+  }
+
+  return (
+    <div className="preview-stage" ref={ref}>
+      <div className="stage-frame" style={{ width: frame.width, height: frame.height }}>
+        <motion.div
+          className="stage-layer"
+          style={{ width: `${shape.layerWidthPct}%`, height: `${shape.layerHeightPct}%` }}
+          animate={{ rotate: eff.rotation, scaleX: eff.mirrorH ? -1 : 1, scaleY: eff.mirrorV ? -1 : 1 }}
+          transition={{ type: 'spring', stiffness: 260, damping: 28 }}
+        >
+          {content}
+        </motion.div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import type { DragEvent } from 'react';
+import type { AudioExportMode } from './compressionRequest';
+import type { InputFile, RootState, TargetUnit } from './rootState';
+import type { VisibleControlKey, VisibleControls } from './visibleControls';
+
+// What the views may do to the root state. App builds one of these.
+
+export type PageState = RootState<File>;
+
+export type StatePatch = Partial<PageState> | ((state: PageState) => PageState);
+
+export interface AppActions {
+  /** Changes any part of the state; the settings rows edit their values through it. */
+  update(patch: StatePatch): void;
+
+  pickInputFile(): void;
+  dropInput(event: DragEvent): void;
+  acceptInputFile(file: File): void;
+  resetWorkspace(): void;
+
+  startCompression(): void;
+  cancelJob(): void;
+  toggleEncoderPreference(): void;
+  openOutputFolder(): void;
+
+  setTargetUnit(unit: TargetUnit): void;
+  setTargetValue(value: number): void;
+  setFreeTargetText(text: string): void;
+  activateFreeTarget(): void;
+
+  setVisibleControl(key: VisibleControlKey | string, value: boolean): void;
+  replaceVisibleControls(controls: VisibleControls): void;
+  setAudioExportMode(mode: AudioExportMode): void;
+  openControlsPanel(): void;
+  closeControlsPanel(): void;
+
+  reportVideoMetadata(src: string, video: { width: number; height: number; duration: number }): void;
+  reportPictureLoaded(src: string, size: { width: number; height: number }): void;
+  reportMediaTime(src: string, seconds: number): void;
+  reportMediaError(src: string): void;
+
+  dismissUpdate(): void;
+  downloadUpdate(): void;
+  installUpdate(): void;
+}
+
+export type { InputFile };
