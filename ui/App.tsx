@@ -1,6 +1,6 @@
 import { AnimatePresence } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { MessageChannel, RequestChannel, type UpdateActionResult } from '../shell/channels';
+import { MessageChannel, RequestChannel } from '../shell/channels';
 import { JOB_ID_PREFIX, SOFTWARE_ONLY, HARDWARE_PREFERRED } from './compressionRequest';
 import type { AppActions, PageState, StatePatch } from './appActions';
 import AppHeader from './AppHeader';
@@ -32,6 +32,7 @@ import { startSimulatedRun, type SimulatedRun } from './simulatedRun';
 import { pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
 import { texts } from './texts';
 import UpdateDialog from './UpdateDialog';
+import { requestUpdateAction } from './updateRequests';
 import { useBackendBridge } from './useBackendBridge';
 
 const defaultChip = { MB: 25, '%': 50 } as const;
@@ -185,10 +186,6 @@ export default function App() {
 
     const fromCurrentSource = (s: PageState, src: string) => src !== '' && (src === s.inputUrl || src === s.inputPreview.url);
 
-    const showUpdateFailure = (reply: unknown) => {
-      const result = reply as UpdateActionResult | null;
-      if (result && result.succeeded === false) update({ downloading: false, updateErrorText: result.errorText || 'The update failed' });
-    };
 
     return {
       update,
@@ -245,14 +242,14 @@ export default function App() {
       dismissUpdate: () => update({ updateDismissed: true }),
       downloadUpdate: () => {
         update({ downloading: true, updateErrorText: null });
-        messageChannel?.invoke(RequestChannel.downloadUpdate).then(showUpdateFailure, (error: unknown) =>
-          update({ downloading: false, updateErrorText: error instanceof Error ? error.message : String(error) }),
-        );
+        void requestUpdateAction(messageChannel, RequestChannel.downloadUpdate).then((failure) => {
+          if (failure !== null) update({ downloading: false, updateErrorText: failure });
+        });
       },
       installUpdate: () => {
-        messageChannel?.invoke(RequestChannel.installUpdateNow).then(showUpdateFailure, (error: unknown) =>
-          update({ updateErrorText: error instanceof Error ? error.message : String(error) }),
-        );
+        void requestUpdateAction(messageChannel, RequestChannel.installUpdateNow).then((failure) => {
+          if (failure !== null) update({ updateErrorText: failure });
+        });
       },
     };
   }, [apply]);
