@@ -14,7 +14,7 @@ interface EncoderLimits {
   rates: readonly (readonly [rate: number, minKbps: number])[];
   /** Below this bitrate two channels fail, so mono is forced above the low tiers too. */
   monoBelowKbps?: number;
-  /** Sample rate set above the low tiers, for containers that take only a few. */
+  /** Sample rate set above the low tiers, where the source's own rate may be refused. */
   pinnedRate?: number;
 }
 
@@ -26,16 +26,20 @@ const anyRate: EncoderLimits = {
 };
 
 const limitsByEncoder: Record<string, EncoderLimits> = {
+  // One channel takes at most 256 kbit/s.
   libopus: {
     floorKbps: MIN_AUDIO_KBPS,
-    maxKbps: 512,
+    maxKbps: 256,
     rates: [8000, 12000, 16000, 24000, 48000].map((r) => [r, MIN_AUDIO_KBPS] as const),
   },
+  // Vorbis bounds the bitrate from both sides by rate and channels; at 48 kHz
+  // every bitrate from 45 to 240 works for one channel and for two.
   libvorbis: {
     floorKbps: 8,
-    maxKbps: 320,
+    maxKbps: 240,
     rates: [[8000, 8], [11025, 12], [12000, 12], [16000, 16], [22050, 16], [24000, 16], [32000, 30], [44100, 32], [48000, 32]],
     monoBelowKbps: 45,
+    pinnedRate: 48000,
   },
   // MPEG-1 rates (32 kHz and up) start at 32 kbit/s; LAME goes no lower than 8.
   libmp3lame: {

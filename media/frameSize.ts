@@ -5,17 +5,46 @@
 
 /** Largest side a free size (custom size, multipliers) may ask for. */
 export const MAX_FRAME_SIDE = 8192;
+/**
+ * Least side the planners make: the bundled ffmpeg's equaliser crashes on
+ * planes narrower than 8 pixels, that is frames narrower than 16 in 4:2:0.
+ */
+export const MIN_FREE_SIDE = 16;
 
-/** Rounds to the nearest whole pixel (halves up), then down to even; at least 2. */
-export function evenSide(value: number, cap = Infinity): number {
-  if (!Number.isFinite(value) || value <= 0) return 2;
-  return Math.max(2, Math.min(cap, 2 * Math.trunc(Math.round(value) / 2)));
+export interface SideLimits {
+  min?: number;
+  max?: number;
 }
 
-/** The same rounding as an ffmpeg expression around `expr`; quoted, since it holds commas. */
-export function evenSideExpr(expr: string, cap?: number): string {
+/** Rounds to the nearest whole pixel (halves up), then down to even; at least 2. */
+export function evenSide(value: number, { min = 2, max = Infinity }: SideLimits = {}): number {
+  const even = Number.isFinite(value) && value > 0 ? 2 * Math.trunc(Math.round(value) / 2) : 0;
+  return Math.max(min, Math.min(max, even));
+}
+
+/** The same rounding as an ffmpeg expression around `expr`. */
+export function evenSideExpr(expr: string, { min = 2, max }: SideLimits = {}): string {
   const even = `trunc(round(${expr})/2)*2`;
-  return `'max(2,${cap === undefined ? even : `min(${cap},${even})`})'`;
+  return `max(${min},${max === undefined ? even : `min(${max},${even})`})`;
+}
+
+/**
+ * A side that a crop or a fitting scaler makes out of a side `whole` long:
+ * even, at least 16, yet never longer than `whole` (only a source that small
+ * keeps a smaller side).
+ */
+export function fittedSide(whole: number, scaled: number): number {
+  return Math.min(whole, evenSide(scaled, { min: MIN_FREE_SIDE }));
+}
+
+/** `fittedSide` as an ffmpeg expression, `whole` being "iw" or "ih". */
+export function fittedSideExpr(whole: string, scaledExpr: string): string {
+  return `min(${whole},${evenSideExpr(scaledExpr, { min: MIN_FREE_SIDE })})`;
+}
+
+/** A filter option value quoted, so the commas inside it do not end the filter. */
+export function quoted(expr: string): string {
+  return `'${expr}'`;
 }
 
 /** A number as ffmpeg reads it: plain decimal digits, never an exponent. */

@@ -2,7 +2,9 @@
 // the crop and the resolution option give.
 import { CUSTOM, SCALE_MULTIPLIER, keepValues, resolutionPresetList } from '../ui/compressionRequest.js';
 import { leadingDecimal } from './frameRate.js';
-import { MAX_FRAME_SIDE, evenSide, fitFactor } from './frameSize.js';
+import { MAX_FRAME_SIDE, MIN_FREE_SIDE, evenSide, fitFactor, fittedSide } from './frameSize.js';
+
+const freeSide = { min: MIN_FREE_SIDE, max: MAX_FRAME_SIDE };
 import { cropFractions, fieldText, isKeepOption, leadingInteger, type PlanningRequest } from './optionReading.js';
 
 export interface OutputSize {
@@ -69,11 +71,11 @@ export function scaleMultiplier(text: unknown): number {
   return Math.min(10_000, Math.max(0.0001, value));
 }
 
-/** The frame after the crop filter: each side the crop fraction of the source, made even. */
+/** The frame after the crop filter: each side the crop fraction of the source, made even, within the frame. */
 export function croppedSize(request: PlanningRequest | null | undefined, width: number, height: number): OutputSize {
   const crop = cropFractions(request?.crop);
   if (!crop) return { width, height };
-  return { width: evenSide(width * crop.w), height: evenSide(height * crop.h) };
+  return { width: fittedSide(width, width * crop.w), height: fittedSide(height, height * crop.h) };
 }
 
 function usableSide(value: unknown): number {
@@ -100,19 +102,19 @@ export function computeOutputSize(
     const box = presetBox(quality);
     if (quality === CUSTOM && customW !== '' && customH !== '') {
       return {
-        width: evenSide(customSide(customW) ?? width, MAX_FRAME_SIDE),
-        height: evenSide(customSide(customH) ?? height, MAX_FRAME_SIDE),
+        width: evenSide(customSide(customW) ?? width, freeSide),
+        height: evenSide(customSide(customH) ?? height, freeSide),
       };
     }
     if (quality === SCALE_MULTIPLIER && multW !== '' && multH !== '') {
       return {
-        width: evenSide(width * scaleMultiplier(multW), MAX_FRAME_SIDE),
-        height: evenSide(height * scaleMultiplier(multH), MAX_FRAME_SIDE),
+        width: evenSide(width * scaleMultiplier(multW), freeSide),
+        height: evenSide(height * scaleMultiplier(multH), freeSide),
       };
     }
     if (box) {
       const factor = fitFactor(width, height, box.w, box.h);
-      return { width: evenSide(width * factor), height: evenSide(height * factor) };
+      return { width: Math.max(2, fittedSide(width, width * factor)), height: Math.max(2, fittedSide(height, height * factor)) };
     }
   }
   // Nothing scales: the frame keeps the size it has (a crop has already made it even).

@@ -1,7 +1,16 @@
 // The video filter list of a job: speed, crop, scaling, the planned downscale,
 // frame rate, rotation, mirrors and colour, in that order.
 import { ADAPTIVE, CUSTOM, GIF_FORMAT, SCALE_MULTIPLIER, isStillImageName } from '../ui/compressionRequest.js';
-import { MAX_FRAME_SIDE, evenSide, evenSideExpr, fitFactorExpr, plainNumber } from './frameSize.js';
+import {
+  MAX_FRAME_SIDE,
+  MIN_FREE_SIDE,
+  evenSide,
+  evenSideExpr,
+  fitFactorExpr,
+  fittedSideExpr,
+  plainNumber,
+  quoted,
+} from './frameSize.js';
 import {
   clamp,
   cropFractions,
@@ -42,7 +51,9 @@ export function stillImageFps(seconds: number): number {
 }
 
 function fitScale(factorExpr: string): string {
-  return `scale=${evenSideExpr(`iw*${factorExpr}`)}:${evenSideExpr(`ih*${factorExpr}`)}:${SCALE_OPTIONS}`;
+  const w = quoted(fittedSideExpr('iw', `iw*${factorExpr}`));
+  const h = quoted(fittedSideExpr('ih', `ih*${factorExpr}`));
+  return `scale=${w}:${h}:${SCALE_OPTIONS}`;
 }
 
 /** Fits the frame inside a preset box, never enlarging it. */
@@ -88,6 +99,8 @@ function colourValue(value: unknown, neutral: number): number {
   return Number.isFinite(n) ? n : neutral;
 }
 
+const freeSide = { min: MIN_FREE_SIDE, max: MAX_FRAME_SIDE };
+
 function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean } {
   const quality = fieldText(job.quality);
   if (isKeepOption(quality)) return { filters: [], scaled: false };
@@ -97,15 +110,15 @@ function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean
     // A side that reads as no number keeps the frame's own, made even.
     const side = (text: string, own: string) => {
       const px = customSide(text);
-      return px === null ? evenSideExpr(own, MAX_FRAME_SIDE) : String(evenSide(px, MAX_FRAME_SIDE));
+      return px === null ? quoted(evenSideExpr(own, freeSide)) : String(evenSide(px, freeSide));
     };
     return { filters: [`scale=${side(customW, 'iw')}:${side(customH, 'ih')}:${SCALE_OPTIONS}`], scaled: true };
   }
   const multW = fieldText(job.scaleWidthMult);
   const multH = fieldText(job.scaleHeightMult);
   if (quality === SCALE_MULTIPLIER && multW !== '' && multH !== '') {
-    const w = evenSideExpr(`iw*${plainNumber(scaleMultiplier(multW))}`, MAX_FRAME_SIDE);
-    const h = evenSideExpr(`ih*${plainNumber(scaleMultiplier(multH))}`, MAX_FRAME_SIDE);
+    const w = quoted(evenSideExpr(`iw*${plainNumber(scaleMultiplier(multW))}`, freeSide));
+    const h = quoted(evenSideExpr(`ih*${plainNumber(scaleMultiplier(multH))}`, freeSide));
     return { filters: [`scale=${w}:${h}:${SCALE_OPTIONS}`], scaled: true };
   }
   const box = presetBox(quality);
@@ -202,8 +215,8 @@ export function buildVideoFilters(
 
   const crop = cropFractions(job.crop);
   if (crop) {
-    const w = evenSideExpr(`iw*${crop.w.toFixed(6)}`);
-    const h = evenSideExpr(`ih*${crop.h.toFixed(6)}`);
+    const w = quoted(fittedSideExpr('iw', `iw*${crop.w.toFixed(6)}`));
+    const h = quoted(fittedSideExpr('ih', `ih*${crop.h.toFixed(6)}`));
     filters.push(`crop=${w}:${h}:iw*${crop.x.toFixed(6)}:ih*${crop.y.toFixed(6)}`);
   }
 

@@ -37,13 +37,14 @@ describe('audioBitrateArgs held to what the encoder takes', () => {
   it.each<[string, string, number, string | null, string[]]>([
     ['libopus', 'WebM', 32, null, ['-b:a', '32k', ...mono(24000)]],
     ['libopus', 'WebM', 6, null, ['-b:a', '6k', ...mono(8000)]],
-    ['libopus', 'MKV', 128, '640k', ['-b:a', '512k']],
+    ['libopus', 'MKV', 128, '320k', ['-b:a', '256k']],
     ['libvorbis', 'WebM', 128, '1k', ['-b:a', '8k', ...mono(8000)]],
     ['libvorbis', 'WebM', 12, null, ['-b:a', '12k', ...mono(12000)]],
     ['libvorbis', 'WebM', 16, null, ['-b:a', '16k', ...mono(16000)]],
     ['libvorbis', 'WebM', 28, null, ['-b:a', '28k', ...mono(24000)]],
     ['libvorbis', 'WebM', 40, null, ['-b:a', '40k', ...mono(44100)]],
-    ['libvorbis', 'WebM', 45, null, ['-b:a', '45k']],
+    ['libvorbis', 'WebM', 45, null, ['-b:a', '45k', '-ar', '48000']],
+    ['libvorbis', 'MKV', 128, '320k', ['-b:a', '240k', '-ar', '48000']],
     ['libmp3lame', 'MP4', 6, null, ['-b:a', '8k', ...mono(8000)]],
     ['libmp3lame', 'MP4', 28, null, ['-b:a', '28k', ...mono(24000)]],
     ['libmp3lame', 'FLV', 6, null, ['-b:a', '8k', ...mono(11025)]],
@@ -69,13 +70,17 @@ describe('audioBitrateArgs against the bundled ffmpeg', () => {
       ['libvorbis', 'MKV'], ['ac3', 'MOV'], ['pcm_s16le', 'AVI'], ['wmav2', 'WMV'],
     ];
     const requests = [...audioBitrateChoices, '24k', '28k', '40k'];
-    const runs = pairs.flatMap(([encoder, format]) => requests.map((requested) => ({ encoder, format, requested })));
+    // Sources whose rate or channels some encoders refuse at some bitrates.
+    const sources = [['32000', '2'], ['22050', '1']];
+    const runs = pairs.flatMap(([encoder, format]) =>
+      sources.flatMap(([rate, channels]) => requests.map((requested) => ({ encoder, format, requested, rate, channels }))),
+    );
     const failures = (
-      await inBatches(runs, async ({ encoder, format, requested }) => {
+      await inBatches(runs, async ({ encoder, format, requested, rate, channels }) => {
         const args = audioBitrateArgs(128, requested, encoder, format);
-        const out = path.join(dir, `${encoder}-${requested}${extensionForFormat(format)}`);
+        const out = path.join(dir, `${encoder}-${requested}-${rate}${extensionForFormat(format)}`);
         const result = await runFfmpeg([
-          '-f', 'lavfi', '-i', 'sine=r=32000:d=0.3', '-ac', '2',
+          '-f', 'lavfi', '-i', `sine=r=${rate}:d=0.3`, '-ac', channels,
           '-c:a', encoder, ...args, ...requiredEncoderOptions(null, encoder, format), '-y', out,
         ]);
         return result.code === 0 ? null : `${encoder} in ${format} with ${args.join(' ')}: ${result.stderr.trim()}`;
