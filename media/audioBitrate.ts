@@ -18,10 +18,13 @@ interface EncoderLimits {
   pinnedRate?: number;
 }
 
+/** No audio encoder of the app goes anywhere near this; beyond it a bitrate reads as a mistake. */
+export const MAX_AUDIO_KBPS = 10_000;
+
 const standardRates = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000];
 const anyRate: EncoderLimits = {
   floorKbps: MIN_AUDIO_KBPS,
-  maxKbps: Infinity,
+  maxKbps: MAX_AUDIO_KBPS,
   rates: standardRates.map((r) => [r, MIN_AUDIO_KBPS] as const),
 };
 
@@ -48,7 +51,7 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
     rates: standardRates.map((r) => [r, r >= 32000 ? 32 : 8] as const),
   },
   ac3: { floorKbps: 32, maxKbps: 640, rates: [[32000, 32], [44100, 32], [48000, 32]] },
-  wmav2: { floorKbps: 24, maxKbps: Infinity, rates: standardRates.map((r) => [r, 24] as const) },
+  wmav2: { floorKbps: 24, maxKbps: MAX_AUDIO_KBPS, rates: standardRates.map((r) => [r, 24] as const) },
 };
 
 // FLV stores MP3 at 11025, 22050 or 44100 Hz only.

@@ -49,8 +49,10 @@ export function quoted(expr: string): string {
 
 /** A number as ffmpeg reads it: plain decimal digits, never an exponent. */
 export function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
   const text = String(value);
   if (!/e/i.test(text)) return text;
+  if (Math.abs(value) >= 1e21) return BigInt(Math.trunc(value)).toString();
   return value.toFixed(12).replace(/\.?0+$/, '');
 }
 

@@ -2,6 +2,7 @@
 // target can be met at all with the resolution or frame rate the user fixed.
 import { statSync } from 'node:fs';
 import { leadingDecimal } from './frameRate.js';
+import { plainNumber } from './frameSize.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
 
@@ -114,10 +115,12 @@ export function checkTargetFeasible(
     1024;
   const audioMB = audioCounts ? (6 * seconds) / 8 / 1024 : 0;
   const minimum = videoMB + overheadMB + audioMB;
-  if (!(target < 0.85 * minimum)) return null;
+  // Only a duration beyond any real clip overflows the estimate; such input says nothing.
+  if (!Number.isFinite(minimum) || !(target < 0.85 * minimum)) return null;
 
-  const targetText = `${target.toFixed(1)} MB`;
-  const needs = `~${Math.ceil(minimum)} MB`;
+  // toFixed writes numbers from 1e21 up with an exponent.
+  const targetText = `${target < 1e21 ? target.toFixed(1) : plainNumber(target)} MB`;
+  const needs = `~${plainNumber(Math.ceil(minimum))} MB`;
   const quality = fieldText(request.quality);
   const fpsText = fieldText(request.fps);
   let message: string;

@@ -223,7 +223,7 @@ export function buildVideoFilters(
   const size = sizeFilters(job);
   filters.push(...size.filters);
   const side = job.autoShortSide;
-  if (!size.scaled && typeof side === 'number' && Number.isFinite(side) && side >= 2) {
+  if (!size.scaled && typeof side === 'number' && side >= 2 && side <= MAX_FRAME_SIDE) {
     filters.push(shortSideScaleFilter(Math.round(side)), SCALE_COMPANION_FILTER);
   }
 
