@@ -1,7 +1,8 @@
-// Frame sides that every encoder takes: whole, even and at least 2 (libx264
-// and the 4:2:0 formats refuse odd sizes). The size estimate and the filter
-// chain share these rules, the chain as ffmpeg expressions evaluated on the
-// frame itself, so that both arrive at the same pixels.
+// Frame sides that every encoder and filter takes: whole and even (libx264
+// and the 4:2:0 formats refuse odd sizes), and never below 16 where the
+// planners set them. The size estimate and the filter chain share these
+// rules, the chain as ffmpeg expressions evaluated on the frame itself, so
+// that both arrive at the same pixels.
 
 /** Largest side a free size (custom size, multipliers) may ask for. */
 export const MAX_FRAME_SIDE = 8192;
@@ -9,14 +10,14 @@ export const MAX_FRAME_SIDE = 8192;
  * Least side the planners make: the bundled ffmpeg's equaliser crashes on
  * planes narrower than 8 pixels, that is frames narrower than 16 in 4:2:0.
  */
-export const MIN_FREE_SIDE = 16;
+export const MIN_FRAME_SIDE = 16;
 
 export interface SideLimits {
   min?: number;
   max?: number;
 }
 
-/** Rounds to the nearest whole pixel (halves up), then down to even; at least 2. */
+/** Rounds to the nearest whole pixel (halves up), then down to even; within the limits (at least 2). */
 export function evenSide(value: number, { min = 2, max = Infinity }: SideLimits = {}): number {
   const even = Number.isFinite(value) && value > 0 ? 2 * Math.trunc(Math.round(value) / 2) : 0;
   return Math.max(min, Math.min(max, even));
@@ -34,12 +35,12 @@ export function evenSideExpr(expr: string, { min = 2, max }: SideLimits = {}): s
  * keeps a smaller side).
  */
 export function fittedSide(whole: number, scaled: number): number {
-  return Math.min(whole, evenSide(scaled, { min: MIN_FREE_SIDE }));
+  return Math.min(whole, evenSide(scaled, { min: MIN_FRAME_SIDE }));
 }
 
 /** `fittedSide` as an ffmpeg expression, `whole` being "iw" or "ih". */
 export function fittedSideExpr(whole: string, scaledExpr: string): string {
-  return `min(${whole},${evenSideExpr(scaledExpr, { min: MIN_FREE_SIDE })})`;
+  return `min(${whole},${evenSideExpr(scaledExpr, { min: MIN_FRAME_SIDE })})`;
 }
 
 /** A filter option value quoted, so the commas inside it do not end the filter. */

@@ -2,9 +2,9 @@
 // the crop and the resolution option give.
 import { CUSTOM, SCALE_MULTIPLIER, keepValues, resolutionPresetList } from '../ui/compressionRequest.js';
 import { leadingDecimal } from './frameRate.js';
-import { MAX_FRAME_SIDE, MIN_FREE_SIDE, evenSide, fitFactor, fittedSide } from './frameSize.js';
+import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSide, fitFactor, fittedSide } from './frameSize.js';
 
-const freeSide = { min: MIN_FREE_SIDE, max: MAX_FRAME_SIDE };
+const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
 import { cropFractions, fieldText, isKeepOption, leadingInteger, type PlanningRequest } from './optionReading.js';
 
 export interface OutputSize {

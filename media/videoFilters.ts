@@ -3,7 +3,7 @@
 import { ADAPTIVE, CUSTOM, GIF_FORMAT, SCALE_MULTIPLIER, isStillImageName } from '../ui/compressionRequest.js';
 import {
   MAX_FRAME_SIDE,
-  MIN_FREE_SIDE,
+  MIN_FRAME_SIDE,
   evenSide,
   evenSideExpr,
   fitFactorExpr,
@@ -99,7 +99,7 @@ function colourValue(value: unknown, neutral: number): number {
   return Number.isFinite(n) ? n : neutral;
 }
 
-const freeSide = { min: MIN_FREE_SIDE, max: MAX_FRAME_SIDE };
+const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
 
 function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean } {
   const quality = fieldText(job.quality);
