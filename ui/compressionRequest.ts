@@ -170,6 +170,11 @@ export const NORMAL_SPEED = '1x';
 /** Start text of the custom speed box and of both scale-factor boxes. */
 export const DEFAULT_FACTOR_TEXT = '1.0';
 
+/** The automatic audio bitrate besides ORIGINAL: the back end picks the rate itself. */
+export const AUTO_AUDIO_BITRATE = 'Auto';
+/** The two audio-bitrate values that ask for no particular rate. */
+export const audioBitrateKeepValues = [ORIGINAL, AUTO_AUDIO_BITRATE] as const;
+
 export const audioBitrateChoices = [
   ORIGINAL, '1k', '2k', '4k', '8k', '16k', '32k', '64k', '96k', '128k', '256k', '320k',
 ] as const;
