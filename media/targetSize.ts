@@ -5,19 +5,9 @@ import { leadingDecimal } from './frameRate.js';
 import { plainNumber } from './frameSize.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
+import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from '../ui/compressionRequest.js';
 
-/** Container bytes per packet, by output format. */
-export const formatOverheadBytes: Readonly<Record<string, number>> = {
-  MP4: 8,
-  MKV: 8,
-  MOV: 8,
-  M4V: 8,
-  WEBM: 8,
-  AVI: 24,
-  FLV: 15,
-  WMV: 14,
-};
-export const DEFAULT_OVERHEAD_BYTES = 10;
+export { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes };
 /** Headers and index that every container writes whatever its length. */
 export const BASE_OVERHEAD_BYTES = 16384;
 export const DEFAULT_TARGET_MB = 25;
