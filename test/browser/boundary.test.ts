@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestChannel } from '../../shell/channels.js';
 import { loadBackend } from '../../shell/main.js';
 import { trackChild } from '../../shell/platform/children.js';
-import { runningJobs } from '../../shell/state.js';
+import { runningJobs, state } from '../../shell/state.js';
 import { BOUNDARY_BUTTON, BOUNDARY_FALLBACK_MESSAGE, BOUNDARY_HEADING } from '../../ui/boundaryTexts.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
@@ -39,6 +39,10 @@ beforeAll(async () => {
   url = await address;
   browser = await launchTestBrowser();
   page = await browser.newPage();
+  // A window that starts hidden gets no animation frames until it shows.
+  await page.addInitScript(() => {
+    window.requestAnimationFrame = () => 0;
+  });
   await page.goto(url);
 });
 
@@ -55,6 +59,11 @@ describe('page start-up against the real back end', () => {
     }, RequestChannel.getAppInfo);
     const { version } = (await import('../../package.json', { with: { type: 'json' } })).default as { version: string };
     expect(info).toEqual({ version });
+  });
+
+  it('reports the page ready although it gets no animation frames', async () => {
+    await expect.poll(() => state.mainWindowReady).toBe(true);
+    expect(state.mainWindow?.isVisible()).toBe(true);
   });
 
   it('fails a request without a handler with its message', async () => {

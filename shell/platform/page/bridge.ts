@@ -123,12 +123,15 @@ function createShell(): ShellModule {
   };
 
   const reportReady = () => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        ready = true;
-        post({ t: 'ready' });
-      }),
-    );
+    const send = () => {
+      if (ready) return;
+      ready = true;
+      post({ t: 'ready' });
+    };
+    // After the first paint; a window that is still hidden gets no animation
+    // frames, so a timer stands in for them.
+    requestAnimationFrame(() => requestAnimationFrame(send));
+    setTimeout(send, 100);
   };
   if (document.readyState === 'complete') reportReady();
   else addEventListener('load', reportReady, { once: true });
