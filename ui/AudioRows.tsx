@@ -144,9 +144,9 @@ function VolumeRow({ state, actions }: Props) {
     <div className="setting-row volume-row">
       <div className="colour-head">
         <span className="row-title">{audioTexts.volume}</span>
-        <div className="unit-switch is-small" role="group" aria-label="Volume unit">
+        <div className="unit-switch" role="group" aria-label="Volume unit">
           {(['%', 'dB'] as const).map((u) => (
-            <button key={u} type="button" className={`unit-button${unit === u ? ' is-active' : ''}`} aria-pressed={unit === u} onClick={() => setUnit(u)}>
+            <button key={u} type="button" className={`volume-unit${unit === u ? ' is-active' : ''}`} aria-pressed={unit === u} onClick={() => setUnit(u)}>
               {u}
             </button>
           ))}

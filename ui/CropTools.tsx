@@ -148,7 +148,8 @@ export function TransformToolbar({ state, actions }: Props) {
               type="button"
               className={`tool-button${state.cropMode ? ' is-primary' : ''}`}
               aria-pressed={state.cropMode}
-              onClick={() => actions.update((s) => ({ ...s, cropMode: !s.cropMode }))}
+              // acts on the mode the button shows, so Enter on it (which also leaves crop mode) cannot turn it back on
+              onClick={() => actions.update({ cropMode: !state.cropMode })}
             >
               {state.cropMode ? <Check size={14} /> : <Crop size={14} />}
               {state.cropMode ? cropTexts.saveSelection : cropTexts.cropMode}

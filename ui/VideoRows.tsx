@@ -209,7 +209,7 @@ export function VideoRows({ state, actions }: Props) {
               <MultiplierBlock key={side} side={side} state={state} actions={actions} />
             ))}
           </div>
-          <label className="check-line">
+          <label className="check-line is-link">
             <input
               type="checkbox"
               checked={state.linkMultipliers}
