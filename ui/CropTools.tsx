@@ -148,8 +148,11 @@ export function TransformToolbar({ state, actions }: Props) {
               type="button"
               className={`tool-button${state.cropMode ? ' is-primary' : ''}`}
               aria-pressed={state.cropMode}
-              // acts on the mode the button shows, so Enter on it (which also leaves crop mode) cannot turn it back on
-              onClick={() => actions.update({ cropMode: !state.cropMode })}
+              onClick={() => actions.update((s) => ({ ...s, cropMode: !s.cropMode }))}
+              // Enter already leaves crop mode at window level; its click would turn the mode straight back on
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && state.cropMode) e.preventDefault();
+              }}
             >
               {state.cropMode ? <Check size={14} /> : <Crop size={14} />}
               {state.cropMode ? cropTexts.saveSelection : cropTexts.cropMode}

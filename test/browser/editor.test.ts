@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -235,7 +235,11 @@ describe('the editor and settings in the page', () => {
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-nw')), await pointIn(frame, 0.75, 0.25));
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-se')), await pointIn(frame, 0.2, 0.8));
     expect(await page.locator('.crop-readout-size').textContent()).toBe('176 × 132');
-    await page.getByRole('button', { name: 'Save Selection' }).click();
+    // Enter on the focused button leaves crop mode once, not twice over.
+    await page.getByRole('button', { name: 'Save Selection' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Crop' }).waitFor();
+    expect(await page.locator('#crop-handles-container').count()).toBe(0);
     await page.getByRole('button', { name: 'Mirror horizontally' }).click();
 
     const request = await startAndReadRequest(page);
@@ -290,8 +294,8 @@ describe('the editor and settings in the page', () => {
 
   const outputFolder = () => path.join(backend.home, 'Videos', 'Clipfold');
   const newestOutput = () => {
-    const names = existsSync(outputFolder()) ? readdirSync(outputFolder()).filter((n) => n.endsWith('.mp4')) : [];
-    return names.length ? path.join(outputFolder(), names.sort().at(-1)!) : null;
+    const files = existsSync(outputFolder()) ? readdirSync(outputFolder()).filter((n) => n.endsWith('.mp4')).map((n) => path.join(outputFolder(), n)) : [];
+    return files.sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs).at(-1) ?? null;
   };
 
   it.skip('compresses a trimmed clip with a cut to the kept time within a frame (needs the engine)', async () => {
