@@ -221,12 +221,10 @@ function PitchRow({ state, actions }: Props) {
         <RowLabel htmlFor="pitch-slider" info={audioTexts.pitchInfo}>
           {audioTexts.pitch}
         </RowLabel>
-        {value !== 0 && (
-          <button type="button" className="mini-reset" onClick={() => actions.update({ pitchShift: 0 })}>
-            <RotateCcw size={11} />
-            {audioTexts.pitchReset}
-          </button>
-        )}
+        <button type="button" className="mini-reset" disabled={value === 0} onClick={() => actions.update({ pitchShift: 0 })}>
+          <RotateCcw size={11} />
+          {audioTexts.pitchReset}
+        </button>
       </div>
       <input
         id="pitch-slider"
