@@ -28,7 +28,9 @@ import {
 import { audioSizeRefusal } from './settingsCheck';
 import { filePathHelper, messageChannel } from './shellBridge';
 import { isTextField, shortcutAction } from './shortcuts';
+import { createSeeker } from './previewSeek';
 import { startSimulatedRun, type SimulatedRun } from './simulatedRun';
+import { applyTimelineChange } from './timeline';
 import { pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
 import { texts } from './texts';
 import UpdateDialog from './UpdateDialog';
@@ -50,6 +52,8 @@ export default function App() {
   const intakeToken = useRef(0);
   const inputUrlRef = useRef<string | null>(null);
   const simulated = useRef<SimulatedRun | null>(null);
+  const previewVideo = useRef<HTMLVideoElement | null>(null);
+  const seeker = useRef(createSeeker(() => previewVideo.current));
 
   // Every change goes through here, so handlers that run back to back see each other's work.
   const apply = useCallback((fn: (s: PageState) => PageState) => {
@@ -187,8 +191,23 @@ export default function App() {
     const fromCurrentSource = (s: PageState, src: string) => src !== '' && (src === s.inputUrl || src === s.inputPreview.url);
 
 
+    const editTimeline: AppActions['editTimeline'] = (edit) => {
+      let seek: number | undefined;
+      apply((s) => {
+        const change = edit(s);
+        if (!change) return s;
+        seek = change.seek;
+        return applyTimelineChange(s, change);
+      });
+      if (seek !== undefined) seeker.current.seek(seek);
+    };
+
     return {
       update,
+      editTimeline,
+      setPreviewVideo: (video) => {
+        previewVideo.current = video;
+      },
       resetWorkspace,
       acceptInputFile,
       startCompression,
@@ -287,6 +306,7 @@ export default function App() {
 
   useEffect(
     () => () => {
+      seeker.current.cancel();
       simulated.current?.stop();
       if (inputUrlRef.current) URL.revokeObjectURL(inputUrlRef.current);
     },

@@ -1,9 +1,14 @@
-import { AudioLines, Palette, Settings, SlidersHorizontal, Video } from 'lucide-react';
+import { AudioLines, Palette, RotateCcw, Settings, SlidersHorizontal, Video } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { AppActions, PageState } from './appActions';
 import AllHiddenHint from './AllHiddenHint';
+import { AudioRows, audioSectionDimmed, audioTexts } from './AudioRows';
+import { ColourRows } from './ColourRows';
+import { isStillImageInput } from './rootState';
+import { colourChanged, neutralColour } from './settingsRows';
 import TargetSizePanel from './TargetSizePanel';
 import { texts } from './texts';
+import { StillImageBlock, VideoRows } from './VideoRows';
 import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSectionKeys } from './visibleControls';
 
 export interface SettingsProps {
@@ -11,13 +16,29 @@ export interface SettingsProps {
   actions: AppActions;
 }
 
-export function SettingsSection({ icon, title, children }: { icon: ReactNode; title: string; children?: ReactNode }) {
+export function SettingsSection({
+  icon,
+  title,
+  aside,
+  dimmed = false,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  /** Beside the heading: a note or a button. */
+  aside?: ReactNode;
+  dimmed?: boolean;
+  children?: ReactNode;
+}) {
   return (
-    <section className="settings-section">
-      <h3 className="settings-section-heading">
-        {icon}
-        <span>{title}</span>
-      </h3>
+    <section className={`settings-section${dimmed ? ' is-dimmed' : ''}`}>
+      <div className="settings-section-header">
+        <h3 className="settings-section-heading">
+          {icon}
+          <span>{title}</span>
+        </h3>
+        {aside}
+      </div>
       {children}
     </section>
   );
@@ -40,9 +61,38 @@ export default function CompressionSettings({ state, actions }: SettingsProps) {
         </button>
       </div>
       <div className="settings-body">
-        {anyOn(controls, videoSectionKeys) && <SettingsSection icon={<Video size={15} />} title="Video" />}
-        {anyOn(controls, colourSectionKeys) && <SettingsSection icon={<Palette size={15} />} title="Colour" />}
-        {anyOn(controls, audioSectionKeys) && <SettingsSection icon={<AudioLines size={15} />} title="Audio" />}
+        {isStillImageInput(state) && <StillImageBlock state={state} actions={actions} />}
+        {anyOn(controls, videoSectionKeys) && (
+          <SettingsSection icon={<Video size={15} />} title="Video">
+            <VideoRows state={state} actions={actions} />
+          </SettingsSection>
+        )}
+        {anyOn(controls, colourSectionKeys) && (
+          <SettingsSection
+            icon={<Palette size={15} />}
+            title="Colour"
+            aside={
+              colourChanged(state) && (
+                <button type="button" className="mini-reset section-reset" onClick={() => actions.update(neutralColour)}>
+                  <RotateCcw size={11} />
+                  Reset all
+                </button>
+              )
+            }
+          >
+            <ColourRows state={state} actions={actions} />
+          </SettingsSection>
+        )}
+        {anyOn(controls, audioSectionKeys) && (
+          <SettingsSection
+            icon={<AudioLines size={15} />}
+            title="Audio"
+            dimmed={audioSectionDimmed(state)}
+            aside={audioSectionDimmed(state) && <span className="section-note">{audioTexts.noAudioNote}</span>}
+          >
+            <AudioRows state={state} actions={actions} />
+          </SettingsSection>
+        )}
         {allSettingsHidden(controls) && <AllHiddenHint />}
       </div>
       <div className="settings-footer">

@@ -2,6 +2,7 @@ import { LoaderCircle } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppActions, PageState } from './appActions';
+import { CropOverlay, CropSizeReadout } from './CropTools';
 import { effectiveOptions } from './effectiveOptions';
 import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from './rootState';
 import { cropPlacement, frameSize, stageShape } from './stageGeometry';
@@ -26,11 +27,14 @@ function usePaneWidth() {
   return { ref, width, windowHeight };
 }
 
-export default function PreviewStage({ state, actions }: { state: PageState; actions: AppActions }) {
+/** `maxHeight`: the room the editor leaves for the frame beside its tools, when smaller than the usual limit. */
+export default function PreviewStage({ state, actions, maxHeight }: { state: PageState; actions: AppActions; maxHeight?: number }) {
   const { ref, width, windowHeight } = usePaneWidth();
+  const frameRef = useRef<HTMLDivElement>(null);
   const eff = effectiveOptions(state);
   const shape = stageShape({ sourceSize: state.sourceSize, crop: eff.crop, cropMode: state.cropMode, rotation: eff.rotation });
-  const frame = frameSize(shape.shownAspect, width, windowHeight);
+  const frame = frameSize(shape.shownAspect, width, windowHeight, maxHeight);
+  const showOverlay = state.visibleControls.cropTool && state.cropMode && !!state.crop;
   const ext = inputExtension(state).replace('.', '').toUpperCase();
   const needsCopy = inputNeedsPreviewCopy(state);
   const preview = state.inputPreview;
@@ -74,6 +78,7 @@ export default function PreviewStage({ state, actions }: { state: PageState; act
     content = src ? (
       <video
         key={src}
+        ref={actions.setPreviewVideo}
         className={mediaClass}
         style={mediaStyle}
         src={src}
@@ -95,7 +100,7 @@ export default function PreviewStage({ state, actions }: { state: PageState; act
 
   return (
     <div className="preview-stage" ref={ref}>
-      <div className="stage-frame" style={{ width: frame.width, height: frame.height }}>
+      <div className={`stage-frame${state.cropMode ? ' is-crop-mode' : ''}`} ref={frameRef} style={{ width: frame.width, height: frame.height }}>
         <motion.div
           className="stage-layer"
           style={{ width: `${shape.layerWidthPct}%`, height: `${shape.layerHeightPct}%` }}
@@ -103,7 +108,9 @@ export default function PreviewStage({ state, actions }: { state: PageState; act
           transition={{ type: 'spring', stiffness: 260, damping: 28 }}
         >
           {content}
+          {showOverlay && <CropOverlay state={state} actions={actions} frameRef={frameRef} />}
         </motion.div>
+        {state.sourceSize && <CropSizeReadout state={state} actions={actions} />}
       </div>
     </div>
   );

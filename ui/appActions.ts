@@ -1,6 +1,7 @@
 import type { DragEvent } from 'react';
 import type { AudioExportMode } from './compressionRequest';
 import type { InputFile, RootState, TargetUnit } from './rootState';
+import type { TimelineChange } from './timeline';
 import type { VisibleControlKey, VisibleControls } from './visibleControls';
 
 // What the views may do to the root state. App builds one of these.
@@ -33,6 +34,10 @@ export interface AppActions {
   setAudioExportMode(mode: AudioExportMode): void;
   openControlsPanel(): void;
   closeControlsPanel(): void;
+
+  /** One timeline edit, worked out on the latest state; a seek also moves the preview (once per frame). */
+  editTimeline(edit: (state: PageState) => TimelineChange | null): void;
+  setPreviewVideo(video: HTMLVideoElement | null): void;
 
   reportVideoMetadata(src: string, video: { width: number; height: number; duration: number }): void;
   reportPictureLoaded(src: string, size: { width: number; height: number }): void;

@@ -13,7 +13,9 @@ import {
   type CropRect,
   type Cut,
 } from './compressionRequest';
+import type { CropDragKind, Point } from './cropGeometry';
 import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOutputName } from './mediaKinds';
+import type { TimelineDrag } from './timeline';
 import type { VisibleControls } from './visibleControls';
 
 // Every piece of the page's state, its starting values, and the pure steps
@@ -57,8 +59,8 @@ export interface RootState<F extends InputFile = InputFile> {
   playhead: number;
   timelineZoom: number;
   viewStart: number;
-  /** What a running timeline drag moves; null when none runs. */
-  timelineDrag: string | null;
+  /** The running timeline drag; null when none runs. */
+  timelineDrag: TimelineDrag | null;
 
   // crop and transform
   crop: CropRect | null;
@@ -66,7 +68,9 @@ export interface RootState<F extends InputFile = InputFile> {
   rotation: number;
   mirrorH: boolean;
   mirrorV: boolean;
-  cropDrag: string | null;
+  cropDrag: CropDragKind | null;
+  /** Pointer minus the crop's top-left corner at the start of a move drag. */
+  cropMoveOffset: Point | null;
   cropAspectLock: boolean;
 
   // colour
@@ -173,6 +177,7 @@ export function initialRootState<F extends InputFile>(visibleControls: VisibleCo
     mirrorH: false,
     mirrorV: false,
     cropDrag: null,
+    cropMoveOffset: null,
     cropAspectLock: true,
 
     colorHue: 0,
@@ -298,6 +303,10 @@ export function resetWorkspaceState<F extends InputFile>(state: RootState<F>): R
     mirrorV: false,
     crop: null,
     playhead: 0,
+    // a drag cut short by a reset must not outlive its file
+    timelineDrag: null,
+    cropDrag: null,
+    cropMoveOffset: null,
     outputName: '',
     format: DEFAULT_FORMAT,
     speed: NORMAL_SPEED,

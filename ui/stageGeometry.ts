@@ -49,9 +49,12 @@ export function stageShape({ sourceSize, crop, cropMode, rotation }: StageInput)
   };
 }
 
-/** The frame's pixel size in a pane of the given width, inside a window of the given height. */
-export function frameSize(shownAspect: number, paneWidth: number, windowHeight: number): { width: number; height: number } {
-  const maxHeight = Math.min(STAGE_HEIGHT_SHARE * windowHeight, STAGE_MAX_HEIGHT);
+/**
+ * The frame's pixel size in a pane of the given width, inside a window of the
+ * given height; `room` is the height the editor's tools leave it, when known.
+ */
+export function frameSize(shownAspect: number, paneWidth: number, windowHeight: number, room = Infinity): { width: number; height: number } {
+  const maxHeight = Math.min(STAGE_HEIGHT_SHARE * windowHeight, STAGE_MAX_HEIGHT, room);
   const height = Math.max(0, Math.min(maxHeight, paneWidth / shownAspect));
   return { width: height * shownAspect, height };
 }

@@ -83,3 +83,70 @@ export function allSettingsHidden(controls: VisibleControls): boolean {
 export function matchesPreset(controls: VisibleControls, preset: ControlPreset): boolean {
   return visibleControlKeys.every((key) => controls[key] === preset.controls[key]);
 }
+
+export interface ControlsGroup {
+  title: string;
+  color: string;
+  items: readonly { key: VisibleControlKey; label: string }[];
+}
+
+export const controlGroups: readonly ControlsGroup[] = [
+  {
+    title: 'Video',
+    color: '#8b7bff',
+    items: [
+      { key: 'format', label: 'Output Format' },
+      { key: 'videoCodec', label: 'Video Codec (H.264, H.265, AV1)' },
+      { key: 'quality', label: 'Resolution / Quality' },
+      { key: 'fps', label: 'Frame Rate (FPS)' },
+      { key: 'speed', label: 'Playback Speed' },
+    ],
+  },
+  {
+    title: 'Colour',
+    color: '#f472b6',
+    items: [
+      { key: 'hue', label: 'Hue Shift' },
+      { key: 'saturation', label: 'Saturation' },
+      { key: 'brightness', label: 'Brightness' },
+      { key: 'contrast', label: 'Contrast' },
+      { key: 'gamma', label: 'Gamma' },
+    ],
+  },
+  {
+    title: 'Audio',
+    color: '#34d399',
+    items: [
+      { key: 'muteAudio', label: 'Mute & Auto-Mute' },
+      { key: 'audioVolume', label: 'Volume' },
+      { key: 'pitchShift', label: 'Pitch Shift' },
+      { key: 'audioCodec', label: 'Audio Codec' },
+      { key: 'audioBitrate', label: 'Audio Bitrate' },
+      { key: 'audioChannels', label: 'Audio Channels' },
+    ],
+  },
+  {
+    title: 'Tools',
+    color: '#fbbf24',
+    items: [
+      { key: 'trimTool', label: 'Timeline Trim & Cuts' },
+      { key: 'cropTool', label: 'Crop Tool' },
+      { key: 'transformTools', label: 'Rotate & Mirror' },
+      { key: 'outputFilename', label: 'Custom Output Filename' },
+      { key: 'manualBitrate', label: 'Manual Video Bitrate' },
+    ],
+  },
+];
+
+/** A group counts as on while every one of its flags is on. */
+export function groupAllOn(controls: VisibleControls, group: ControlsGroup): boolean {
+  return group.items.every((item) => controls[item.key]);
+}
+
+/** Sets every flag of the group to the opposite of its state, keeping the rest of the map. */
+export function toggleGroup(controls: VisibleControls, group: ControlsGroup): VisibleControls {
+  const value = !groupAllOn(controls, group);
+  const next: VisibleControls = { ...controls };
+  for (const item of group.items) next[item.key] = value;
+  return next;
+}
