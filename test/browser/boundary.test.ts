@@ -33,7 +33,7 @@ beforeAll(async () => {
     pageFile,
     installFailureHooks: false,
     announce: (u) => announced(u),
-    disconnectGraceMs: 300,
+    disconnectGraceMs: 1500,
   });
   await backend.ready;
   url = await address;
