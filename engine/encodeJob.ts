@@ -40,6 +40,18 @@ export interface JobResult {
 export const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
 export const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
 
+/**
+ * Ends a chain whose frames were retimed (speed, cuts). A frame-rate filter
+ * after the retiming fills up to where the input ended, not to where the
+ * retimed frames end; the trim takes those filled frames off again.
+ */
+export const RETIMED_END_PREFIX = 'trim=duration=';
+
+export function retimedEndFilter(work: WorkingRequest, plan: Pick<JobPlan, 'durations'>): string | null {
+  const retimed = plan.durations.playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
+  return retimed && plan.durations.keptSeconds > 0 ? `${RETIMED_END_PREFIX}${plan.durations.keptSeconds.toFixed(6)}` : null;
+}
+
 /** The cut list's filters first, then the computed ones. */
 export function videoFilterList(job: EncodeJob): string[] {
   return [...(job.work.extraVideoFilters ?? []), ...job.computedVideoFilters];

@@ -4,15 +4,20 @@ import { computeOutputSize } from '../media/outputSize.js';
 import { buildVideoFilters } from '../media/videoFilters.js';
 import type { IpcEvent } from '../shell/platform/ipc.js';
 import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import { bitrateBudgetKbps, isTwoPassEncoder } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import type { EncodeJob, JobResult } from './encodeJob.js';
+import { retimedEndFilter, type EncodeJob, type JobResult } from './encodeJob.js';
+import { encodeGif } from './gif.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath, makeUniqueOutputPath, tempOutputName } from './naming.js';
 import { planJob, type JobPlan } from './planning.js';
 import { encodeSinglePass } from './singlePass.js';
+import { encodeTwoPass } from './twoPass.js';
+import { automaticLadder, videoKbps } from './videoBitrate.js';
 
 // A job from its working copy to a finished file: the plan, the video
-// bitrate, the names, the filter lists, and the encode.
+// bitrate and the automatic downscale, the names, the filter lists, and the
+// encode path that fits the job.
 
 /** Makes the frame's sides even for the encoders that refuse odd ones, where nothing else does. */
 export const EVEN_SIZE_FILTER = "scale='trunc(iw/2)*2':'trunc(ih/2)*2'";
@@ -34,8 +39,31 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
   console.log(
     `[job ${jobId}] budget ${plan.totalBudgetKbps.toFixed(1)} kbit/s at ${plan.outputFps} fps; audio ${plan.audio.mode} ${plan.audio.kbps} kbit/s`,
   );
-  if (plan.format === GIF_FORMAT) throw new Error('GIF output is not ready yet.');
-  const kbps = plan.hasTarget ? Math.max(4, Math.round(plan.totalBudgetKbps - plan.audio.kbps)) : 0;
+
+  const budgetAt = (fps: number) => bitrateBudgetKbps(plan.budget, fps);
+  const choice = videoKbps(work, plan.hasTarget, plan.totalBudgetKbps, plan.audio.kbps);
+  let kbps = choice.videoKbps;
+  if (plan.hasTarget && !choice.manualInForce && kbps > 0 && plan.videoStream) {
+    const ladder = automaticLadder({
+      work,
+      kind: plan.inputKind,
+      videoKbps: kbps,
+      sourceWidth: plan.videoStream.width ?? 0,
+      sourceHeight: plan.videoStream.height ?? 0,
+      outputFps: plan.outputFps,
+      audioKbps: plan.audio.kbps,
+      budgetAt,
+    });
+    if (ladder.autoShortSide !== null) {
+      work.autoShortSide = ladder.autoShortSide;
+      console.log(`[job ${jobId}] ${kbps} kbit/s is thin for the picture: short side ${ladder.autoShortSide}`);
+    }
+    if (ladder.autoFpsCap !== null) {
+      work.autoFpsCap = ladder.autoFpsCap;
+      kbps = ladder.videoKbps;
+      console.log(`[job ${jobId}] frame rate capped at ${ladder.autoFpsCap}: video ${kbps} kbit/s`);
+    }
+  }
 
   const extension = extensionForFormat(work.format);
   const finalOutputPath = makeUniqueOutputPath(work, extension);
@@ -44,18 +72,25 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
 
   const computedVideoFilters = plan.videoStream ? buildVideoFilters(work, plan.inputDuration, plan.sourceFps) : [];
   if (needsEvenSize(work, plan)) computedVideoFilters.push(EVEN_SIZE_FILTER);
+  const end = plan.videoStream ? retimedEndFilter(work, plan) : null;
+  if (end) computedVideoFilters.push(end);
   const job: EncodeJob = {
     life,
     event,
     work,
     plan,
     videoKbps: kbps,
-    manualInForce: false,
+    manualInForce: choice.manualInForce,
     computedVideoFilters,
     computedAudioFilters: buildAudioFilters(work),
     tempOutputPath,
     finalOutputPath,
     extension,
   };
+
+  if (plan.format === GIF_FORMAT) return encodeGif(job);
+  if (isTwoPassEncoder(plan.videoEncoder) && !choice.manualInForce && plan.hasTarget && plan.inputKind === 'media') {
+    return encodeTwoPass(job);
+  }
   return encodeSinglePass(job);
 }

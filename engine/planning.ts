@@ -158,6 +158,8 @@ export interface Durations {
   clipSeconds: number;
   playbackRate: number;
   outputSeconds: number;
+  /** What is left of the clip after the cuts, at the playback rate; no floor. */
+  keptSeconds: number;
 }
 
 /** Clip and output lengths; the time the cuts take out is not part of the clip. */
@@ -169,7 +171,14 @@ export function planDurations(request: WorkingRequest, inputDuration: number): D
   const removed = removedSeconds(clippedCuts(request));
   const clipSeconds = Math.max(1, trimEnd - trimStart - removed);
   const playbackRate = speedFactor(request);
-  return { trimStart, trimEnd, clipSeconds, playbackRate, outputSeconds: Math.max(1, clipSeconds / playbackRate) };
+  return {
+    trimStart,
+    trimEnd,
+    clipSeconds,
+    playbackRate,
+    outputSeconds: Math.max(1, clipSeconds / playbackRate),
+    keptSeconds: Math.max(0, trimEnd - trimStart - removed) / playbackRate,
+  };
 }
 
 /** The frame rate the plan assumes for the output. */

@@ -1,7 +1,8 @@
 import { requiredEncoderOptions } from '../media/encoderChoice.js';
 import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
-import { formatKey } from '../media/optionReading.js';
+import { fieldText, formatKey } from '../media/optionReading.js';
 import { progressFraction, sendProgress } from '../media/progress.js';
+import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../ui/compressionRequest.js';
 import {
   COMMON_ENTRIES,
   NO_CHAPTERS_ENTRY,
@@ -10,6 +11,8 @@ import {
   applyFastPreset,
   encoderRow,
   encoderSpeedEntries,
+  holdsHardwareFailure,
+  isHardwareEncoder,
   qualityExtras,
   singlePassFormatEntries,
   type EncodeMode,
@@ -24,12 +27,15 @@ import {
   type EncodeJob,
   type JobResult,
 } from './encodeJob.js';
+import { runCompressionJob } from './encodeRunner.js';
 import { removeQuietly } from './jobLife.js';
 import { muxFormat } from './planning.js';
 import { runCommand, withErrorOutput } from './runs.js';
+import { fitVideoToTarget } from './videoFit.js';
 
 // One pass: quality mode for a plain conversion, bitrate mode for a size
-// target.
+// target. A hardware encoder that cannot run gets one software re-run of the
+// whole job.
 
 /** The single pass's video options, in the order they are given. */
 export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
@@ -81,9 +87,30 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
     });
   } catch (error) {
     await removeQuietly(job.tempOutputPath);
+    // A stopped run is the user's doing, never the hardware's.
     if (isStoppedError(error)) throw error;
-    throw new Error(withErrorOutput(error));
+    const text = withErrorOutput(error);
+    if (fallbackApplies(job, text)) return hardwareFallback(job, text);
+    throw new Error(text);
   }
   console.log(`[job ${jobId}] encode done`);
+  if (plan.hasTarget && !job.manualInForce) return fitVideoToTarget(job, job.tempOutputPath);
   return finishOutput(job, job.tempOutputPath);
+}
+
+/** The one software re-run: for a job that preferred hardware, ran a hardware encoder, and failed on it. */
+export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
+  return (
+    fieldText(job.work.hardwareAcceleration) === HARDWARE_PREFERRED &&
+    isHardwareEncoder(job.plan.videoEncoder) &&
+    holdsHardwareFailure(errorText)
+  );
+}
+
+/** Runs the whole job again with software encoders; its outcome is the job's. */
+export function hardwareFallback(job: EncodeJob, errorText: string): Promise<JobResult> {
+  console.warn(`[job ${job.life.jobId}] the hardware encoder failed; running once more in software:\n${errorText}`);
+  job.life.checkpoint();
+  const copy = { ...job.work, hardwareAcceleration: SOFTWARE_ONLY };
+  return runCompressionJob(copy, job.event, job.life);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
 import { runningJobs } from '../../shell/state.js';
-import { useMediaFixtures } from '../fixtures/media.js';
+import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
 import { makeStandInFfmpeg, type StandIn } from './standInFfmpeg.js';
 
@@ -20,21 +20,37 @@ beforeAll(async () => {
 afterAll(() => rmSync(standInFolder, { recursive: true, force: true }));
 const engine = useEngine({ CLIPFOLD_FFMPEG: path.join(standInFolder, 'ffmpeg') });
 
+/** Two seconds of heavy noise, which a small WMV target cannot hold at first. */
+let noise = '';
+beforeAll(async () => {
+  noise = path.join(media.folder, 'noise.mp4');
+  await runFfmpeg([
+    '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
+    '-c:v', 'libx264', '-preset', 'ultrafast', noise,
+  ]);
+});
+
 describe('cancel during a run', () => {
   it.each([
-    ['the single pass', {}, '-crf 23', ''],
-    ['the separate audio export, after the video was finished', { audioExportMode: 'both' }, 'libmp3lame', '-audio'],
-  ])('%s: one jobError per registered run, then silence, no process and no file left', async (_case, fields, hang, suffix) => {
+    ['the single pass', 'video', {}, '-crf 23', ''],
+    ['the separate audio export, after the video was finished', 'video', { audioExportMode: 'both' }, 'libmp3lame', '-audio'],
+    ['the first of two passes', 'video', { targetSizeMB: 0.1 }, '-pass 1', '-pass1'],
+    ['a size-fit retry', 'noise', { format: 'WMV', targetSizeMB: 0.03 }, '\\.retry1', '-retry'],
+    ['the GIF palette step, which no cancel answers', 'video', { format: 'GIF' }, 'palettegen', null],
+    ['a GIF size-fit attempt, which no cancel answers', 'video', { format: 'GIF', targetSizeMB: 0.01 }, '\\.attempt1', null],
+  ] as const)('%s: its events, then silence, no process, no later run and no file left', async (_case, fixture, fields, hang, suffix) => {
     standIn.reset();
     standIn.setRules({ hang });
-    const job = request(media.path('video'), fields);
+    const job = request(fixture === 'noise' ? noise : media.path(fixture), fields);
     const window = engine.start(job);
     await until(() => standIn.hanging(), 20_000, 'the chosen run to start');
     const runsBefore = standIn.runs().length;
 
     const cancelWindow = recordingWindow();
     engine.cancel(cancelWindow);
-    expect(cancelWindow.sent).toEqual([{ channel: EventChannel.jobError, payload: { jobId: job.jobId + suffix, message: CANCEL_MESSAGE } }]);
+    expect(cancelWindow.sent).toEqual(
+      suffix === null ? [] : [{ channel: EventChannel.jobError, payload: { jobId: job.jobId + suffix, message: CANCEL_MESSAGE } }],
+    );
     expect(runningJobs.size).toBe(0);
 
     await noChildrenWithin(1000);
