@@ -9,6 +9,7 @@ import type { WorkingRequest } from './cutList.js';
 import { finishOutput, trimLength, type EncodeJob, type JobResult } from './encodeJob.js';
 import { fitGifToTarget } from './gifFit.js';
 import { removeQuietly, type JobLife } from './jobLife.js';
+import { claimFreshPath } from './naming.js';
 import { runProgram } from './runs.js';
 
 // A GIF in two runs: a palette from the clip, then the clip drawn with it.
@@ -132,7 +133,7 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const filters = scaling ? [...chain, scaling] : chain;
   const input = gifInputArgs(work, still, plan.inputDuration);
   const inputPath = work.inputPath as string;
-  const palette = life.temp(job.tempOutputPath + PALETTE_SUFFIX);
+  const palette = life.temp(await claimFreshPath(job.tempOutputPath + PALETTE_SUFFIX));
 
   const firstArgs = paletteArgs(input, inputPath, filters, palette);
   console.log(`[job ${jobId}] GIF chain "${chain.join(',')}", scaling "${scaling}", still image ${still}`);

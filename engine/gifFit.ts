@@ -18,6 +18,7 @@ import {
   runPaletteStep,
 } from './gif.js';
 import { removeQuietly } from './jobLife.js';
+import { claimFreshPath } from './naming.js';
 import { MISSING_OUTPUT_MESSAGE } from './videoFit.js';
 
 // A GIF's size follows its pixels and frames, so one that is too large is
@@ -146,8 +147,8 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
     sendProgress(event, jobId, 0, { status, retry: info });
 
     const filters = attemptFilters(work, computed, firstScaling, step, startFps, fpsHeld);
-    const output = life.temp(`${current}${ATTEMPT_INFIX}${n + 1}${ATTEMPT_TAIL}`);
-    const palette = life.temp(output + PALETTE_SUFFIX);
+    const output = life.temp(await claimFreshPath(`${current}${ATTEMPT_INFIX}${n + 1}${ATTEMPT_TAIL}`));
+    const palette = life.temp(await claimFreshPath(output + PALETTE_SUFFIX));
     await runPaletteStep(life, paletteArgs(input, inputPath, filters, palette), palette);
     await runPaletteApplyStep(life, applyArgs(input, inputPath, palette, filters, output), {
       onSeconds: (s) => sendProgress(event, jobId, Math.min(s / Math.max(1, input.clipLength), 0.99), { status, retry: info }),

@@ -52,6 +52,7 @@ export const DEFAULT_LOOP_SECONDS = 5;
 export const DURATION_MESSAGE = 'The length of the input could not be determined, so it cannot be compressed.';
 export const NO_STREAMS_MESSAGE = 'The input holds neither video nor audio.';
 export const GIF_NEEDS_VIDEO_MESSAGE = 'A GIF needs a video or an image to start from; this input has no picture.';
+export const NOTHING_LEFT_MESSAGE = 'Nothing is left to write: the input has no picture, and its audio is muted or silent.';
 export const SILENCE_STATUS = 'Checking the audio for silence…';
 export const REPAIR_PREFIX = 'clipfold-repair-';
 /** Matroska takes any codec the input may hold, so the copy never fails on the container. */
@@ -415,6 +416,7 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
     sourceAudioKbps,
   });
   if ('problem' in audio) throw new Error(audio.problem);
+  if (!videoStream && audio.plan.mode === 'none') throw new Error(NOTHING_LEFT_MESSAGE);
 
   return {
     jobId,

@@ -53,7 +53,9 @@ export function runCommand(life: JobLife, command: FfmpegCommand, options: Comma
       life.removeRun(command);
       unregister(options.key, command);
     };
-    if (options.onProgress) command.on('progress', options.onProgress);
+    const onProgress = options.onProgress;
+    // A cancelled job's runs report nothing more, whatever they still print.
+    if (onProgress) command.on('progress', (report) => !life.cancelled && onProgress(report));
     if (options.onStart) command.on('start', options.onStart);
     command.once('end', () => {
       release();
@@ -128,7 +130,7 @@ export function runProgram(
     });
     child.stderr?.on('data', (chunk: string) => {
       stderr += chunk;
-      options.onStderr?.(chunk);
+      if (!life.cancelled) options.onStderr?.(chunk);
     });
     child.once('error', (error) => {
       if (settled) return;

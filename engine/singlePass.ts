@@ -48,7 +48,11 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
     entries.push(...qualityExtras(encoder));
     // A still image's own rate says nothing about the picture; a cap from it would ruin it.
     if (plan.sourceVideoKbps > 0 && plan.inputKind !== 'still') {
-      entries.push(['-maxrate', `${Math.round(1.1 * plan.sourceVideoKbps)}k`], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
+      const cap = `${Math.round(1.1 * plan.sourceVideoKbps)}k`;
+      const constantQuality = entries.findIndex((entry) => Array.isArray(entry) && entry[0] === '-b:v' && entry[1] === '0');
+      // libvpx and libaom refuse a peak rate without a bitrate: their capped quality mode takes the cap as the bitrate.
+      if (constantQuality !== -1) entries[constantQuality] = ['-b:v', cap];
+      else entries.push(['-maxrate', cap], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
     }
   }
   if (!encoder.startsWith('libx26')) entries.push(...encoderSpeedEntries(encoder));

@@ -20,6 +20,7 @@ import {
 } from './encoderOptions.js';
 import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
+import { claimFreshPath } from './naming.js';
 import { muxFormat } from './planning.js';
 import { runCommand } from './runs.js';
 
@@ -248,7 +249,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
     const status = retryStatus(retry.overshootPct, targetMB, n + 1);
     sendProgress(event, jobId, 0, { status, retry: info });
 
-    const retryFile = life.temp(`${current}${RETRY_INFIX}${n + 1}${job.extension}`);
+    const retryFile = life.temp(await claimFreshPath(`${current}${RETRY_INFIX}${n + 1}${job.extension}`));
     const audioPlan: AudioPlan =
       retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.

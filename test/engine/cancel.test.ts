@@ -46,6 +46,7 @@ describe('cancel during a run', () => {
     await until(() => standIn.hanging(), 20_000, 'the chosen run to start');
     const runsBefore = standIn.runs().length;
 
+    const eventsBefore = window.sent.length;
     const cancelWindow = recordingWindow();
     engine.cancel(cancelWindow);
     expect(cancelWindow.sent).toEqual(
@@ -56,8 +57,8 @@ describe('cancel during a run', () => {
     await noChildrenWithin(1000);
     await engine.waitForJobsToEnd(5000);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const finals = outcomeOf(window, job.jobId).events.filter((e) => e.channel !== EventChannel.jobProgress);
-    expect(finals).toEqual([]);
+    expect(window.sent.slice(eventsBefore)).toEqual([]);
+    expect(outcomeOf(window, job.jobId).events.filter((e) => e.channel !== EventChannel.jobProgress)).toEqual([]);
     expect(standIn.runs().length).toBe(runsBefore);
     expect(engine.outputNames()).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { request, useEngine } from './jobChannel.js';
 // under its target, and the sizes and lengths the options ask for.
 
 const MB = 1024 * 1024;
-const media = useMediaFixtures(['video', 'longVideo', 'oddSize']);
+const media = useMediaFixtures(['video', 'longVideo', 'oddSize', 'vp9Webm', 'unplayable']);
 const engine = useEngine();
 
 /** Two seconds of heavy noise with a tone: more detail than a small target holds. */
@@ -48,6 +48,19 @@ describe('outputs at or under their target', () => {
     expect(values.some((v) => v <= 0.49)).toBe(true);
     expect(values.some((v) => v >= 0.5)).toBe(true);
     expect(values.findIndex((v) => v >= 0.5)).toBeGreaterThan(values.findLastIndex((v) => v <= 0.49) - 1);
+  });
+});
+
+describe('plain conversions', () => {
+  it.each([
+    ['MP4 to WebM: VP9 at a quality capped by the source', 'video', { format: 'WebM' }, { videoCodec: 'vp9', audioCodec: 'opus' }],
+    ['WebM to MP4: the VP9 picture re-encoded as VP9, the Opus track copied', 'vp9Webm', { format: 'MP4' }, { videoCodec: 'vp9', audioCodec: 'opus' }],
+    ['AVI to MKV: MPEG-4 and MP3 kept as codecs', 'unplayable', { format: 'MKV' }, { videoCodec: 'mpeg4', audioCodec: 'mp3' }],
+    ['MP4 to MOV with MP3 chosen', 'video', { format: 'MOV', audioCodec: 'MP3' }, { videoCodec: 'h264', audioCodec: 'mp3' }],
+  ] as const)('%s', async (_case, fixture, fields, facts) => {
+    const { done, errors } = await engine.run(request(media.path(fixture), fields as Partial<CompressionRequest>));
+    expect(errors).toEqual([]);
+    expect(await readFacts(done!.path)).toMatchObject({ ...facts, width: 160, height: 120 });
   });
 });
 

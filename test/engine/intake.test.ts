@@ -10,7 +10,7 @@ import { recordingWindow, request, useEngine } from './jobChannel.js';
 // Jobs through the real start channel with the bundled ffmpeg: what the
 // planning half decides, the audio export modes, and the requests it refuses.
 
-const media = useMediaFixtures(['video', 'videoNoAudio', 'stillPng', 'toneAudio']);
+const media = useMediaFixtures(['video', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio']);
 const engine = useEngine();
 
 function digest(file: string): string {
@@ -119,6 +119,13 @@ describe('what the input is', () => {
     expect(facts.duration).toBeLessThan(2.2);
     expect(done!.originalSize).toBe(statSync(lying).size);
     expect(readdirSync(os.tmpdir()).filter((name) => name.includes('job_repair'))).toEqual([]);
+  });
+
+  it('refuses a silent audio file once the silence check has muted it', async () => {
+    const job = request(media.path('silentAudio'));
+    const outcome = await engine.run(job);
+    expect(outcome.progress).toEqual([{ jobId: job.jobId, progress: 0.01, status: 'Checking the audio for silence…' }]);
+    expect(outcome.errors).toEqual([{ jobId: job.jobId, message: expect.stringMatching(/^Nothing is left to write/) }]);
   });
 
   it('encodes audio alone into MP4 when the input has no picture', async () => {

@@ -50,6 +50,11 @@ describe('single-pass video options', () => {
       ['-b:v', '2000k', '-maxrate', '3000k', '-bufsize', '3000k', '-preset', 'medium', '-profile:v', 'high', '-bf', '3'],
     ],
     ['VP9 in quality mode: constant quality', { encoder: 'libvpx-vp9', hasTarget: false }, ['-crf', '32', '-b:v', '0', '-row-mt', '1', '-cpu-used', '2']],
+    [
+      'VP9 capped by the source: the cap becomes the bitrate of its capped quality mode',
+      { encoder: 'libvpx-vp9', hasTarget: false, sourceVideoKbps: 2400 },
+      ['-crf', '32', '-b:v', '2640k', '-row-mt', '1', '-cpu-used', '2'],
+    ],
     ['AV1 at speed 8 in either mode', { encoder: 'libaom-av1', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k', '-cpu-used', '8', '-row-mt', '1']],
     ['an encoder of the last row', { encoder: 'mpeg4', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k']],
     ['a hardware encoder', { encoder: 'h264_nvenc', hasTarget: true, videoKbps: 1000 }, rateEntries(1000).flat()],
