@@ -45,6 +45,10 @@ describe('cancel during a run', () => {
     const window = engine.start(job);
     await until(() => standIn.hanging(), 20_000, 'the chosen run to start');
     const runsBefore = standIn.runs().length;
+    // Every file the job names in the output folder carries its id.
+    const named = standIn.runs().flat().filter((arg) => arg.startsWith(engine.outputFolder()));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((file) => !path.basename(file).includes(job.jobId))).toEqual([]);
 
     const eventsBefore = window.sent.length;
     const cancelWindow = recordingWindow();

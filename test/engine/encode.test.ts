@@ -92,6 +92,19 @@ describe('lengths and sizes', () => {
   });
 });
 
+describe('two jobs at once', () => {
+  it('that choose the same name end with two files, neither replaced', async () => {
+    const first = request(media.path('video'), { customOutputName: 'same name' });
+    const second = request(media.path('video'), { customOutputName: 'same name', format: 'MP4', targetSizeMB: 0.04 });
+    const window = engine.start(first);
+    engine.start(second, window);
+    await engine.waitForJobsToEnd();
+    const done = window.sent.filter((e) => e.channel === 'compression-done').map((e) => path.basename(e.payload.path as string));
+    expect(done.sort()).toEqual(['same name (2).mp4', 'same name.mp4']);
+    expect(engine.outputNames().filter((name) => name.startsWith('same name'))).toEqual(['same name (2).mp4', 'same name.mp4']);
+  });
+});
+
 describe('size fitting', () => {
   it('encodes again at a smaller even size and fewer frames when the first file is far over', async () => {
     const job = request(noise, { format: 'WMV', targetSizeMB: 0.03 });
