@@ -23,7 +23,7 @@ export function fileSafeId(jobId: string): string {
 const lives = new Set<JobLife>();
 const fileIdsInUse = new Set<string>();
 
-async function removeQuietly(file: string): Promise<void> {
+export async function removeQuietly(file: string): Promise<void> {
   try {
     await fsp.rm(file, { force: true });
   } catch {
@@ -158,8 +158,3 @@ export function cancelAllLives(): void {
   for (const life of lives) life.cancel();
 }
 
-export function activeLives(): number {
-  return lives.size;
-}
-
-export { removeQuietly };

@@ -37,6 +37,7 @@ describe('cancel during a run', () => {
     ['the first of two passes', 'video', { targetSizeMB: 0.1 }, '-pass 1', '-pass1'],
     ['a size-fit retry', 'noise', { format: 'WMV', targetSizeMB: 0.03 }, '\\.retry1', '-retry'],
     ['the GIF palette step, which no cancel answers', 'video', { format: 'GIF' }, 'palettegen', null],
+    ['the GIF apply step', 'video', { format: 'GIF' }, 'paletteuse', ''],
     ['a GIF size-fit attempt, which no cancel answers', 'video', { format: 'GIF', targetSizeMB: 0.01 }, '\\.attempt1', null],
   ] as const)('%s: its events, then silence, no process, no later run and no file left', async (_case, fixture, fields, hang, suffix) => {
     standIn.reset();
