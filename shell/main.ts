@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
 import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
 import { getMediaInfo } from '../media/mediaInfo.js';
 import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
@@ -65,6 +66,8 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
+  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(event, request));
+  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(event));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));

@@ -1,0 +1,176 @@
+// Whole compression jobs on generated clips at several size targets: how
+// close each result comes to its target, how many overshoot, how many
+// size-fit retries run, and Clipfold's wall time against one plain two-pass
+// ffmpeg run of the same clip at the bitrate a simple size calculator gives
+// (size × 8 / duration, less the audio). Runs on the built back end: npm run bench.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startCompressionJob } from '../build/engine/intake.js';
+import { setProgramPaths } from '../build/media/programs.js';
+
+const require = createRequire(import.meta.url);
+const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
+const ffprobe = require('@ffprobe-installer/ffprobe').path;
+const MB = 1024 * 1024;
+/** The calculator's audio: 128 kbit/s, or a quarter of the total when that is less. */
+const baselineAudioKbps = (totalKbps) => Math.round(Math.min(128, totalKbps / 4));
+
+const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
+const savedHome = process.env.HOME;
+process.env.HOME = work;
+setProgramPaths(ffmpeg, ffprobe);
+const quiet = () => {};
+const log = { log: console.log, warn: console.warn, error: console.error };
+console.log = quiet;
+console.warn = quiet;
+console.error = quiet;
+const print = (line = '') => process.stdout.write(`${line}\n`);
+
+const tone = (seconds) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`];
+/** Clips of different motion and detail, with and without audio, a few lengths. */
+const clips = [
+  { name: 'still-ish 640x360 8s +audio', seconds: 8, audio: true, source: 'testsrc=size=640x360:rate=25' },
+  { name: 'motion 640x360 10s +audio', seconds: 10, audio: true, source: 'testsrc2=size=640x360:rate=30' },
+  { name: 'noise 640x360 6s', seconds: 6, audio: false, source: 'testsrc2=size=640x360:rate=25', post: 'noise=alls=40:allf=t' },
+  { name: 'fractal zoom 854x480 6s +audio', seconds: 6, audio: true, source: 'mandelbrot=size=854x480:rate=25' },
+  { name: 'motion 1280x720 4s', seconds: 4, audio: false, source: 'testsrc2=size=1280x720:rate=30' },
+];
+/** Targets as total bitrates, from starved to roomy. */
+const targetKbps = [60, 150, 500, 1500];
+
+function makeClip(clip, index) {
+  const file = path.join(work, `clip${index}.mp4`);
+  const graph = clip.post ? `${clip.source},${clip.post}` : clip.source;
+  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-t', String(clip.seconds), '-i', graph];
+  if (clip.audio) args.push(...tone(clip.seconds));
+  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12', '-pix_fmt', 'yuv420p');
+  if (clip.audio) args.push('-c:a', 'aac', '-b:a', '192k', '-shortest');
+  args.push(file);
+  execFileSync(ffmpeg, args);
+  return file;
+}
+
+function event(progress) {
+  return {
+    sender: {
+      id: 'bench',
+      isDestroyed: () => false,
+      send: (channel, payload) => progress.push({ channel, payload }),
+    },
+  };
+}
+
+async function clipfoldRun(file, targetMB, jobId, format = 'MP4') {
+  const events = [];
+  const request = {
+    inputPath: file, customOutputName: jobId, targetSizeMB: targetMB, targetSizePercentage: null,
+    hardwareAcceleration: 'hardware', crop: null, format, videoCodec: 'Original', audioCodec: 'Original',
+    quality: 'Original', fps: 'Original', customFps: '60', isCustomFps: false, speed: '1x', manualBitrate: '',
+    colorHue: 0, colorSaturation: 100, colorBrightness: 0, colorContrast: 100, colorGamma: 100, muteAudio: false,
+    autoMuteSilence: true, audioBitrate: 'Original', audioChannels: 'Original', audioExportMode: 'embedded',
+    audioPitch: 0, audioLoudness: null, audioLoudnessPercent: 100, rotation: 0, mirrorH: false, mirrorV: false,
+    customWidth: '', customHeight: '', scaleWidthMult: '', scaleHeightMult: '', trimStart: null, trimEnd: null,
+    cuts: [], imageDurationVal: null, imageDurationUnit: null, jobId,
+  };
+  const start = performance.now();
+  await startCompressionJob(event(events), request);
+  const ms = performance.now() - start;
+  const done = events.find((e) => e.channel === 'compression-done')?.payload;
+  const failed = events.find((e) => e.channel === 'compression-error')?.payload;
+  if (!done) throw new Error(`job ${jobId} failed: ${failed?.message ?? 'no answer'}`);
+  const retries = Math.max(0, ...events.filter((e) => e.payload.retry).map((e) => e.payload.retry.attempt));
+  return { ms, size: done.finalSize, retries, missed: done.missedTarget === true };
+}
+
+function baselineRun(file, clip, targetMB, index) {
+  const total = (targetMB * MB * 8) / 1000 / clip.seconds;
+  const audio = clip.audio ? baselineAudioKbps(total) : 0;
+  const kbps = Math.max(10, Math.round(total - audio));
+  const log = path.join(work, `baseline${index}`);
+  const out = path.join(work, `baseline${index}.mp4`);
+  const common = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', file, '-c:v', 'libx264', '-preset', 'medium', '-b:v', `${kbps}k`, '-passlogfile', log];
+  const start = performance.now();
+  execFileSync(ffmpeg, [...common, '-pass', '1', '-an', '-f', 'mp4', '/dev/null']);
+  execFileSync(ffmpeg, [...common, '-pass', '2', ...(clip.audio ? ['-c:a', 'aac', '-b:a', `${audio}k`] : ['-an']), out]);
+  const ms = performance.now() - start;
+  return { ms, size: statSync(out).size };
+}
+
+const pad = (text, width) => String(text).padEnd(width);
+const lpad = (text, width) => String(text).padStart(width);
+
+try {
+  print('clip                              target MB   out MB  out/target  retries  clipfold s  plain 2-pass s  time ratio  plain out/target');
+  const totals = { jobs: 0, over: 0, missed: 0, retries: 0, ms: 0, baseMs: 0, fill: 0, baseOver: 0 };
+  let index = 0;
+  for (const [c, clip] of clips.entries()) {
+    const file = makeClip(clip, c);
+    const perClip = { jobs: 0, over: 0, retries: 0, ms: 0, baseMs: 0, fill: 0 };
+    for (const kbps of targetKbps) {
+      index += 1;
+      const targetMB = Number(((kbps * 1000 * clip.seconds) / 8 / MB).toFixed(3));
+      const ours = await clipfoldRun(file, targetMB, `bench_${index}`);
+      const base = baselineRun(file, clip, targetMB, index);
+      const ratio = ours.size / (targetMB * MB);
+      const baseRatio = base.size / (targetMB * MB);
+      const over = ratio > 1;
+      print(
+        `${pad(clip.name, 34)}${lpad(targetMB.toFixed(3), 9)}${lpad((ours.size / MB).toFixed(3), 9)}${lpad(ratio.toFixed(3), 12)}` +
+          `${lpad(ours.retries, 9)}${lpad((ours.ms / 1000).toFixed(2), 12)}${lpad((base.ms / 1000).toFixed(2), 16)}` +
+          `${lpad((ours.ms / base.ms).toFixed(2), 12)}${lpad(baseRatio.toFixed(3), 18)}${over ? '  OVER' : ''}${ours.missed ? ' (missed)' : ''}`,
+      );
+      for (const sum of [perClip, totals]) {
+        sum.jobs += 1;
+        sum.over += over ? 1 : 0;
+        sum.retries += ours.retries;
+        sum.ms += ours.ms;
+        sum.baseMs += base.ms;
+        sum.fill += ratio;
+      }
+      totals.missed += ours.missed ? 1 : 0;
+      totals.baseOver += baseRatio > 1 ? 1 : 0;
+    }
+    print(
+      `  ${pad('per clip', 32)} mean out/target ${(perClip.fill / perClip.jobs).toFixed(3)}, over ${perClip.over}/${perClip.jobs}, ` +
+        `retries ${perClip.retries}, time ratio ${(perClip.ms / perClip.baseMs).toFixed(2)}`,
+    );
+  }
+  // Other formats, against their targets only: VP9 in two passes, and GIF, which only size fitting can bring down.
+  print();
+  print('clip                              format  target MB   out MB  out/target  retries  clipfold s');
+  const others = { jobs: 0, over: 0, retries: 0, fill: 0 };
+  for (const [c, clip] of clips.entries()) {
+    const file = path.join(work, `clip${c}.mp4`);
+    for (const [format, kbps] of [['WebM', 300], ['GIF', 1500]]) {
+      index += 1;
+      const targetMB = Number(((kbps * 1000 * clip.seconds) / 8 / MB).toFixed(3));
+      const ours = await clipfoldRun(file, targetMB, `bench_${index}`, format);
+      const ratio = ours.size / (targetMB * MB);
+      print(
+        `${pad(clip.name, 34)}${pad(format, 6)}${lpad(targetMB.toFixed(3), 11)}${lpad((ours.size / MB).toFixed(3), 9)}` +
+          `${lpad(ratio.toFixed(3), 12)}${lpad(ours.retries, 9)}${lpad((ours.ms / 1000).toFixed(2), 12)}${ratio > 1 ? '  OVER' : ''}${ours.missed ? ' (missed)' : ''}`,
+      );
+      others.jobs += 1;
+      others.over += ratio > 1 ? 1 : 0;
+      others.retries += ours.retries;
+      others.fill += ratio;
+    }
+  }
+  print(`other formats: ${others.jobs} jobs, mean out/target ${(others.fill / others.jobs).toFixed(3)}, over target ${others.over}, retries ${others.retries}`);
+  print();
+  print(
+    `MP4 total: ${totals.jobs} jobs, mean out/target ${(totals.fill / totals.jobs).toFixed(3)}, over target ${totals.over} ` +
+      `(missedTarget ${totals.missed}), retries ${totals.retries}, Clipfold ${(totals.ms / 1000).toFixed(1)} s vs plain two-pass ` +
+      `${(totals.baseMs / 1000).toFixed(1)} s (ratio ${(totals.ms / totals.baseMs).toFixed(2)}); plain two-pass over target ${totals.baseOver}/${totals.jobs}`,
+  );
+} catch (error) {
+  log.error(error);
+  process.exitCode = 1;
+} finally {
+  process.env.HOME = savedHome;
+  rmSync(work, { recursive: true, force: true });
+}

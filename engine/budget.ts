@@ -1,0 +1,141 @@
+import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/audioFilters.js';
+import { fieldText, leadingInteger } from '../media/optionReading.js';
+import { estimateContainerOverhead } from '../media/targetSize.js';
+import { audioBitrateKeepValues } from '../ui/compressionRequest.js';
+import type { WorkingRequest } from './cutList.js';
+
+// The size target as a bit budget that the encode half can evaluate at any
+// frame rate, and the audio plan that takes its share of it.
+
+export const BYTES_PER_MB = 1024 * 1024;
+
+/** The encoders a size-target job runs in two passes. */
+export const twoPassEncoders = ['libx264', 'libx265', 'libvpx-vp9'] as const;
+
+export type InputKind = 'still' | 'noAudio' | 'media';
+
+export function isTwoPassEncoder(encoder: string | null | undefined): boolean {
+  return (twoPassEncoders as readonly string[]).includes(encoder ?? '');
+}
+
+/** The share of the target bytes the budget may spend. */
+export function safetyFactor(videoEncoder: string | null | undefined, kind: InputKind): number {
+  return isTwoPassEncoder(videoEncoder) && kind === 'media' ? 0.97 : 0.93;
+}
+
+export interface BudgetArgs {
+  targetMB: number;
+  safetyFactor: number;
+  outputSeconds: number;
+  format: string;
+  audioOut: boolean;
+}
+
+/** kbit/s that a share of the target leaves once the container's bytes are taken off. */
+export function budgetKbps(targetMB: number, factor: number, overheadBytes: number, outputSeconds: number): number {
+  if (!(targetMB > 0) || !(outputSeconds > 0)) return 0;
+  return Math.max(0, (targetMB * BYTES_PER_MB * 8 * factor - overheadBytes * 8) / 1000 / outputSeconds);
+}
+
+/** kbit/s the whole output may use at a frame rate; 0 without a target. */
+export function bitrateBudgetKbps(args: BudgetArgs, fps: number): number {
+  const overhead = estimateContainerOverhead({
+    format: args.format,
+    durationSec: args.outputSeconds,
+    videoFps: fps,
+    hasAudio: args.audioOut,
+  });
+  return budgetKbps(args.targetMB, args.safetyFactor, overhead, args.outputSeconds);
+}
+
+export type AudioPlan =
+  | { mode: 'none'; kbps: 0 }
+  | { mode: 'copy'; kbps: number }
+  | { mode: 'encode'; kbps: number };
+
+/** Audio rate of a plain conversion that has to re-encode. */
+export const DEFAULT_REENCODE_KBPS = 192;
+/** A track at or below this rate is copied rather than squeezed further. */
+export const TINY_TRACK_KBPS = 6;
+
+/** True when the job changes its audio: speed, pitch, volume, channels, or cut ranges. */
+export function needsAudioFilters(work: WorkingRequest): boolean {
+  const own = buildAudioFilters(work).filter((f) => f !== NEUTRAL_AUDIO_FILTER);
+  return own.length > 0 || (work.extraAudioFilters?.length ?? 0) > 0;
+}
+
+function isExplicitRate(text: string): boolean {
+  return text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text);
+}
+
+/** One rung of the automatic ladder from 28% of the total budget. */
+export function audioKbpsLadder(totalBudgetKbps: number): number {
+  const a = Math.round(0.28 * totalBudgetKbps);
+  if (a >= 96) return Math.min(a, 128);
+  for (const step of [64, 48, 32, 24, 16, 10, 8]) if (a >= step) return step;
+  return 6;
+}
+
+/** Steps the audio down while it would take more than 40% of the target. */
+export function audioStepDown(kbps: number, outputSeconds: number, targetMB: number): number {
+  let k = kbps;
+  const mb = () => (k * outputSeconds) / 8 / 1024;
+  while (mb() > 0.4 * targetMB && k > 6) {
+    if (k > 24) k = 24;
+    else if (k > 16) k = 16;
+    else if (k > 12) k = 12;
+    else if (k > 8) k = 8;
+    else k = 6;
+  }
+  return k;
+}
+
+export interface AudioPlanArgs {
+  work: WorkingRequest;
+  hasAudioStream: boolean;
+  silent: boolean;
+  /** The audio encoder can write the source's own codec, so a copy fits the container. */
+  copyFits: boolean;
+  hasTarget: boolean;
+  targetMB: number;
+  outputSeconds: number;
+  totalBudgetKbps: number;
+  sourceAudioKbps: number;
+}
+
+export type AudioPlanResult = { plan: AudioPlan } | { problem: string };
+
+export function audioTooLargeMessage(choice: string, audioMB: number, targetMB: number): string {
+  return (
+    `Audio at ${choice} alone needs ${audioMB.toFixed(1)} MB, more than three quarters of the ` +
+    `${Number(targetMB.toFixed(2))} MB target. Choose a lower audio bitrate or a larger target.`
+  );
+}
+
+export function planAudio(args: AudioPlanArgs): AudioPlanResult {
+  const { work } = args;
+  if (work.muteAudio === true || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
+  const choice = fieldText(work.audioBitrate).trim();
+  const filtered = needsAudioFilters(work);
+
+  if (!args.hasTarget) {
+    if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
+    const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
+    return { plan: { mode: 'encode', kbps: asked > 0 ? asked : DEFAULT_REENCODE_KBPS } };
+  }
+
+  if (isExplicitRate(choice)) {
+    const asked = leadingInteger(choice);
+    const k = asked > 0 ? asked : 128;
+    const audioMB = (k * args.outputSeconds) / 8 / 1024;
+    if (audioMB > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, audioMB, args.targetMB) };
+    return { plan: { mode: 'encode', kbps: k } };
+  }
+
+  if (!filtered && args.copyFits && args.sourceAudioKbps > 0 && args.sourceAudioKbps <= TINY_TRACK_KBPS) {
+    console.log(`[audio] copying a ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${TINY_TRACK_KBPS} kbit/s floor`);
+    return { plan: { mode: 'copy', kbps: Math.max(1, Math.round(args.sourceAudioKbps)) } };
+  }
+  const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
+  return { plan: { mode: 'encode', kbps: k } };
+}

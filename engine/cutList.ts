@@ -1,0 +1,84 @@
+import type { PlanningRequest } from '../media/optionReading.js';
+
+// The cut list as selection filters. Cut times are on the source's time line;
+// the filters see the output's, which starts at the trim start, because the
+// trim is applied to the input (a seek before it) and the selection comes
+// first in every chain, ahead of any speed change.
+
+/** What the engine adds to its working copy of a request. */
+export interface WorkingRequest extends PlanningRequest {
+  extraVideoFilters?: string[];
+  extraAudioFilters?: string[];
+  /** The user's file; `inputPath` may name a repaired copy of it. */
+  sourcePath?: string;
+}
+
+export const RANGE_TEST_OPENING = 'between(t,';
+export const NEGATION_OPENING = 'not(';
+export const VIDEO_SELECT_OPENING = "select='";
+export const AUDIO_SELECT_OPENING = "aselect='";
+/** Lay the kept frames and samples end to end again. */
+export const VIDEO_TIMESTAMP_FILTER = 'setpts=N/FRAME_RATE/TB';
+export const AUDIO_TIMESTAMP_FILTER = 'asetpts=N/SR/TB';
+/** Cuts of this length or less after clipping are dropped. */
+const MIN_CUT_SECONDS = 0.001;
+
+export interface ClippedCut {
+  start: number;
+  end: number;
+}
+
+function seconds(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The trim window on the source's time line: start, and end (Infinity for none). */
+export function trimWindow(request: PlanningRequest): { start: number; end: number } {
+  const start = seconds(request.trimStart);
+  const end = seconds(request.trimEnd);
+  return { start: start !== null && start > 0 ? start : 0, end: end !== null && end > 0 ? end : Infinity };
+}
+
+/** The cuts clipped into the trim window and shifted to the output's time line, by start. */
+export function clippedCuts(request: PlanningRequest): ClippedCut[] {
+  const list = Array.isArray(request.cuts) ? request.cuts : [];
+  const window = trimWindow(request);
+  const usable = list.filter(
+    (cut) => cut && typeof cut === 'object' && seconds(cut.start) !== null && seconds(cut.end) !== null,
+  );
+  return [...usable]
+    .sort((a, b) => a.start - b.start)
+    .map((cut) => ({
+      start: Math.max(0, Math.min(window.end, cut.start) - window.start),
+      end: Math.max(0, Math.min(window.end, cut.end) - window.start),
+    }))
+    .filter((cut) => cut.end > cut.start + MIN_CUT_SECONDS);
+}
+
+/** Seconds the cuts take out of the output, overlaps counted once. */
+export function removedSeconds(cuts: readonly ClippedCut[]): number {
+  let removed = 0;
+  let reach = 0;
+  for (const cut of cuts) {
+    const start = Math.max(cut.start, reach);
+    if (cut.end > start) removed += cut.end - start;
+    reach = Math.max(reach, cut.end);
+  }
+  return removed;
+}
+
+/** The expression that passes a frame or sample only outside every cut; null for no cuts. */
+export function keepExpression(cuts: readonly ClippedCut[]): string | null {
+  if (cuts.length === 0) return null;
+  return cuts
+    .map((cut) => `${NEGATION_OPENING}${RANGE_TEST_OPENING}${cut.start.toFixed(4)},${cut.end.toFixed(4)}))`)
+    .join('*');
+}
+
+/** Adds the cut list's selection filters to the working copy; a list that keeps every cut out adds nothing. */
+export function applyCutList(work: WorkingRequest): void {
+  const keep = keepExpression(clippedCuts(work));
+  if (keep === null) return;
+  work.extraVideoFilters = [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, VIDEO_TIMESTAMP_FILTER];
+  work.extraAudioFilters = [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER];
+}

@@ -1,0 +1,149 @@
+import { audioBitrateArgs } from '../media/audioBitrate.js';
+import { chooseAudioEncoder } from '../media/encoderChoice.js';
+import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/ffmpegCommand.js';
+import { fieldText } from '../media/optionReading.js';
+import { programPaths } from '../media/programs.js';
+import type { IpcEvent } from '../shell/platform/ipc.js';
+import type { AudioPlan } from './budget.js';
+import type { WorkingRequest } from './cutList.js';
+import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
+import type { JobLife } from './jobLife.js';
+import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
+import type { JobPlan } from './planning.js';
+import { runProgram } from './runs.js';
+
+// The state one encode path works from, and the pieces every path shares:
+// the input command with the trim window, the audio entries, the filter
+// options, and the last step that checks a result and moves it into place.
+
+export interface EncodeJob {
+  life: JobLife;
+  event: IpcEvent | null;
+  work: WorkingRequest;
+  plan: JobPlan;
+  videoKbps: number;
+  manualInForce: boolean;
+  /** The computed lists, without the cut list's filters. */
+  computedVideoFilters: string[];
+  computedAudioFilters: string[];
+  tempOutputPath: string;
+  finalOutputPath: string;
+  extension: string;
+}
+
+export interface JobResult {
+  path: string;
+  /** The last attempt was still larger than the size target. */
+  missedTarget: boolean;
+}
+
+export const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
+export const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
+
+/**
+ * Ends a chain whose frames were retimed (speed, cuts). A frame-rate filter
+ * after the retiming fills up to where the input ended, not to where the
+ * retimed frames end; the trim takes those filled frames off again.
+ */
+export const RETIMED_END_PREFIX = 'trim=duration=';
+
+export function retimedEndFilter(work: WorkingRequest, plan: Pick<JobPlan, 'durations'>): string | null {
+  const retimed = plan.durations.playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
+  return retimed && plan.durations.keptSeconds > 0 ? `${RETIMED_END_PREFIX}${plan.durations.keptSeconds.toFixed(6)}` : null;
+}
+
+/** The cut list's filters first, then the computed ones. */
+export function videoFilterList(job: EncodeJob): string[] {
+  return [...(job.work.extraVideoFilters ?? []), ...job.computedVideoFilters];
+}
+
+export function audioFilterList(job: EncodeJob): string[] {
+  return [...(job.work.extraAudioFilters ?? []), ...job.computedAudioFilters];
+}
+
+/** Seconds of the source the trim window takes, for the input's duration option; null for no end. */
+export function trimLength(work: WorkingRequest): number | null {
+  const start = typeof work.trimStart === 'number' && work.trimStart > 0 ? work.trimStart : 0;
+  const end = typeof work.trimEnd === 'number' && Number.isFinite(work.trimEnd) ? work.trimEnd : 0;
+  return end > 0 && end - start > 0 ? end - start : null;
+}
+
+/**
+ * A command on the job's input with the trim window set before the input,
+ * so that speed changes and cuts, which act on what is read, never move it.
+ */
+export function openInputCommand(job: EncodeJob): FfmpegCommand {
+  const { work, plan } = job;
+  const command = ffmpegCommand(work.inputPath as string);
+  const start = plan.durations.trimStart;
+  if (plan.inputKind === 'still') {
+    command.inputOptions(['-loop', '1']);
+    if (start > 0) command.setStartTime(start, 'input');
+    command.setDuration(plan.durations.clipSeconds, 'input');
+    return command;
+  }
+  if (start > 0) command.setStartTime(start, 'input');
+  const length = trimLength(work);
+  if (length !== null) command.setDuration(length, 'input');
+  return command;
+}
+
+/** The audio part of an encode's options, by the audio plan; sets the command's audio codec. */
+export function audioEntries(
+  job: EncodeJob,
+  command: FfmpegCommand,
+  plan: AudioPlan = job.plan.audio,
+  requested: string | null = fieldText(job.work.audioBitrate),
+): OptionEntry[] {
+  if (plan.mode === 'none') return [NO_AUDIO_ENTRY];
+  if (plan.mode === 'copy') {
+    command.audioCodec(AUDIO_COPY);
+    return [AUDIO_ENTRY];
+  }
+  const encoder = chooseAudioEncoder(job.work.format, job.work);
+  if (!encoder) return [NO_AUDIO_ENTRY];
+  command.audioCodec(encoder);
+  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format))];
+}
+
+export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
+  return filters.length > 0 ? [['-vf', filters.join(',')]] : [];
+}
+
+export function audioFilterEntries(job: EncodeJob, plan: AudioPlan = job.plan.audio): OptionEntry[] {
+  if (plan.mode !== 'encode') return [];
+  const filters = audioFilterList(job);
+  return filters.length > 0 ? [['-af', filters.join(',')]] : [];
+}
+
+/** True when the file holds at least one packet of the stream type ("v" or "a"). */
+export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
+  const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
+  const run = await life.step(runProgram(life, programPaths.ffprobe, args));
+  return run.code === 0 && run.stdout.trim() !== '';
+}
+
+/** Checks that a result holds what it should, moves it to its final name and returns where it went. */
+export async function placeResult(
+  life: JobLife,
+  current: string,
+  finalPath: string,
+  expect: 'v' | 'a',
+  move: MoveOptions,
+): Promise<string> {
+  if (!(await holdsStream(life, current, expect))) throw new Error(expect === 'v' ? NO_FRAMES_MESSAGE : NO_AUDIO_MESSAGE);
+  life.checkpoint();
+  const placed = await moveIntoPlace(current, finalPath, move);
+  life.result(placed);
+  life.forget(current);
+  return placed;
+}
+
+/** The video paths' last step: a result with a picture when the input had one, else with sound. */
+export function finishOutput(job: EncodeJob, current: string, missedTarget = false): Promise<JobResult> {
+  const expect = job.plan.videoStream ? 'v' : 'a';
+  return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then((path) => ({
+    path,
+    missedTarget,
+  }));
+}

@@ -1,0 +1,96 @@
+import { buildAudioFilters } from '../media/audioFilters.js';
+import { extensionForFormat } from '../media/formatExtension.js';
+import { computeOutputSize } from '../media/outputSize.js';
+import { buildVideoFilters } from '../media/videoFilters.js';
+import type { IpcEvent } from '../shell/platform/ipc.js';
+import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import { bitrateBudgetKbps, isTwoPassEncoder } from './budget.js';
+import type { WorkingRequest } from './cutList.js';
+import { retimedEndFilter, type EncodeJob, type JobResult } from './encodeJob.js';
+import { encodeGif } from './gif.js';
+import type { JobLife } from './jobLife.js';
+import { claimFreshPath, makeUniqueOutputPath, tempOutputName } from './naming.js';
+import { planJob, type JobPlan } from './planning.js';
+import { encodeSinglePass } from './singlePass.js';
+import { encodeTwoPass } from './twoPass.js';
+import { automaticLadder, videoKbps } from './videoBitrate.js';
+
+// A job from its working copy to a finished file: the plan, the video
+// bitrate and the automatic downscale, the names, the filter lists, and the
+// encode path that fits the job.
+
+/** Makes the frame's sides even for the encoders that refuse odd ones, where nothing else does. */
+export const EVEN_SIZE_FILTER = "scale='trunc(iw/2)*2':'trunc(ih/2)*2'";
+
+/** True when the frame the chain gives would have an odd side. */
+export function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoStream' | 'format'>): boolean {
+  const stream = plan.videoStream;
+  if (!stream || plan.format === GIF_FORMAT) return false;
+  const width = typeof stream.width === 'number' ? stream.width : 0;
+  const height = typeof stream.height === 'number' ? stream.height : 0;
+  if (!(width > 0 && height > 0)) return false;
+  const size = computeOutputSize(work, width, height);
+  return size.width % 2 !== 0 || size.height % 2 !== 0;
+}
+
+export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | null, life: JobLife): Promise<JobResult> {
+  const plan = await planJob(work, event, life);
+  const jobId = life.jobId;
+  console.log(
+    `[job ${jobId}] budget ${plan.totalBudgetKbps.toFixed(1)} kbit/s at ${plan.outputFps} fps; audio ${plan.audio.mode} ${plan.audio.kbps} kbit/s`,
+  );
+
+  const budgetAt = (fps: number) => bitrateBudgetKbps(plan.budget, fps);
+  const choice = videoKbps(work, plan.hasTarget, plan.totalBudgetKbps, plan.audio.kbps);
+  let kbps = choice.videoKbps;
+  if (plan.hasTarget && !choice.manualInForce && kbps > 0 && plan.videoStream) {
+    const ladder = automaticLadder({
+      work,
+      kind: plan.inputKind,
+      videoKbps: kbps,
+      sourceWidth: plan.videoStream.width ?? 0,
+      sourceHeight: plan.videoStream.height ?? 0,
+      outputFps: plan.outputFps,
+      audioKbps: plan.audio.kbps,
+      budgetAt,
+    });
+    if (ladder.autoShortSide !== null) {
+      work.autoShortSide = ladder.autoShortSide;
+      console.log(`[job ${jobId}] ${kbps} kbit/s is thin for the picture: short side ${ladder.autoShortSide}`);
+    }
+    if (ladder.autoFpsCap !== null) {
+      work.autoFpsCap = ladder.autoFpsCap;
+      kbps = ladder.videoKbps;
+      console.log(`[job ${jobId}] frame rate capped at ${ladder.autoFpsCap}: video ${kbps} kbit/s`);
+    }
+  }
+
+  const extension = extensionForFormat(work.format);
+  const finalOutputPath = makeUniqueOutputPath(work, extension);
+  const tempOutputPath = life.temp(await claimFreshPath(tempOutputName(finalOutputPath, life.fileId, extension)));
+  life.checkpoint();
+
+  const computedVideoFilters = plan.videoStream ? buildVideoFilters(work, plan.inputDuration, plan.sourceFps) : [];
+  if (needsEvenSize(work, plan)) computedVideoFilters.push(EVEN_SIZE_FILTER);
+  const end = plan.videoStream ? retimedEndFilter(work, plan) : null;
+  if (end) computedVideoFilters.push(end);
+  const job: EncodeJob = {
+    life,
+    event,
+    work,
+    plan,
+    videoKbps: kbps,
+    manualInForce: choice.manualInForce,
+    computedVideoFilters,
+    computedAudioFilters: buildAudioFilters(work),
+    tempOutputPath,
+    finalOutputPath,
+    extension,
+  };
+
+  if (plan.format === GIF_FORMAT) return encodeGif(job);
+  if (isTwoPassEncoder(plan.videoEncoder) && !choice.manualInForce && plan.hasTarget && plan.inputKind === 'media') {
+    return encodeTwoPass(job);
+  }
+  return encodeSinglePass(job);
+}

@@ -1,0 +1,158 @@
+import type { OptionEntry } from '../media/ffmpegCommand.js';
+import { fieldText } from '../media/optionReading.js';
+import { HARDWARE_PREFERRED } from '../ui/compressionRequest.js';
+import type { InputKind } from './budget.js';
+import type { WorkingRequest } from './cutList.js';
+
+// The option lists of the video encodes: per-encoder rows for quality mode
+// (no size target) and bitrate mode, the entries every encode carries, and
+// the per-container entries.
+
+export type EncodeMode = 'quality' | 'bitrate';
+
+/** Encoder preset by input kind: a still image is a handful of frames, so it can take the slower one. */
+export function inputKindValue(kind: InputKind): string {
+  return kind === 'still' ? 'slow' : 'medium';
+}
+
+export function rateEntries(kbps: number): OptionEntry[] {
+  const peak = Math.round(1.5 * kbps);
+  return [['-b:v', `${kbps}k`], ['-maxrate', `${peak}k`], ['-bufsize', `${peak}k`]];
+}
+
+interface Row {
+  test: (encoder: string) => boolean;
+  entries: (kind: InputKind, kbps: number) => OptionEntry[];
+}
+
+const is = (name: string) => (encoder: string) => encoder === name;
+const has = (fragment: string) => (encoder: string) => encoder.includes(fragment);
+const anyName = (encoder: string) => encoder !== '';
+
+const qualityRows: Row[] = [
+  { test: is('libx264'), entries: (kind) => [['-crf', '23'], ['-preset', inputKindValue(kind)]] },
+  {
+    test: is('libx265'),
+    entries: (kind) => [['-crf', '28'], ['-preset', inputKindValue(kind)], ['-profile:v', 'main'], ['-x265-params', 'log-level=error']],
+  },
+  { test: has('nvenc'), entries: () => [['-rc', 'vbr'], ['-cq', '28']] },
+  { test: has('amf'), entries: () => [['-rc', 'cqp'], ['-qp_i', '24'], ['-qp_p', '26'], ['-qp_b', '28']] },
+  { test: has('qsv'), entries: () => [['-global_quality', '25']] },
+  { test: is('libvpx-vp9'), entries: () => [['-crf', '32'], ['-b:v', '0']] },
+  { test: anyName, entries: () => [['-q:v', '4']] },
+];
+
+const bitrateRows: Row[] = [
+  {
+    test: is('libx264'),
+    entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)], ['-profile:v', 'high'], ['-bf', '3']],
+  },
+  { test: has('nvenc'), entries: (_kind, kbps) => rateEntries(kbps) },
+  { test: has('amf'), entries: (_kind, kbps) => [...rateEntries(kbps), ['-rc', 'vbr_peak']] },
+  { test: has('qsv'), entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)]] },
+  { test: is('libx265'), entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)]] },
+  { test: anyName, entries: (_kind, kbps) => [['-b:v', `${kbps}k`]] },
+];
+
+/** The encoder's row of the single pass. */
+export function encoderRow(encoder: string, mode: EncodeMode, kind: InputKind, kbps: number): OptionEntry[] {
+  const rows = mode === 'quality' ? qualityRows : bitrateRows;
+  const row = rows.find((r) => r.test(encoder));
+  return row ? row.entries(kind, kbps) : [];
+}
+
+/**
+ * Speed settings of encoders whose defaults would take minutes for seconds
+ * of video in the bundled build; every encode of that encoder carries them.
+ */
+export function encoderSpeedEntries(encoder: string): OptionEntry[] {
+  if (encoder === 'libx264' || encoder === 'libx265') return [['-preset', 'medium']];
+  if (encoder === 'libvpx-vp9') return [['-row-mt', '1'], ['-cpu-used', '2']];
+  if (encoder === 'libaom-av1') return [['-cpu-used', '8'], ['-row-mt', '1']];
+  return [];
+}
+
+/** The quality mode of the encoders whose own defaults aim at a fixed low bitrate. */
+export function qualityExtras(encoder: string): OptionEntry[] {
+  if (encoder === 'libaom-av1') return [['-crf', '34'], ['-b:v', '0']];
+  if (encoder === 'libvpx') return [['-crf', '10'], ['-b:v', '2M']];
+  return [];
+}
+
+/** Encoders that get a long keyframe interval for a still image. */
+export const STILL_IMAGE_ENCODERS = ['libx264', 'libx265'];
+export const STILL_IMAGE_ENTRY: OptionEntry = ['-g', '300'];
+
+/** Above this video bitrate a speed-preferring job trades encoder effort for time. */
+export const FAST_PRESET_ABOVE_KBPS = 2000;
+export const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
+
+/** A job that prefers hardware prefers speed: above the rate, its preset gives way to a faster one. */
+export function applyFastPreset(entries: OptionEntry[], work: WorkingRequest, kbps: number): OptionEntry[] {
+  if (fieldText(work.hardwareAcceleration) !== HARDWARE_PREFERRED || !(kbps > FAST_PRESET_ABOVE_KBPS)) return entries;
+  const index = entries.findIndex((entry) => (typeof entry === 'string' ? entry : entry[0]) === '-preset');
+  if (index === -1) return entries;
+  const out = [...entries];
+  out[index] = FAST_PRESET_ENTRY;
+  return out;
+}
+
+/** What every video encode writes the same way: 4:2:0 frames, no subtitle or data streams. */
+export const COMMON_ENTRIES: OptionEntry[] = [['-pix_fmt', 'yuv420p'], '-sn', '-dn'];
+/** Chapters of the source point at the wrong times once it is trimmed or cut. */
+export const NO_CHAPTERS_ENTRY: OptionEntry = ['-map_chapters', '-1'];
+export const AUDIO_COPY = 'copy';
+/** Given with the audio of every encode that writes some. */
+export const AUDIO_ENTRY: OptionEntry = ['-disposition:a:0', 'default'];
+export const NO_AUDIO_ENTRY: OptionEntry = '-an';
+
+/** Per-container entries of the single pass. */
+export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
+  if (formatKeyText === 'WEBM') return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1']];
+  return containerEntries(formatKeyText);
+}
+
+/** Entries every file written in the format needs: an index up front for MP4 and MOV, and the MP4 muxer for M4V. */
+export function containerEntries(formatKeyText: string): OptionEntry[] {
+  if (formatKeyText === 'MP4' || formatKeyText === 'MOV') return [['-movflags', '+faststart']];
+  if (formatKeyText === 'M4V') return [['-f', 'mp4'], ['-movflags', '+faststart']];
+  return [];
+}
+
+/** The container the first pass writes to the null device. */
+export const firstPassMuxers: Readonly<Record<string, string>> = {
+  mp4: 'mp4',
+  mov: 'mov',
+  m4v: 'mp4',
+  mkv: 'matroska',
+  webm: 'webm',
+  avi: 'avi',
+  flv: 'flv',
+  wmv: 'asf',
+};
+export const DEFAULT_FIRST_PASS_MUXER = 'mp4';
+
+export function nullDevice(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'NUL' : '/dev/null';
+}
+
+/** Texts that ffmpeg prints when a hardware encoder cannot be opened or fails to start. */
+export const hardwareFailureMarkers: readonly string[] = [
+  'No NVENC capable devices found',
+  'OpenEncodeSessionEx failed',
+  'Cannot load libcuda.so.1',
+  'Cannot load nvcuda.dll',
+  'DLL amfrt64.dll failed to open',
+  'Error initializing an internal MFX session',
+  'Error while opening encoder for output stream',
+];
+
+export function holdsHardwareFailure(text: string): boolean {
+  return hardwareFailureMarkers.some((marker) => text.includes(marker));
+}
+
+const HARDWARE_FRAGMENTS = ['_nvenc', '_amf', '_qsv'];
+
+export function isHardwareEncoder(encoder: string): boolean {
+  return HARDWARE_FRAGMENTS.some((fragment) => encoder.includes(fragment));
+}

@@ -1,0 +1,171 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import { isStoppedError } from '../media/ffmpegCommand.js';
+import { CANCEL_MESSAGE, EventChannel, type JobDone, type JobError } from '../shell/channels.js';
+import { errorMessage, type IpcEvent } from '../shell/platform/ipc.js';
+import { STOP_SIGNAL, beginJob, endJob, runningJobs } from '../shell/state.js';
+import { exportAudioTrack } from './audioExport.js';
+import { applyCutList, type WorkingRequest } from './cutList.js';
+import { runCompressionJob } from './encodeRunner.js';
+import type { JobResult } from './encodeJob.js';
+import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
+import { trimOrderProblem } from './planning.js';
+
+// The engine's door: a start request becomes a job with one owner that ends
+// in one jobDone or one jobError (or, once stopped, in silence), and a cancel
+// stops every run and answers each registered one.
+
+export const AUDIO_ONLY_MODE = 'audio_only';
+/** The modes that write the separate audio file beside the video. */
+export const SEPARATE_AUDIO_MODES: readonly string[] = ['separate', 'both'];
+/** Fields only the engine sets; a request never brings them in. */
+const ENGINE_FIELDS = ['extraVideoFilters', 'extraAudioFilters', 'sourcePath', 'sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap'];
+
+export function separateAudioFailedMessage(message: string): string {
+  return `The video is done, but its separate audio file could not be written: ${message}`;
+}
+
+function send(event: IpcEvent | null, channel: string, payload: unknown): void {
+  const sender = event?.sender;
+  if (!sender) return;
+  try {
+    if (typeof sender.isDestroyed === 'function' && sender.isDestroyed()) return;
+    sender.send(channel, payload);
+  } catch {
+    // the window went away
+  }
+}
+
+/** A problem with the request's input path, or null for a readable regular file. */
+export function inputProblem(inputPath: unknown): string | null {
+  if (typeof inputPath !== 'string' || inputPath.trim() === '') return 'No input file was given.';
+  let stats;
+  try {
+    stats = statSync(inputPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return `The input file does not exist: ${inputPath}`;
+    return `The input file cannot be read: ${inputPath} (${errorMessage(error)})`;
+  }
+  if (stats.isDirectory()) return `The input is a folder, not a file: ${inputPath}`;
+  if (!stats.isFile()) return `The input is not a regular file: ${inputPath}`;
+  try {
+    accessSync(inputPath, constants.R_OK);
+  } catch {
+    return `The input file cannot be read: ${inputPath}`;
+  }
+  return null;
+}
+
+/** The request as the engine works on it: engine fields dropped, the input as an absolute path. */
+export function workingCopy(request: Record<string, unknown>): WorkingRequest {
+  const copy: Record<string, unknown> = { ...request };
+  for (const field of ENGINE_FIELDS) delete copy[field];
+  if (typeof copy.inputPath === 'string' && copy.inputPath !== '') {
+    copy.inputPath = path.resolve(copy.inputPath);
+    copy.sourcePath = copy.inputPath;
+  }
+  return copy as WorkingRequest;
+}
+
+function fileSize(file: string, jobId: string): number {
+  try {
+    return statSync(file).size;
+  } catch (error) {
+    console.warn(`[job ${jobId}] could not read the size of ${file}: ${errorMessage(error)}`);
+    return 0;
+  }
+}
+
+interface Outcome {
+  result: JobResult;
+  audioFailure: string | null;
+}
+
+async function runJob(request: Record<string, unknown>, event: IpcEvent | null, life: JobLife): Promise<Outcome> {
+  const problem = inputProblem(request.inputPath);
+  if (problem) throw new Error(problem);
+  const base = workingCopy(request);
+  const orderProblem = trimOrderProblem(base);
+  if (orderProblem) throw new Error(orderProblem);
+  const work: WorkingRequest = { ...base };
+  applyCutList(work);
+
+  if (request.audioExportMode === AUDIO_ONLY_MODE) {
+    const file = await exportAudioTrack(work, event, life);
+    return { result: { path: file, missedTarget: false }, audioFailure: null };
+  }
+  const result = await runCompressionJob(work, event, life);
+  let audioFailure: string | null = null;
+  if (SEPARATE_AUDIO_MODES.includes(String(request.audioExportMode))) {
+    // The audio file follows the request as sent, with the same cuts as the video.
+    const audioRequest: WorkingRequest = { ...base, extraAudioFilters: work.extraAudioFilters };
+    try {
+      await exportAudioTrack(audioRequest, event, life);
+    } catch (error) {
+      if (isStoppedError(error) || life.cancelled) throw error;
+      console.warn(`[job ${life.jobId}] separate audio file failed: ${errorMessage(error)}`);
+      audioFailure = errorMessage(error);
+    }
+  }
+  return { result, audioFailure };
+}
+
+/** Listener of the start operation; its outcome is the events it sends to the window that asked. */
+export async function startCompressionJob(event: IpcEvent | null, payload: unknown): Promise<void> {
+  const request = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+  const jobId = typeof request.jobId === 'string' && request.jobId !== '' ? request.jobId : DEFAULT_JOB_ID;
+  const life = new JobLife(jobId, event);
+  beginJob(life.fileId);
+  try {
+    let outcome: Outcome;
+    try {
+      outcome = await runJob(request, event, life);
+      life.checkpoint();
+    } catch (error) {
+      const stopped = isStoppedError(error) || life.cancelled;
+      await life.finish();
+      // A stopped job was answered by its stop; a cancel during the clean-up silences a failure too.
+      if (stopped || life.cancelled) return;
+      const message = errorMessage(error);
+      console.error(`[job ${jobId}] failed: ${message}`);
+      const failure: JobError = { jobId, message };
+      send(event, EventChannel.jobError, failure);
+      return;
+    }
+    const inputPath = typeof request.inputPath === 'string' ? request.inputPath : '';
+    const originalSize = fileSize(inputPath, jobId);
+    const finalSize = fileSize(outcome.result.path, jobId);
+    life.keepResults();
+    await life.finish();
+    if (life.cancelled) {
+      await life.discardResults();
+      return;
+    }
+    const done: JobDone = { jobId, path: outcome.result.path, originalSize, finalSize };
+    if (outcome.result.missedTarget) done.missedTarget = true;
+    send(event, EventChannel.jobDone, done);
+    if (outcome.audioFailure !== null) {
+      send(event, EventChannel.jobError, { jobId, message: separateAudioFailedMessage(outcome.audioFailure) } satisfies JobError);
+    }
+  } finally {
+    await life.finish();
+    endJob(life.fileId);
+  }
+}
+
+/** Listener of the cancel operation: stops every run and job, and answers each registered run. */
+export function cancelAllJobs(event: IpcEvent | null): void {
+  for (const [key, run] of runningJobs) {
+    try {
+      console.log(`[jobs] cancelling ${key}`);
+      run.kill(STOP_SIGNAL);
+      const answer: JobError = { jobId: key, message: CANCEL_MESSAGE };
+      send(event, EventChannel.jobError, answer);
+    } catch (error) {
+      console.warn(`[jobs] could not cancel ${key}: ${errorMessage(error)}`);
+    }
+  }
+  runningJobs.clear();
+  cancelAllLives();
+}

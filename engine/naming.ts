@@ -1,0 +1,179 @@
+import { existsSync, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { fieldText } from '../media/optionReading.js';
+import { getOutputFolder } from '../shell/outputFolder.js';
+import { DEFAULT_NAME_SUFFIX } from '../ui/compressionRequest.js';
+import type { WorkingRequest } from './cutList.js';
+
+// Output names. A name is chosen free, and claimed again when the result is
+// moved into place: the move never replaces a file, so two jobs that chose
+// the same name end with two files, the later one numbered.
+
+/** Added to the input's base name when the chosen name would be the input's own. */
+export const CLASH_SUFFIX = '_clipfold';
+/** Between the final name and the extension of a job's temporary output, after the job's id. */
+export const TEMP_MARK = 'temp';
+/** The nine characters no file name may hold on some system, and control characters. */
+const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
+const NUMBER_TAIL = /\s*\(\d+\)$/;
+
+export const AUDIO_EXTENSION = '.mp3';
+export const AUDIO_NAME_SUFFIX = '_audio';
+export const AUDIO_NUMBER_OPENING = '_audio (';
+export const AUDIO_NUMBER_TAIL = `)${AUDIO_EXTENSION}`;
+
+export function sanitiseName(text: string): string {
+  return text.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
+}
+
+/** The user's input file, also when the job works on a repaired copy of it. */
+export function sourcePathOf(work: WorkingRequest): string {
+  return path.resolve(fieldText(work.sourcePath) || fieldText(work.inputPath));
+}
+
+function inputNames(work: WorkingRequest): { name: string; base: string } {
+  const name = path.basename(sourcePathOf(work));
+  const ext = path.extname(name);
+  return { name, base: ext ? name.slice(0, -ext.length) : name };
+}
+
+/** The output's base name before any counter. */
+export function outputBaseName(work: WorkingRequest, extension: string): string {
+  const input = inputNames(work);
+  const custom = fieldText(work.customOutputName);
+  let base = custom.trim() !== '' ? sanitiseName(custom) : `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  if (extension && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
+  if (base === '') base = `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  if ((base + extension).toLowerCase() === input.name.toLowerCase() || base.toLowerCase() === input.base.toLowerCase()) {
+    base = `${input.base}${CLASH_SUFFIX}`;
+  }
+  return base;
+}
+
+/** The base less a trailing "(n)" and the blanks before it; the whole base when nothing would remain. */
+export function numberedStem(base: string): string {
+  const stem = base.replace(NUMBER_TAIL, '');
+  return stem === '' ? base : stem;
+}
+
+/** Candidate n of a video output: the plain name first, then "stem (2)", "stem (3)", … */
+export function videoCandidate(folder: string, base: string, extension: string, n: number): string {
+  return n <= 1 ? path.join(folder, base + extension) : path.join(folder, `${numberedStem(base)} (${n})${extension}`);
+}
+
+function samePath(a: string, b: string | undefined): boolean {
+  return b !== undefined && path.resolve(a) === path.resolve(b);
+}
+
+const MAX_COUNTER = 100_000;
+
+function firstFree(candidate: (n: number) => string, inputPath: string): string {
+  for (let n = 1; n <= MAX_COUNTER; n += 1) {
+    const file = candidate(n);
+    if (!existsSync(file) && !samePath(file, inputPath)) return file;
+  }
+  throw new Error('No free output name was found in the output folder.');
+}
+
+/** A final output path in the output folder that is free now. */
+export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string = getOutputFolder()): string {
+  const base = outputBaseName(work, extension);
+  return firstFree((n) => videoCandidate(folder, base, extension, n), sourcePathOf(work));
+}
+
+/** Candidate n of the separate audio file: its own name first, then numbered names from the input's base. */
+export function audioCandidate(work: WorkingRequest, folder: string, n: number): string {
+  const input = inputNames(work);
+  if (n <= 1) {
+    const custom = fieldText(work.customOutputName);
+    const name = custom.trim() !== '' ? `${sanitiseName(custom)}${AUDIO_NAME_SUFFIX}` : `${input.base}${AUDIO_NAME_SUFFIX}`;
+    return path.join(folder, name + AUDIO_EXTENSION);
+  }
+  return path.join(folder, `${input.base}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
+}
+
+export function makeUniqueAudioPath(work: WorkingRequest, folder: string = getOutputFolder()): string {
+  return firstFree((n) => audioCandidate(work, folder, n), sourcePathOf(work));
+}
+
+/** The temporary name of a job's output: the final name, the job's id and a mark, the extension again. */
+export function tempOutputName(finalOutputPath: string, fileId: string, extension: string): string {
+  return `${finalOutputPath}.${fileId}.${TEMP_MARK}${extension}`;
+}
+
+function withCounter(file: string, n: number): string {
+  if (n <= 1) return file;
+  const ext = path.extname(file);
+  return `${file.slice(0, file.length - ext.length)}-${n}${ext}`;
+}
+
+/** Creates an empty file at the first free one of `file`, `file-2`, … (counter before the extension). */
+export async function claimFreshPath(file: string): Promise<string> {
+  for (let n = 1; n <= MAX_COUNTER; n += 1) {
+    const candidate = withCounter(file, n);
+    try {
+      await (await fsp.open(candidate, 'wx')).close();
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`No free temporary name was found beside ${file}.`);
+}
+
+/** Errors of a hard link that mean the file system has none, not that the name is taken. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK', 'EACCES']);
+
+/** Places `temp` at `target` unless a file is there; false when the name is taken. */
+async function claimInto(temp: string, target: string): Promise<boolean> {
+  try {
+    await fsp.link(temp, target);
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') return false;
+    if (!NO_LINKS.has(code)) throw error;
+  }
+  // No hard links here: hold the name with an empty file, then move the result over it.
+  try {
+    await (await fsp.open(target, 'wx')).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await fsp.rename(temp, target);
+    return true;
+  } catch {
+    try {
+      await fsp.copyFile(temp, target);
+    } catch (copyError) {
+      await fsp.rm(target, { force: true }).catch(() => {});
+      throw copyError;
+    }
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    return true;
+  }
+}
+
+export interface MoveOptions {
+  /** Never placed over, whatever else holds. */
+  inputPath?: string;
+  /** Candidate n (from 2) when the planned name is taken; by default the video rule on the planned name. */
+  numbered?: (n: number) => string;
+}
+
+/** Moves a finished temporary file to its final name, or the next free numbered one; returns where it went. */
+export async function moveIntoPlace(temp: string, finalPath: string, options: MoveOptions = {}): Promise<string> {
+  const folder = path.dirname(finalPath);
+  const extension = path.extname(finalPath);
+  const base = path.basename(finalPath, extension);
+  const numbered = options.numbered ?? ((n: number) => videoCandidate(folder, base, extension, n));
+  for (let n = 1; n <= MAX_COUNTER; n += 1) {
+    const candidate = n === 1 ? finalPath : numbered(n);
+    if (samePath(candidate, options.inputPath)) continue;
+    if (await claimInto(temp, candidate)) return candidate;
+  }
+  throw new Error('No free output name was found in the output folder.');
+}

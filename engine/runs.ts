@@ -1,0 +1,151 @@
+import type { ChildProcess } from 'node:child_process';
+import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/ffmpegCommand.js';
+import { startProgram } from '../media/processRunner.js';
+import { STOP_SIGNAL, runningJobs, type RunningJob } from '../shell/state.js';
+import type { JobLife } from './jobLife.js';
+
+// Every ffmpeg or ffprobe run of a job goes through here: it starts only
+// while the job is not cancelled, is known to the job's owner for as long as
+// it runs, sits in runningJobs under its key when it has one, and fails with
+// a StoppedError when it was stopped, whatever the program printed.
+
+/** A failed run that was not stopped, with the run's whole error output. */
+export class RunError extends Error {
+  constructor(
+    message: string,
+    readonly stderr: string,
+  ) {
+    super(message);
+    this.name = 'RunError';
+  }
+}
+
+/** Put between a failure's message and the error output that follows it. */
+export const ERROR_OUTPUT_SEPARATOR = '\n--- ffmpeg output ---\n';
+
+/** A failure's message with the run's error output behind it, when there is any. */
+export function withErrorOutput(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const stderr = error instanceof RunError ? error.stderr.trim() : '';
+  return stderr ? `${message}${ERROR_OUTPUT_SEPARATOR}${stderr}` : message;
+}
+
+export interface CommandRunOptions {
+  /** The runningJobs key, for runs that a cancel answers. */
+  key?: string;
+  onProgress?: (report: ProgressReport) => void;
+  onStart?: (commandLine: string) => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function unregister(key: string | undefined, run: RunningJob): void {
+  if (key !== undefined && runningJobs.get(key) === run) runningJobs.delete(key);
+}
+
+/** Runs a builder command to its end. */
+export function runCommand(life: JobLife, command: FfmpegCommand, options: CommandRunOptions = {}): Promise<void> {
+  life.checkpoint();
+  return new Promise<void>((resolve, reject) => {
+    const release = () => {
+      life.removeRun(command);
+      unregister(options.key, command);
+    };
+    const onProgress = options.onProgress;
+    // A cancelled job's runs report nothing more, whatever they still print.
+    if (onProgress) command.on('progress', (report) => !life.cancelled && onProgress(report));
+    if (options.onStart) command.on('start', options.onStart);
+    command.once('end', () => {
+      release();
+      if (life.cancelled) reject(new StoppedError('the job was cancelled'));
+      else resolve();
+    });
+    command.once('error', (error, _stdout, stderr) => {
+      release();
+      if (isStoppedError(error)) reject(error);
+      else if (life.cancelled) reject(new StoppedError('the job was cancelled'));
+      else reject(new RunError(errorText(error), stderr));
+    });
+    command.run();
+    life.addRun(command);
+    if (options.key !== undefined) runningJobs.set(options.key, command);
+  });
+}
+
+export interface ProgramRun {
+  code: number | null;
+  stderr: string;
+  stdout: string;
+}
+
+export interface ProgramRunOptions {
+  key?: string;
+  onStderr?: (chunk: string) => void;
+}
+
+/** A child started directly, stoppable like a builder command. */
+class ProgramHandle implements RunningJob {
+  stopped = false;
+  constructor(private readonly child: ChildProcess) {}
+  kill(signal: NodeJS.Signals = STOP_SIGNAL): void {
+    this.stopped = true;
+    try {
+      this.child.kill(signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Starts a program with an argument list and waits for it to close; a start failure rejects. */
+export function runProgram(
+  life: JobLife,
+  program: string,
+  args: readonly string[],
+  options: ProgramRunOptions = {},
+): Promise<ProgramRun> {
+  life.checkpoint();
+  return new Promise<ProgramRun>((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = startProgram(program, args);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    const handle = new ProgramHandle(child);
+    let stderr = '';
+    let stdout = '';
+    let settled = false;
+    const release = () => {
+      life.removeRun(handle);
+      unregister(options.key, handle);
+    };
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr?.on('data', (chunk: string) => {
+      stderr += chunk;
+      if (!life.cancelled) options.onStderr?.(chunk);
+    });
+    child.once('error', (error) => {
+      if (settled) return;
+      settled = true;
+      release();
+      reject(handle.stopped || life.cancelled ? new StoppedError('the job was cancelled') : error);
+    });
+    child.once('close', (code) => {
+      if (settled) return;
+      settled = true;
+      release();
+      if (handle.stopped || life.cancelled) reject(new StoppedError(`stopped with ${STOP_SIGNAL}`));
+      else resolve({ code, stderr, stdout });
+    });
+    life.addRun(handle);
+    if (options.key !== undefined) runningJobs.set(options.key, handle);
+  });
+}

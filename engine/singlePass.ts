@@ -1,0 +1,120 @@
+import { requiredEncoderOptions } from '../media/encoderChoice.js';
+import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
+import { fieldText, formatKey } from '../media/optionReading.js';
+import { progressFraction, sendProgress } from '../media/progress.js';
+import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../ui/compressionRequest.js';
+import {
+  COMMON_ENTRIES,
+  NO_CHAPTERS_ENTRY,
+  STILL_IMAGE_ENCODERS,
+  STILL_IMAGE_ENTRY,
+  applyFastPreset,
+  encoderRow,
+  encoderSpeedEntries,
+  holdsHardwareFailure,
+  isHardwareEncoder,
+  qualityExtras,
+  singlePassFormatEntries,
+  type EncodeMode,
+} from './encoderOptions.js';
+import {
+  audioEntries,
+  audioFilterEntries,
+  finishOutput,
+  openInputCommand,
+  videoFilterEntries,
+  videoFilterList,
+  type EncodeJob,
+  type JobResult,
+} from './encodeJob.js';
+import { runCompressionJob } from './encodeRunner.js';
+import { removeQuietly } from './jobLife.js';
+import { muxFormat } from './planning.js';
+import { runCommand, withErrorOutput } from './runs.js';
+import { fitVideoToTarget } from './videoFit.js';
+
+// One pass: quality mode for a plain conversion, bitrate mode for a size
+// target. A hardware encoder that cannot run gets one software re-run of the
+// whole job.
+
+/** The single pass's video options, in the order they are given. */
+export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
+  const { plan, work } = job;
+  const encoder = plan.videoEncoder;
+  if (!encoder) return [];
+  const mode: EncodeMode = plan.hasTarget ? 'bitrate' : 'quality';
+  let entries = encoderRow(encoder, mode, plan.inputKind, job.videoKbps);
+  if (mode === 'quality') {
+    entries.push(...qualityExtras(encoder));
+    // A still image's own rate says nothing about the picture; a cap from it would ruin it.
+    if (plan.sourceVideoKbps > 0 && plan.inputKind !== 'still') {
+      const cap = `${Math.round(1.1 * plan.sourceVideoKbps)}k`;
+      const constantQuality = entries.findIndex((entry) => Array.isArray(entry) && entry[0] === '-b:v' && entry[1] === '0');
+      // libvpx and libaom refuse a peak rate without a bitrate: their capped quality mode takes the cap as the bitrate.
+      if (constantQuality !== -1) entries[constantQuality] = ['-b:v', cap];
+      else entries.push(['-maxrate', cap], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
+    }
+  }
+  if (!encoder.startsWith('libx26')) entries.push(...encoderSpeedEntries(encoder));
+  if (plan.inputKind === 'still' && STILL_IMAGE_ENCODERS.includes(encoder)) entries.push(STILL_IMAGE_ENTRY);
+  entries = applyFastPreset(entries, work, job.videoKbps);
+  return entries;
+}
+
+export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
+  const { life, work, plan, event } = job;
+  const jobId = life.jobId;
+  const format = formatKey(work.format);
+  const command = openInputCommand(job);
+  if (plan.videoEncoder) command.videoCodec(plan.videoEncoder);
+  command
+    .outputOptions(
+      ...singlePassVideoEntries(job),
+      ...COMMON_ENTRIES,
+      ...audioEntries(job, command),
+      ...videoFilterEntries(plan.videoStream ? videoFilterList(job) : []),
+      ...audioFilterEntries(job),
+      NO_CHAPTERS_ENTRY,
+      ...singlePassFormatEntries(format),
+      requiredEncoderOptions(plan.videoEncoder, plan.audioEncoder, muxFormat(format)),
+    )
+    .output(job.tempOutputPath);
+  const seconds = plan.durations.outputSeconds;
+  try {
+    await runCommand(life, command, {
+      key: jobId,
+      onStart: (line) => console.log(`[job ${jobId}] encode: ${line}`),
+      onProgress: (report) => {
+        const fraction = progressFraction(report, seconds);
+        if (fraction !== null) sendProgress(event, jobId, fraction);
+      },
+    });
+  } catch (error) {
+    await removeQuietly(job.tempOutputPath);
+    // A stopped run is the user's doing, never the hardware's.
+    if (isStoppedError(error)) throw error;
+    const text = withErrorOutput(error);
+    if (fallbackApplies(job, text)) return hardwareFallback(job, text);
+    throw new Error(text);
+  }
+  console.log(`[job ${jobId}] encode done`);
+  if (plan.hasTarget && !job.manualInForce) return fitVideoToTarget(job, job.tempOutputPath);
+  return finishOutput(job, job.tempOutputPath);
+}
+
+/** The one software re-run: for a job that preferred hardware, ran a hardware encoder, and failed on it. */
+export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
+  return (
+    fieldText(job.work.hardwareAcceleration) === HARDWARE_PREFERRED &&
+    isHardwareEncoder(job.plan.videoEncoder) &&
+    holdsHardwareFailure(errorText)
+  );
+}
+
+/** Runs the whole job again with software encoders; its outcome is the job's. */
+export function hardwareFallback(job: EncodeJob, errorText: string): Promise<JobResult> {
+  console.warn(`[job ${job.life.jobId}] the hardware encoder failed; running once more in software:\n${errorText}`);
+  job.life.checkpoint();
+  const copy = { ...job.work, hardwareAcceleration: SOFTWARE_ONLY };
+  return runCompressionJob(copy, job.event, job.life);
+}

@@ -1,0 +1,71 @@
+import { planDownscale } from '../media/downscale.js';
+import { fieldText, formatKey, leadingInteger } from '../media/optionReading.js';
+import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/outputSize.js';
+import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import type { InputKind } from './budget.js';
+import type { WorkingRequest } from './cutList.js';
+
+// The job's video bitrate, and the automatic ladder that lowers the picture
+// and the frame rate when that bitrate is too thin for them.
+
+/** The least video bitrate any encode is given. */
+export const MIN_VIDEO_KBPS = 4;
+
+/** The manual bitrate's leading whole number when it is above 0; GIF output takes none. */
+export function manualKbps(work: WorkingRequest): number | null {
+  if (formatKey(work.format) === GIF_FORMAT) return null;
+  const text = fieldText(work.manualBitrate);
+  if (text.trim() === '') return null;
+  const kbps = leadingInteger(text);
+  return kbps > 0 ? kbps : null;
+}
+
+export interface VideoKbpsChoice {
+  videoKbps: number;
+  manualInForce: boolean;
+}
+
+export function videoKbps(
+  work: WorkingRequest,
+  hasTarget: boolean,
+  budgetAtOutputFps: number,
+  audioKbps: number,
+): VideoKbpsChoice {
+  if (!hasTarget) return { videoKbps: 0, manualInForce: false };
+  const manual = manualKbps(work);
+  if (manual !== null) return { videoKbps: manual, manualInForce: true };
+  return { videoKbps: Math.max(MIN_VIDEO_KBPS, Math.round(budgetAtOutputFps - audioKbps)), manualInForce: false };
+}
+
+export interface LadderArgs {
+  work: WorkingRequest;
+  kind: InputKind;
+  videoKbps: number;
+  sourceWidth: number;
+  sourceHeight: number;
+  outputFps: number;
+  audioKbps: number;
+  budgetAt: (fps: number) => number;
+}
+
+export interface LadderResult {
+  videoKbps: number;
+  autoShortSide: number | null;
+  autoFpsCap: number | null;
+}
+
+/** Plans the automatic downscale; the caller has checked that the ladder runs for this job. */
+export function automaticLadder(args: LadderArgs): LadderResult {
+  const { work } = args;
+  const held = isFpsFixed(work) || args.kind !== 'media' || formatKey(work.format) === GIF_FORMAT;
+  const fixed = isResolutionFixed(work);
+  const size = computeOutputSize(work, args.sourceWidth, args.sourceHeight);
+  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed);
+  const result: LadderResult = { videoKbps: args.videoKbps, autoShortSide: null, autoFpsCap: null };
+  if (plan.shortSide !== null && !fixed) result.autoShortSide = plan.shortSide;
+  if (plan.fps !== null && !held) {
+    result.autoFpsCap = plan.fps;
+    result.videoKbps = Math.max(MIN_VIDEO_KBPS, Math.round(args.budgetAt(plan.fps) - args.audioKbps));
+  }
+  return result;
+}

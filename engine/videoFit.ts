@@ -1,0 +1,285 @@
+import { existsSync, statSync } from 'node:fs';
+import { planDownscale } from '../media/downscale.js';
+import { requiredEncoderOptions } from '../media/encoderChoice.js';
+import { ffmpegCommand, isStoppedError } from '../media/ffmpegCommand.js';
+import { leadingDecimal, streamFrameRate } from '../media/frameRate.js';
+import { fittedSideExpr, quoted } from '../media/frameSize.js';
+import { probeMedia } from '../media/mediaInfo.js';
+import { formatKey } from '../media/optionReading.js';
+import { isFpsFixed, isResolutionFixed } from '../media/outputSize.js';
+import type { ProbeData } from '../media/probeTypes.js';
+import { progressFraction, sendProgress } from '../media/progress.js';
+import { estimateContainerOverhead } from '../media/targetSize.js';
+import type { RetryInfo } from '../shell/channels.js';
+import { BYTES_PER_MB, type AudioPlan } from './budget.js';
+import {
+  COMMON_ENTRIES,
+  NO_CHAPTERS_ENTRY,
+  containerEntries,
+  encoderSpeedEntries,
+} from './encoderOptions.js';
+import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
+import { removeQuietly } from './jobLife.js';
+import { claimFreshPath } from './naming.js';
+import { muxFormat } from './planning.js';
+import { runCommand } from './runs.js';
+
+// A video that came out larger than its target is encoded again from the
+// last attempt, up to three times, with a smaller share of the target and,
+// where the options leave them free, a smaller picture and fewer frames.
+
+export const MAX_VIDEO_RETRIES = 3;
+export const RETRY_KEY_SUFFIX = '-retry';
+export const RETRY_INFIX = '.retry';
+export const DEFAULT_RETRY_ENCODER = 'libx264';
+export const MISSING_OUTPUT_MESSAGE = 'The encoded file is missing, so its size cannot be checked.';
+const MIN_RETRY_KBPS = 4;
+
+export interface RetryProbe {
+  width: number;
+  height: number;
+  fps: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+  /** The audio stream's own rate in kbit/s; 0 when it states none. */
+  audioKbps: number;
+  /** Container duration; 0 when unknown. */
+  duration: number;
+}
+
+export interface RetryFacts {
+  n: number;
+  sizeBytes: number;
+  targetMB: number;
+  /** The attempt's probe; null when the probe failed. */
+  probe: RetryProbe | null;
+  outputSeconds: number;
+  carriedAudioKbps: number;
+  /** The job writes audio: what a retry keeps when its probe fails. */
+  jobHasAudio: boolean;
+  muteAudio: boolean;
+  fpsFixed: boolean;
+  resolutionFixed: boolean;
+  format: string;
+  /** Container bytes at a frame rate; the estimate for the format unless given. */
+  overheadBytes?: (fps: number, hasAudio: boolean) => number;
+}
+
+export interface RetryPlan {
+  overshootPct: number;
+  duration: number;
+  audio: 'none' | 'copy' | 'encode';
+  audioKbps: number;
+  videoKbps: number;
+  /** Factor on both sides, 1 for unchanged. */
+  scale: number;
+  fps: number | null;
+}
+
+export function probeFacts(data: ProbeData): RetryProbe {
+  const video = data.streams.find((s) => s?.codec_type === 'video') ?? null;
+  const audio = data.streams.find((s) => s?.codec_type === 'audio') ?? null;
+  const duration = leadingDecimal(data.format?.duration);
+  const audioRate = leadingDecimal(audio?.bit_rate);
+  return {
+    width: typeof video?.width === 'number' ? video.width : 0,
+    height: typeof video?.height === 'number' ? video.height : 0,
+    fps: video ? streamFrameRate(video) : 0,
+    hasVideo: video !== null,
+    hasAudio: audio !== null,
+    audioKbps: Number.isFinite(audioRate) && audioRate > 0 ? audioRate / 1000 : 0,
+    duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
+  };
+}
+
+/** The plan of retry n + 1 from the attempt that came out too large. */
+export function planVideoRetry(f: RetryFacts): RetryPlan {
+  const targetBytes = f.targetMB * BYTES_PER_MB;
+  const overshootPct = (f.sizeBytes / targetBytes - 1) * 100;
+  const probe = f.probe;
+  const duration = probe && probe.duration > 0 ? probe.duration : f.outputSeconds;
+  const fps = probe ? probe.fps : 0;
+
+  // A failed probe says nothing about the streams; the job's own plan does.
+  const hasAudio = probe ? probe.hasAudio : f.jobHasAudio;
+  let currentAudioKbps = 0;
+  if (hasAudio) {
+    if (probe && probe.audioKbps > 0) currentAudioKbps = probe.audioKbps;
+    else currentAudioKbps = f.carriedAudioKbps > 0 ? f.carriedAudioKbps : 32;
+  }
+  const currentAudioMB = ((currentAudioKbps * 1000) / 8) * duration / BYTES_PER_MB;
+
+  let audio: RetryPlan['audio'];
+  let audioKbps: number;
+  if (!hasAudio || f.muteAudio) {
+    audio = 'none';
+    audioKbps = 0;
+  } else if (currentAudioMB > 0.2 * f.targetMB || overshootPct > 15) {
+    audio = 'encode';
+    audioKbps = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
+  } else {
+    audio = 'copy';
+    audioKbps = currentAudioKbps;
+  }
+
+  const audioBytes = ((audioKbps * 1000) / 8) * duration;
+  const budgetBytes = targetBytes * Math.max(0.85, 0.95 - 0.04 * f.n);
+  const overheadAt =
+    f.overheadBytes ??
+    ((rate: number, withAudio: boolean) =>
+      estimateContainerOverhead({ format: f.format, durationSec: duration, videoFps: rate, hasAudio: withAudio }));
+  const kbpsAt = (rate: number) => {
+    const overhead = overheadAt(rate, audio !== 'none');
+    return Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
+  };
+  let videoKbps = kbpsAt(fps > 0 ? fps : 24);
+
+  let scale = 1;
+  let newFps: number | null = null;
+  const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
+  if (canPlan && probe) {
+    const plan = planDownscale(videoKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed);
+    if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
+    if (plan.fps !== null && !f.fpsFixed) {
+      newFps = plan.fps;
+      videoKbps = kbpsAt(newFps);
+    }
+  }
+
+  const sizeRatio = targetBytes / f.sizeBytes;
+  if ((overshootPct > 25 || f.n >= 1) && (!f.resolutionFixed || !f.fpsFixed)) {
+    if (!f.resolutionFixed) scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
+    if (!f.fpsFixed) {
+      const f0 = newFps ?? (fps > 0 ? fps : 24);
+      let next: number | null = null;
+      if (f0 > 15) next = Math.max(10, Math.min(15, Math.round(f0 * 0.5)));
+      else if (overshootPct > 40 && f0 > 8) next = Math.max(6, Math.round(f0 * 0.6));
+      else if (f0 > 2) next = Math.max(1, Math.min(f0 - 1, Math.round(f0 * sizeRatio * 0.9)));
+      if (next !== null) {
+        newFps = next;
+        videoKbps = kbpsAt(newFps);
+      }
+    }
+  } else if (!f.resolutionFixed && !canPlan) {
+    scale = Math.min(0.85, Math.max(0.2, 0.95 * Math.sqrt(sizeRatio)));
+  }
+
+  if (!Number.isFinite(scale) || scale <= 0) scale = 0.5;
+  if (!Number.isFinite(videoKbps) || videoKbps < MIN_RETRY_KBPS) videoKbps = MIN_RETRY_KBPS;
+  return { overshootPct, duration, audio, audioKbps, videoKbps, scale, fps: newFps };
+}
+
+/** The retry's picture filters: a scale that ends on even sides, then the frame rate. */
+export function retryVideoFilters(plan: Pick<RetryPlan, 'scale' | 'fps'>): string[] {
+  const filters: string[] = [];
+  if (plan.scale < 0.995) {
+    const s = plan.scale.toFixed(4);
+    const w = quoted(fittedSideExpr('iw', `iw*${s}`));
+    const h = quoted(fittedSideExpr('ih', `ih*${s}`));
+    filters.push(`scale=${w}:${h}:flags=lanczos`);
+  }
+  if (plan.fps !== null) filters.push(`fps=${plan.fps}`);
+  return filters;
+}
+
+export function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
+  return `${overshootPct.toFixed(1)}% over the ${Number(targetMB.toFixed(2))} MB target; encoding again (${attempt}/${MAX_VIDEO_RETRIES})`;
+}
+
+function sizeOf(file: string): number | null {
+  try {
+    return existsSync(file) ? statSync(file).size : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): Promise<JobResult> {
+  const { life, work, plan, event } = job;
+  const jobId = life.jobId;
+  const targetMB = plan.targetMB;
+  const targetBytes = targetMB * BYTES_PER_MB;
+  const format = formatKey(work.format);
+  const encoder = plan.videoEncoder || DEFAULT_RETRY_ENCODER;
+  let current = tempOutputPath;
+  let carriedAudioKbps = plan.audio.kbps;
+
+  for (let n = 0; n <= MAX_VIDEO_RETRIES; n += 1) {
+    life.checkpoint();
+    const size = sizeOf(current);
+    if (size === null) throw new Error(MISSING_OUTPUT_MESSAGE);
+    console.log(`[job ${jobId}] attempt ${n}: ${(size / BYTES_PER_MB).toFixed(2)} MB for a ${targetMB} MB target`);
+    if (size <= targetBytes) return finishOutput(job, current);
+    if (n === MAX_VIDEO_RETRIES) {
+      console.log(`[job ${jobId}] still over the target after ${MAX_VIDEO_RETRIES} retries: ${(size / BYTES_PER_MB).toFixed(2)}MB`);
+      return finishOutput(job, current, true);
+    }
+
+    let probe: RetryProbe | null = null;
+    try {
+      probe = probeFacts(await life.step(probeMedia(current)));
+    } catch (error) {
+      if (isStoppedError(error)) throw error;
+      console.warn(`[job ${jobId}] could not probe attempt ${n}: ${(error as Error).message}`);
+    }
+    const retry = planVideoRetry({
+      n,
+      sizeBytes: size,
+      targetMB,
+      probe,
+      outputSeconds: plan.durations.outputSeconds,
+      carriedAudioKbps,
+      jobHasAudio: plan.audio.mode !== 'none',
+      muteAudio: work.muteAudio === true,
+      fpsFixed: isFpsFixed(work),
+      resolutionFixed: isResolutionFixed(work),
+      format: work.format ?? '',
+    });
+    carriedAudioKbps = retry.audioKbps;
+    console.log(
+      `[job ${jobId}] over by ${retry.overshootPct.toFixed(1)}%: video ${retry.videoKbps} kbit/s, audio ${retry.audio} ` +
+        `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}%, frame rate ${retry.fps ?? 'kept'} (${n + 1}/${MAX_VIDEO_RETRIES})`,
+    );
+    const info: RetryInfo = {
+      attempt: n + 1,
+      max: MAX_VIDEO_RETRIES,
+      overshootPct: Number(retry.overshootPct.toFixed(1)),
+      targetMB: Number(targetMB.toFixed(2)),
+    };
+    const status = retryStatus(retry.overshootPct, targetMB, n + 1);
+    sendProgress(event, jobId, 0, { status, retry: info });
+
+    const retryFile = life.temp(await claimFreshPath(`${current}${RETRY_INFIX}${n + 1}${job.extension}`));
+    const audioPlan: AudioPlan =
+      retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
+    // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
+    const command = ffmpegCommand(current).videoCodec(encoder);
+    const filters = retryVideoFilters(retry);
+    const peak = Math.round(1.5 * retry.videoKbps);
+    command
+      .outputOptions(
+        ...COMMON_ENTRIES,
+        ['-b:v', `${retry.videoKbps}k`],
+        ['-maxrate', `${retry.videoKbps}k`],
+        ['-bufsize', `${peak}k`],
+        ...encoderSpeedEntries(encoder),
+        ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
+        ...audioEntries(job, command, audioPlan, null),
+        NO_CHAPTERS_ENTRY,
+        ...containerEntries(format),
+        requiredEncoderOptions(encoder, plan.audioEncoder, muxFormat(format)),
+      )
+      .output(retryFile);
+    await runCommand(life, command, {
+      key: jobId + RETRY_KEY_SUFFIX,
+      onProgress: (report) => {
+        const fraction = progressFraction(report, retry.duration);
+        if (fraction !== null) sendProgress(event, jobId, fraction, { status, retry: info });
+      },
+    });
+    await removeQuietly(current);
+    life.forget(current);
+    current = retryFile;
+  }
+  throw new Error(MISSING_OUTPUT_MESSAGE);
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import {
+  audioKbpsLadder,
+  audioStepDown,
+  budgetKbps,
+  planAudio,
+  safetyFactor,
+  type AudioPlanArgs,
+} from '../../engine/budget.js';
+
+describe('the bit budget', () => {
+  it.each([
+    ['25 MB over 60 s at 0.93 with 100000 bytes of container', 25, 0.93, 100000, 60, 3237.25],
+    ['10 MB over 300 s at 0.97 with 50000 bytes of container', 10, 0.97, 50000, 300, 269.9],
+    ['a target the container alone outgrows', 0.01, 0.93, 100000, 10, 0],
+    ['no target', 0, 0.97, 50000, 60, 0],
+  ])('%s', (_case, targetMB, factor, overhead, seconds, kbps) => {
+    expect(budgetKbps(targetMB, factor, overhead, seconds)).toBeCloseTo(kbps, 1);
+  });
+
+  it.each([
+    ['libx264', 'media', 0.97],
+    ['libvpx-vp9', 'media', 0.97],
+    ['libx264', 'still', 0.93],
+    ['libx265', 'noAudio', 0.93],
+    ['libvpx', 'media', 0.93],
+    ['', 'media', 0.93],
+  ] as const)('spends %s on a %s input at %s of the target', (encoder, kind, factor) => {
+    expect(safetyFactor(encoder, kind)).toBe(factor);
+  });
+});
+
+describe('the automatic audio ladder', () => {
+  it.each([
+    [3237.1, 128],
+    [269.9, 64],
+    [100 / 0.28, 100],
+    [140 / 0.28, 128],
+    [60 / 0.28, 48],
+    [9 / 0.28, 8],
+    [0, 6],
+  ])('a budget of %f kbit/s gives the audio %i', (budget, kbps) => {
+    expect(audioKbpsLadder(budget)).toBe(kbps);
+  });
+
+  it.each([
+    ['64 kbit/s over 300 s for 10 MB stays (2.34 MB is under 4 MB)', 64, 300, 10, 64],
+    ['128 kbit/s over 600 s for 10 MB steps down to 24', 128, 600, 10, 24],
+    ['128 kbit/s over 2000 s for 10 MB steps down to 16', 128, 2000, 10, 16],
+    ['48 kbit/s over 10000 s for 10 MB ends on the floor', 48, 10000, 10, 6],
+  ])('%s', (_case, kbps, seconds, targetMB, result) => {
+    expect(audioStepDown(kbps, seconds, targetMB)).toBe(result);
+  });
+});
+
+describe('planAudio', () => {
+  const base: AudioPlanArgs = {
+    work: { audioBitrate: 'Original' },
+    hasAudioStream: true,
+    silent: false,
+    copyFits: true,
+    hasTarget: false,
+    targetMB: 0,
+    outputSeconds: 60,
+    totalBudgetKbps: 0,
+    sourceAudioKbps: 128,
+  };
+
+  it.each([
+    ['a plain conversion copies the track', {}, { mode: 'copy', kbps: 0 }],
+    ['a pitch change re-encodes at 192', { work: { audioBitrate: 'Original', audioPitch: 2 } }, { mode: 'encode', kbps: 192 }],
+    ['cut ranges re-encode at 192', { work: { audioBitrate: 'Auto', extraAudioFilters: ["aselect='x'"] } }, { mode: 'encode', kbps: 192 }],
+    ['a chosen rate re-encodes at it', { work: { audioBitrate: '96k' } }, { mode: 'encode', kbps: 96 }],
+    ['a source codec the chosen encoder does not write is re-encoded', { copyFits: false }, { mode: 'encode', kbps: 192 }],
+    ['muted', { work: { muteAudio: true } }, { mode: 'none', kbps: 0 }],
+    ['silent, whatever the rate says', { silent: true, work: { audioBitrate: '320k' } }, { mode: 'none', kbps: 0 }],
+    ['no audio stream', { hasAudioStream: false }, { mode: 'none', kbps: 0 }],
+    ['a target with automatic audio takes the ladder', { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237 }, { mode: 'encode', kbps: 128 }],
+    [
+      'a target copies a track at the 6 kbit/s floor',
+      { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 5.6 },
+      { mode: 'copy', kbps: 6 },
+    ],
+    [
+      'a chosen rate is never lowered for a target',
+      { hasTarget: true, targetMB: 10, totalBudgetKbps: 100, work: { audioBitrate: '64k' } },
+      { mode: 'encode', kbps: 64 },
+    ],
+  ])('%s', (_case, fields, plan) => {
+    expect(planAudio({ ...base, ...fields } as AudioPlanArgs)).toEqual({ plan });
+  });
+
+  it('fails when a chosen rate alone takes more than three quarters of the target', () => {
+    const result = planAudio({ ...base, work: { audioBitrate: '256k' }, hasTarget: true, targetMB: 10, outputSeconds: 500 });
+    expect('problem' in result && result.problem).toMatch(/256k.*15\.6 MB.*10 MB target/);
+  });
+});

@@ -1,0 +1,191 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, vi } from 'vitest';
+import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../shell/channels.js';
+import { loadBackend, type Backend } from '../../shell/main.js';
+import type { IpcEvent } from '../../shell/platform/ipc.js';
+import { liveChildren } from '../../shell/platform/children.js';
+import { activeJobCount } from '../../shell/state.js';
+import type { CompressionRequest } from '../../ui/compressionRequest.js';
+
+// Jobs driven through the real channel of a loaded back end, with a window
+// that writes down every event it is sent. One back end per test file.
+
+export interface SentEvent {
+  channel: string;
+  payload: Record<string, unknown>;
+}
+
+export interface Window {
+  event: IpcEvent;
+  sent: SentEvent[];
+}
+
+export function recordingWindow(): Window {
+  const sent: SentEvent[] = [];
+  return {
+    sent,
+    event: {
+      sender: {
+        id: 'test-window',
+        send: (channel, payload) => void sent.push({ channel, payload: payload as Record<string, unknown> }),
+        isDestroyed: () => false,
+      },
+    },
+  };
+}
+
+let serial = 0;
+
+/** A request as the page sends it with every control hidden: fallbacks only, no size target. */
+export function request(inputPath: string, fields: Partial<CompressionRequest> = {}): CompressionRequest {
+  serial += 1;
+  return {
+    inputPath,
+    customOutputName: '',
+    targetSizeMB: -1,
+    targetSizePercentage: null,
+    hardwareAcceleration: 'hardware',
+    crop: null,
+    format: 'MP4',
+    videoCodec: 'Original',
+    audioCodec: 'Original',
+    quality: 'Original',
+    fps: 'Original',
+    customFps: '60',
+    isCustomFps: false,
+    speed: '1x',
+    manualBitrate: '',
+    colorHue: 0,
+    colorSaturation: 100,
+    colorBrightness: 0,
+    colorContrast: 100,
+    colorGamma: 100,
+    muteAudio: false,
+    autoMuteSilence: true,
+    audioBitrate: 'Original',
+    audioChannels: 'Original',
+    audioExportMode: 'embedded',
+    audioPitch: 0,
+    audioLoudness: null,
+    audioLoudnessPercent: 100,
+    rotation: 0,
+    mirrorH: false,
+    mirrorV: false,
+    customWidth: '',
+    customHeight: '',
+    scaleWidthMult: '',
+    scaleHeightMult: '',
+    trimStart: null,
+    trimEnd: null,
+    cuts: [],
+    imageDurationVal: null,
+    imageDurationUnit: null,
+    jobId: `job_${Date.now()}_${serial}`,
+    ...fields,
+  };
+}
+
+export interface JobOutcome {
+  done: JobDone | null;
+  errors: JobError[];
+  progress: JobProgress[];
+  /** Every event of the job, in order. */
+  events: SentEvent[];
+}
+
+export interface Engine {
+  home: string;
+  outputFolder(): string;
+  /** Names in the output folder. */
+  outputNames(): string[];
+  backend(): Backend;
+  /** Sends a start and waits until the job has ended; its events are what the window got for its id. */
+  run(job: CompressionRequest, window?: Window): Promise<JobOutcome>;
+  start(job: CompressionRequest, window?: Window): Window;
+  cancel(window?: Window): void;
+  waitForJobsToEnd(timeoutMs?: number): Promise<void>;
+}
+
+export function outcomeOf(window: Window, jobId: string): JobOutcome {
+  const events = window.sent.filter((e) => typeof e.payload?.jobId === 'string' && (e.payload.jobId as string).startsWith(jobId));
+  return {
+    events,
+    done: (events.find((e) => e.channel === EventChannel.jobDone)?.payload as unknown as JobDone) ?? null,
+    errors: events.filter((e) => e.channel === EventChannel.jobError).map((e) => e.payload as unknown as JobError),
+    progress: events.filter((e) => e.channel === EventChannel.jobProgress).map((e) => e.payload as unknown as JobProgress),
+  };
+}
+
+export async function until(test: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Loads the back end once for the test file, with HOME (and so the output folder) in a temporary folder. */
+export function useEngine(env: Record<string, string> = {}): Engine {
+  let home = '';
+  let backend: Backend | null = null;
+  const savedHome = process.env.HOME;
+
+  beforeAll(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-engine-'));
+    process.env.HOME = home;
+    backend = loadBackend({
+      env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), ...env },
+      exit: () => {},
+      installFailureHooks: false,
+      announce: () => {},
+    });
+  });
+
+  afterAll(async () => {
+    if (backend && !backend.platform.app.isQuitting()) backend.platform.app.quit();
+    process.env.HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
+    vi.restoreAllMocks();
+  });
+
+  const engine: Engine = {
+    get home() {
+      return home;
+    },
+    outputFolder: () => path.join(home, 'Videos', 'Clipfold'),
+    outputNames: () => {
+      const folder = engine.outputFolder();
+      return existsSync(folder) ? readdirSync(folder).sort() : [];
+    },
+    backend: () => {
+      if (!backend) throw new Error('the back end loads in beforeAll');
+      return backend;
+    },
+    start(job, window = recordingWindow()) {
+      engine.backend().platform.router.message(window.event, MessageChannel.startCompressionJob, job);
+      return window;
+    },
+    async run(job, window = recordingWindow()) {
+      engine.start(job, window);
+      await engine.waitForJobsToEnd(50_000);
+      return outcomeOf(window, job.jobId);
+    },
+    cancel(window = recordingWindow()) {
+      engine.backend().platform.router.message(window.event, MessageChannel.cancelAllJobs, undefined);
+    },
+    async waitForJobsToEnd(timeoutMs = 50_000) {
+      await until(() => activeJobCount() === 0, timeoutMs, 'the jobs to end');
+    },
+  };
+  return engine;
+}
+
+/** Waits until no child process of the back end is left. */
+export function noChildrenWithin(ms: number): Promise<void> {
+  return until(() => liveChildren().length === 0, ms, 'every child process to end');
+}

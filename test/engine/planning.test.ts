@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { WorkingRequest } from '../../engine/cutList.js';
+import {
+  clipWindowProblem,
+  copyFitsEncoder,
+  inputKindOf,
+  knownFormat,
+  planDurations,
+  planOutputFps,
+  readSizeTarget,
+  stillImageSeconds,
+  trimOrderProblem,
+} from '../../engine/planning.js';
+
+const MB = 1024 * 1024;
+
+describe('readSizeTarget', () => {
+  it.each([
+    ['30 percent off a 100 MB input', { targetSizeMB: null, targetSizePercentage: 30 }, 100 * MB, { hasTarget: true, targetMB: 70 }],
+    ['120 percent counts as 99', { targetSizeMB: null, targetSizePercentage: 120 }, 100 * MB, { hasTarget: true, targetMB: 1 }],
+    ['-5 percent counts as 0', { targetSizeMB: null, targetSizePercentage: -5 }, 100 * MB, { hasTarget: true, targetMB: 100 }],
+    ['a percentage of an input of unknown size', { targetSizeMB: null, targetSizePercentage: 50 }, null, { hasTarget: true, targetMB: 25 }],
+    ['0 MB takes the default', { targetSizeMB: 0, targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 25 }],
+    ['no MB field takes the default', { targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 25 }],
+    ['8.5 MB', { targetSizeMB: 8.5, targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 8.5 }],
+    ['-1 MB is no target', { targetSizeMB: -1, targetSizePercentage: null }, MB, { hasTarget: false, targetMB: 0 }],
+    ['0 percent is no target', { targetSizeMB: null, targetSizePercentage: 0 }, MB, { hasTarget: false, targetMB: 0 }],
+    ['-1 percent is no target', { targetSizeMB: null, targetSizePercentage: -1 }, MB, { hasTarget: false, targetMB: 0 }],
+  ])('%s', (_case, fields, bytes, reading) => {
+    expect(readSizeTarget(fields as WorkingRequest, bytes)).toEqual(reading);
+  });
+
+  it.each([
+    ['a negative size', { targetSizeMB: -5 }],
+    ['NaN', { targetSizeMB: Number.NaN }],
+    ['an endless size', { targetSizeMB: Number.POSITIVE_INFINITY }],
+    ['a text that is no number', { targetSizeMB: 'big' }],
+    ['a percentage that is no number', { targetSizePercentage: Number.NaN }],
+  ])('refuses %s', (_case, fields) => {
+    expect(readSizeTarget(fields as unknown as WorkingRequest, MB)).toEqual({ problem: expect.stringMatching(/target/) });
+  });
+});
+
+describe('durations', () => {
+  it.each([
+    ['the whole input', {}, 12, { clipSeconds: 12, outputSeconds: 12 }],
+    ['a trim start near the end at twice the speed', { trimStart: 10, speed: '2x' }, 12, { clipSeconds: 2, outputSeconds: 1 }],
+    ['a trim end past the input', { trimStart: 2, trimEnd: 40 }, 12, { clipSeconds: 10, trimEnd: 12 }],
+    ['cuts taken out of the clip', { trimStart: 3, trimEnd: 11, cuts: [{ id: 'a', start: 2, end: 4 }, { id: 'b', start: 6, end: 9 }] }, 20, { clipSeconds: 4 }],
+    ['a short clip held at one second', { trimEnd: 0.4 }, 12, { clipSeconds: 1, outputSeconds: 1 }],
+    ['half speed', { speed: '0.5x' }, 3, { clipSeconds: 3, outputSeconds: 6, playbackRate: 0.5 }],
+    ['a custom speed', { speed: 'Custom', customSpeed: '1.25' }, 10, { outputSeconds: 8 }],
+  ])('%s', (_case, fields, inputDuration, expected) => {
+    expect(planDurations(fields as WorkingRequest, inputDuration)).toMatchObject(expected);
+  });
+});
+
+describe('planOutputFps', () => {
+  it.each([
+    ['the source rate', {}, 25, 'media', 10, 25],
+    ['a requested rate below the source', { fps: '15' }, 25, 'media', 10, 15],
+    ['a fixed rate above the source stays fixed', { fps: '60' }, 25, 'media', 10, 60],
+    ['no source rate', {}, 0, 'media', 10, 24],
+    ['a still image of 3 minutes', {}, 25, 'still', 180, 5],
+    ['a still image of 20 minutes', {}, 25, 'still', 1200, 1],
+    ['a short still image', {}, 25, 'still', 5, 10],
+    ['a still image with a rate of its own', { fps: '24' }, 25, 'still', 5, 24],
+  ] as const)('%s', (_case, fields, sourceFps, kind, seconds, fps) => {
+    expect(planOutputFps(fields as WorkingRequest, sourceFps, kind, seconds)).toBe(fps);
+  });
+
+  it.each([
+    ['3 minutes', { imageDurationVal: '3', imageDurationUnit: 'minutes' }, 180],
+    ['2 hours', { imageDurationVal: '2', imageDurationUnit: 'hours' }, 7200],
+    ['an empty value and no unit', { imageDurationVal: '', imageDurationUnit: null }, 5],
+    ['an unknown unit', { imageDurationVal: '4', imageDurationUnit: 'weeks' }, null],
+  ])('shows a still image for %s', (_case, fields, seconds) => {
+    expect(stillImageSeconds(fields as WorkingRequest)).toBe(seconds);
+  });
+});
+
+describe('trim and cut problems', () => {
+  it.each([
+    ['an end before the start', { trimStart: 5, trimEnd: 3 }, /trim end \(3 s\) is not after the trim start \(5 s\)/],
+    ['an end at the start', { trimStart: 2, trimEnd: 2 }, /not after/],
+    ['a start that is no number', { trimStart: Number.NaN }, /trim start is not a number/],
+  ])('refuses %s before anything runs', (_case, fields, message) => {
+    expect(trimOrderProblem(fields as WorkingRequest)).toMatch(message);
+  });
+
+  it.each([
+    ['a start at the end', { trimStart: 10 }, /at or past the end of the input \(10 s\)/],
+    ['a start past the end', { trimStart: 12.5 }, /trim start \(12.5 s\)/],
+    ['cuts that take the whole range', { trimStart: 2, trimEnd: 6, cuts: [{ id: 'a', start: 1, end: 4 }, { id: 'b', start: 3.5, end: 7 }] }, /cuts remove the whole/],
+  ])('refuses %s once the length is known', (_case, fields, message) => {
+    expect(clipWindowProblem(fields as WorkingRequest, 10)).toMatch(message);
+  });
+
+  it.each([
+    ['no trims', {}],
+    ['a trim end past the input', { trimEnd: 30 }],
+    ['cuts that leave a little', { cuts: [{ id: 'a', start: 0, end: 9.9 }] }],
+  ])('lets %s through', (_case, fields) => {
+    expect(trimOrderProblem(fields as WorkingRequest)).toBeNull();
+    expect(clipWindowProblem(fields as WorkingRequest, 10)).toBeNull();
+  });
+});
+
+describe('input and format facts', () => {
+  it.each([
+    ['/a/photo.PNG', 'still'],
+    ['/a/photo.jpeg', 'still'],
+    ['/a/loop.gif', 'noAudio'],
+    ['/a/clip.png.mp4', 'media'],
+    ['/a/no-extension', 'media'],
+  ])('%s is a %s input', (file, kind) => {
+    expect(inputKindOf(file)).toBe(kind);
+  });
+
+  it.each([
+    ['webm', 'WEBM'],
+    ['', 'MP4'],
+    [undefined, 'MP4'],
+    ['MP5', null],
+    ['mp4; rm -rf', null],
+  ])('reads the format %s as %s', (format, key) => {
+    expect(knownFormat(format)).toBe(key);
+  });
+
+  it.each([
+    ['aac', 'aac', true],
+    ['libmp3lame', 'aac', false],
+    ['pcm_s16le', 'pcm_s24le', true],
+    ['libopus', 'opus', true],
+    ['ac3', 'eac3', false],
+    [null, 'aac', false],
+  ])('the encoder %s takes a copy of a %s track: %s', (encoder, codec, fits) => {
+    expect(copyFitsEncoder(encoder, codec)).toBe(fits);
+  });
+});

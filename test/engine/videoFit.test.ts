@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { planVideoRetry, retryVideoFilters, type RetryFacts, type RetryProbe } from '../../engine/videoFit.js';
+
+const MB = 1024 * 1024;
+
+const probe = (fields: Partial<RetryProbe> = {}): RetryProbe => ({
+  width: 640,
+  height: 360,
+  fps: 30,
+  hasVideo: true,
+  hasAudio: true,
+  audioKbps: 64,
+  duration: 60,
+  ...fields,
+});
+
+const facts = (fields: Partial<RetryFacts>): RetryFacts => ({
+  n: 0,
+  sizeBytes: 30 * MB,
+  targetMB: 25,
+  probe: probe(),
+  outputSeconds: 60,
+  carriedAudioKbps: 64,
+  jobHasAudio: true,
+  muteAudio: false,
+  fpsFixed: false,
+  resolutionFixed: false,
+  format: 'MP4',
+  overheadBytes: () => 100000,
+  ...fields,
+});
+
+describe('planVideoRetry', () => {
+  it.each([
+    [
+      '20% over with a 64 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
+      { probe: probe({ width: 1920, height: 1080 }) },
+      { overshootPct: expect.closeTo(20, 6), audio: 'encode', audioKbps: 64, videoKbps: 3243, scale: 1, fps: null },
+    ],
+    [
+      '60% over, everything free: the sides cut to 71%, the rate halved to 15',
+      { sizeBytes: 40 * MB },
+      { overshootPct: expect.closeTo(60, 6), scale: expect.closeTo(0.7115, 4), fps: 15 },
+    ],
+    [
+      '60% over with a fixed resolution and rate: only the bitrate goes down',
+      { sizeBytes: 40 * MB, resolutionFixed: true, fpsFixed: true },
+      { overshootPct: expect.closeTo(60, 6), scale: 1, fps: null, videoKbps: 3243 },
+    ],
+    [
+      'the second retry reduces whatever the overshoot, from 91% of the target',
+      { n: 1, sizeBytes: 25.5 * MB },
+      { scale: 0.8, fps: 15, audio: 'copy', videoKbps: 3103 },
+    ],
+    ['10 fps at 50% over drops to 6', { sizeBytes: 37.5 * MB, probe: probe({ fps: 10 }) }, { fps: 6 }],
+    ['5 fps at 10% over on the second retry drops to 4', { n: 1, sizeBytes: 27.5 * MB, probe: probe({ fps: 5 }) }, { fps: 4 }],
+    ['2 fps stays', { n: 2, sizeBytes: 27.5 * MB, probe: probe({ fps: 2 }) }, { fps: null }],
+    [
+      'a small track at a small overshoot is copied',
+      { sizeBytes: 26 * MB },
+      { audio: 'copy', audioKbps: 64, scale: 1, fps: null },
+    ],
+    ['a muted job writes no audio', { muteAudio: true }, { audio: 'none', audioKbps: 0 }],
+    [
+      'a failed probe keeps the audio and shrinks gently',
+      { probe: null },
+      { audio: 'encode', audioKbps: 64, scale: 0.85, fps: null, duration: 60 },
+    ],
+    [
+      'a failed probe of a job without audio writes none',
+      { probe: null, jobHasAudio: false, carriedAudioKbps: 0 },
+      { audio: 'none', audioKbps: 0 },
+    ],
+    [
+      'a quarter of a tiny target sets the audio floor',
+      { targetMB: 0.05, sizeBytes: 0.1 * MB, probe: probe({ duration: 60 }) },
+      { audio: 'encode', audioKbps: 6, videoKbps: 4 },
+    ],
+  ])('%s', (_case, fields, plan) => {
+    expect(planVideoRetry(facts(fields as Partial<RetryFacts>))).toMatchObject(plan);
+  });
+});
+
+describe('retryVideoFilters', () => {
+  it.each([
+    [{ scale: 1, fps: null }, []],
+    [{ scale: 0.996, fps: 15 }, ['fps=15']],
+    [
+      { scale: 0.7115, fps: null },
+      ["scale='min(iw,max(16,trunc(round(iw*0.7115)/2)*2))':'min(ih,max(16,trunc(round(ih*0.7115)/2)*2))':flags=lanczos"],
+    ],
+  ])('%j gives %j', (plan, filters) => {
+    expect(retryVideoFilters(plan)).toEqual(filters);
+  });
+});
