@@ -25,6 +25,10 @@ let anchor: Page;
 let openedLog: string;
 const clip = () => path.join(work, 'clip.mp4');
 const unplayable = () => path.join(work, 'clip.avi');
+/** Long enough for the progress ring to show while it is encoded to a target. */
+const mediumClip = () => path.join(work, 'medium.mp4');
+/** Long enough that a plain conversion is still running when the test cancels it. */
+const longClip = () => path.join(work, 'long.mp4');
 
 function makeClip(file: string, codecArgs: string[]): void {
   execFileSync(ffmpeg, [
@@ -39,6 +43,16 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-page-'));
   makeClip(clip(), ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
   makeClip(unplayable(), ['-c:v', 'mpeg4', '-c:a', 'libmp3lame']);
+  execFileSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '8',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', mediumClip(),
+  ]);
+  execFileSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '40',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', longClip(),
+  ]);
   openedLog = path.join(work, 'opened.log');
   const opener = path.join(work, 'opener.sh');
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> "${openedLog}"\n`);
@@ -263,24 +277,34 @@ describe('the page against the real back end', () => {
 
   // ---- these need the media and engine handlers of the back end ----
 
-  it.skip('makes a preview copy of a file it cannot play (needs the preview-copy handler)', async () => {
+  it('makes a preview copy of a file it cannot play', async () => {
     const { context, page } = await openPage();
     await pick(page, unplayable());
-    await page.getByText(texts.generatingPreview).waitFor();
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? '')).toMatch(/^media\//);
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0)).toBeGreaterThan(0);
     await context.close();
   });
 
-  it.skip('compresses to a target, moves the ring and shows both sizes and the folder (needs the engine)', async () => {
+  it('compresses to a target, moves the ring and shows both sizes and the folder', async () => {
     const { context, page, alerts } = await openPage();
-    await pick(page, clip());
-    await page.fill('.target-free', '0.1');
+    await pick(page, mediumClip());
+    await page.fill('.target-free', '0.3');
+    // The encode may well end before a poll from here could see the ring move.
+    await page.evaluate(() => {
+      const seen = ((window as any).__ringOffsets = [] as number[]);
+      const look = () => {
+        const arc = document.querySelector('.progress-arc');
+        if (arc) seen.push(parseFloat(getComputedStyle(arc).strokeDashoffset));
+        requestAnimationFrame(look);
+      };
+      look();
+    });
     await startButton(page).click();
-    await page.locator('.compression-overlay').waitFor();
-    await expect.poll(() => page.locator('.progress-arc').evaluate((arc) => parseFloat(getComputedStyle(arc).strokeDashoffset)), { timeout: 30_000 }).toBeLessThan(565);
     await page.getByText(texts.resultHeading).waitFor({ timeout: 60_000 });
-    expect(await page.textContent('.result-size-original')).toBe(`${(statSync(clip()).size / 1024 / 1024).toFixed(2)} MB`);
+    const offsets: number[] = await page.evaluate(() => (window as any).__ringOffsets);
+    expect(offsets.length).toBeGreaterThan(0);
+    expect(Math.min(...offsets)).toBeLessThan(565);
+    expect(await page.textContent('.result-size-original')).toBe(`${(statSync(mediumClip()).size / 1024 / 1024).toFixed(2)} MB`);
     expect(await page.textContent('.result-size-final')).toMatch(/^\d+\.\d\d MB$/);
     expect(await page.textContent('.result-size-badge')).toMatch(/^[-+]\d+\.\d%$|^0\.0%$/);
     await page.getByText(texts.openFolder).click();
@@ -289,9 +313,9 @@ describe('the page against the real back end', () => {
     await context.close();
   });
 
-  it.skip('cancels a running job with no alert and shows the settings again (needs the engine)', async () => {
+  it('cancels a running job with no alert and shows the settings again', async () => {
     const { context, page, alerts } = await openPage();
-    await pick(page, clip());
+    await pick(page, longClip());
     await page.click(`.target-chip:text-is("${texts.justConvert}")`);
     await startButton(page).click();
     await page.getByText(texts.cancelButton).click();
@@ -303,7 +327,7 @@ describe('the page against the real back end', () => {
     await context.close();
   });
 
-  it.skip('shows a failing job as an alert with its prefix, also for a file named cancelled.mp4 (needs the engine)', async () => {
+  it('shows a failing job as an alert with its prefix, also for a file named cancelled.mp4', async () => {
     const broken = path.join(work, 'cancelled.mp4');
     writeFileSync(broken, Buffer.alloc(4096, 1));
     const { context, page, alerts } = await openPage();

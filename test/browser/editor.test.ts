@@ -298,7 +298,7 @@ describe('the editor and settings in the page', () => {
     return files.sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs).at(-1) ?? null;
   };
 
-  it.skip('compresses a trimmed clip with a cut to the kept time within a frame (needs the engine)', async () => {
+  it('compresses a trimmed clip with a cut to the kept time within a frame', async () => {
     const { context, page } = await openPage();
     await pickClip(page);
     const track = page.locator('.timeline-track');
@@ -315,7 +315,7 @@ describe('the editor and settings in the page', () => {
     await context.close();
   });
 
-  it.skip('writes a cropped and turned clip at the planned width and height (needs the engine)', async () => {
+  it('writes a cropped and turned clip at the planned width and height', async () => {
     const { context, page } = await openPage();
     await pickClip(page);
     await page.getByRole('button', { name: 'Turn 90° clockwise' }).click();
