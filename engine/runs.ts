@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/ffmpegCommand.js';
-import { startProgram } from '../media/processRunner.js';
+import { collectOutput, startProgram } from '../media/processRunner.js';
 import { STOP_SIGNAL, runningJobs, type RunningJob } from '../shell/state.js';
 import type { JobLife } from './jobLife.js';
 
@@ -116,20 +116,12 @@ export function runProgram(
       return;
     }
     const handle = new ProgramHandle(child);
-    let stderr = '';
-    let stdout = '';
     let settled = false;
     const release = () => {
       life.removeRun(handle);
       unregister(options.key, handle);
     };
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr?.on('data', (chunk: string) => {
-      stderr += chunk;
+    const output = collectOutput(child, (chunk) => {
       if (!life.cancelled) options.onStderr?.(chunk);
     });
     child.once('error', (error) => {
@@ -143,7 +135,7 @@ export function runProgram(
       settled = true;
       release();
       if (handle.stopped || life.cancelled) reject(new StoppedError(`stopped with ${STOP_SIGNAL}`));
-      else resolve({ code, stderr, stdout });
+      else resolve({ code, stderr: output.stderr, stdout: output.stdout });
     });
     life.addRun(handle);
     if (options.key !== undefined) runningJobs.set(options.key, handle);

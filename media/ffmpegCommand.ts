@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { STOPPED_MESSAGE } from '../shell/channels.js';
 import { STOP_SIGNAL, type RunningJob } from '../shell/state.js';
 import type { ProbeData } from './probeTypes.js';
-import { lastNonBlankLine, startProgram } from './processRunner.js';
+import { collectOutput, lastNonBlankLine, startProgram } from './processRunner.js';
 
 // Our ffmpeg command builder: an ordered argument list (input options before
 // their "-i", output options after), one child per run, and the events the
@@ -230,16 +230,8 @@ export class FfmpegCommand implements RunningJob {
       return this;
     }
     this.child = child;
-    let stdout = '';
-    let stderr = '';
     let pending = '';
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr?.on('data', (chunk: string) => {
-      stderr += chunk;
+    const output = collectOutput(child, (chunk) => {
       // Status lines end in "\r", log lines in "\n"; a line may span chunks.
       const lines = (pending + chunk).split(/[\r\n]/);
       pending = lines.pop() ?? '';
@@ -247,10 +239,11 @@ export class FfmpegCommand implements RunningJob {
     });
     child.once('spawn', () => this.emit('start', [program, ...args].map(shown).join(' ')));
     child.once('error', (error) => {
-      this.fail(new Error(`Cannot start ffmpeg (${program}): ${error.message}`), stdout, stderr);
+      this.fail(new Error(`Cannot start ffmpeg (${program}): ${error.message}`), output.stdout, output.stderr);
     });
     child.once('close', (code, signal) => {
       if (pending) this.readStatusLine(pending);
+      const { stdout, stderr } = output;
       if (this.stopSignal) {
         this.fail(new StoppedError(`stopped with ${this.stopSignal}`), stdout, stderr);
       } else if (code === 0) {
@@ -354,17 +347,8 @@ export function probe(path: string): Promise<ProbeData> {
       reject(new Error(`Cannot start ffprobe (${program}): ${(error as Error).message}`));
       return;
     }
-    let stdout = '';
-    let stderr = '';
+    const output = collectOutput(child);
     let settled = false;
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr?.on('data', (chunk: string) => {
-      stderr += chunk;
-    });
     child.once('error', (error) => {
       if (settled) return;
       settled = true;
@@ -373,6 +357,7 @@ export function probe(path: string): Promise<ProbeData> {
     child.once('close', (code, signal) => {
       if (settled) return;
       settled = true;
+      const { stdout, stderr } = output;
       if (code !== 0) {
         const reason = signal ? `was ended by ${signal}` : `exited with code ${code}`;
         const last = lastNonBlankLine(stderr);

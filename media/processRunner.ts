@@ -77,6 +77,26 @@ export function startProgram(program: string, args: readonly string[], options: 
   return trackChild(child);
 }
 
+export interface CollectedOutput {
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Gathers a child's standard and error output as text; `onStderr` hears each error-output chunk. */
+export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) => void): CollectedOutput {
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => {
+    output.stdout += chunk;
+  });
+  child.stderr?.on('data', (chunk: string) => {
+    output.stderr += chunk;
+    onStderr?.(chunk);
+  });
+  return output;
+}
+
 /** The last line of a program's error output that holds more than white space. */
 export function lastNonBlankLine(text: string): string {
   const lines = text.split(/[\r\n]+/);
