@@ -213,13 +213,23 @@ export default function App() {
       startCompression,
       cancelJob,
       pickInputFile: () => {
+        // Kept in the document while the dialog is open: a picker nothing refers
+        // to may be collected before the user has chosen, and its choice is lost.
         const picker = document.createElement('input');
         picker.type = 'file';
         picker.accept = pickerAccept;
-        picker.addEventListener('change', () => {
-          const file = picker.files?.[0];
-          if (file) acceptInputFile(file);
-        });
+        picker.hidden = true;
+        document.body.appendChild(picker);
+        picker.addEventListener(
+          'change',
+          () => {
+            const file = picker.files?.[0];
+            picker.remove();
+            if (file) acceptInputFile(file);
+          },
+          { once: true },
+        );
+        picker.addEventListener('cancel', () => picker.remove(), { once: true });
         picker.click();
       },
       dropInput: (event: DragEvent) => {
