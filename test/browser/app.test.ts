@@ -4,12 +4,13 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE } from '../../shell/channels.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/storageKeys.js';
 import { texts } from '../../ui/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 
 // The built page against the real back end, driven as a user would: files
@@ -70,32 +71,11 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openPage(options: { width?: number; height?: number; shell?: boolean } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1400, height: options.height ?? 900 } });
-  const page = await context.newPage();
-  if (options.shell === false) {
-    await page.route('**/shell-bridge.js', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
-  }
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(backend.url);
-  await page.getByText(texts.dropHeading).waitFor();
-  return { context, page, alerts };
-}
+const openPage = (options: { width?: number; height?: number; shell?: boolean } = {}) =>
+  openAppPage(browser, backend.url, { ...options, bridgeScript: options.shell === false ? '' : undefined });
 
 async function pick(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('.drop-zone');
-  await (await chooser).setFiles(file);
+  await pickFile(page, file);
   await page.locator('.file-name', { hasText: path.basename(file) }).waitFor();
 }
 

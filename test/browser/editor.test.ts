@@ -1,13 +1,14 @@
 /// <reference lib="dom" />
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompressionRequest } from '../../ui/compressionRequest.js';
 import { visibleControlsKey } from '../../ui/storageKeys.js';
 import { texts } from '../../ui/texts.js';
 import { fixtureFacts, readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { FAKE_SHELL_SCRIPT, type FakeShell } from './fakeShell.js';
 
@@ -48,28 +49,16 @@ const LISTENER_PROBE = `
   globalThis.__moveListeners = () => live.size;
 })();`;
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function openPage(options: { fakeShell?: boolean; width?: number; height?: number } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1400, height: options.height ?? 900 } });
-  const page = await context.newPage();
-  await page.addInitScript(LISTENER_PROBE);
-  if (options.fakeShell) {
-    await page.route('**/shell-bridge.js', (route) => route.fulfill({ body: FAKE_SHELL_SCRIPT, contentType: 'text/javascript' }));
-  }
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(backend.url);
-  await page.getByText(texts.dropHeading).waitFor();
-  return { context, page };
-}
+const openPage = (options: { fakeShell?: boolean; width?: number; height?: number } = {}) =>
+  openAppPage(browser, backend.url, {
+    width: options.width,
+    height: options.height,
+    initScript: LISTENER_PROBE,
+    bridgeScript: options.fakeShell ? FAKE_SHELL_SCRIPT : undefined,
+  });
 
 async function pickClip(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('.drop-zone');
-  await (await chooser).setFiles(media.path('longVideo'));
+  await pickFile(page, media.path('longVideo'));
   await page.locator('.timeline-track').waitFor();
   await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0)).toBeGreaterThan(0);
 }

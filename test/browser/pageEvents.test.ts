@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel, MessageChannel, RequestChannel } from '../../shell/channels.js';
 import { texts } from '../../ui/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { FAKE_SHELL_SCRIPT, type FakeShell } from './fakeShell.js';
 
@@ -40,27 +41,7 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  alerts: string[];
-}
-
-async function openPage(setup: string = ''): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const page = await context.newPage();
-  await page.route('**/shell-bridge.js', (route) =>
-    route.fulfill({ body: FAKE_SHELL_SCRIPT + setup, contentType: 'text/javascript' }),
-  );
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(backend.url);
-  await page.getByText(texts.dropHeading).waitFor();
-  return { context, page, alerts };
-}
+const openPage = (setup: string = '') => openAppPage(browser, backend.url, { bridgeScript: FAKE_SHELL_SCRIPT + setup });
 
 const fake = <T>(page: Page, read: (f: FakeShell) => T) =>
   page.evaluate(`(${read.toString()})(globalThis.__fake)`) as Promise<T>;
@@ -68,9 +49,7 @@ const emit = (page: Page, channel: string, payload: unknown) =>
   page.evaluate(([c, p]) => (globalThis as any).__fake.emit(c, p), [channel, payload] as const);
 
 async function pick(page: Page, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('.drop-zone');
-  await (await chooser).setFiles(path.join(work, name));
+  await pickFile(page, path.join(work, name));
   await page.locator('.file-name', { hasText: name }).waitFor();
 }
 
