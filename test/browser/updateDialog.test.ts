@@ -11,7 +11,7 @@ import { UpdateDialogText as T } from '../../ui/updateDialogText.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { buildTestPage } from '../support/buildPage.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The update dialog in a page of the real back end, fed by its update phase
 // and a feed on 127.0.0.1: offered, a failed download, a retried download
@@ -53,16 +53,7 @@ beforeAll(async () => {
 
   const announced: string[] = [];
   const backend = loadBackend({
-    env: {
-      ...process.env,
-      CLIPFOLD_BROWSER: 'none',
-      CLIPFOLD_DATA_DIR: path.join(home, 'data'),
-      CLIPFOLD_DEV_SERVER_URL: '',
-      CLIPFOLD_ERROR_REPORT_URL: '',
-      CLIPFOLD_UPDATE_FEED: server.url('/feed.json'),
-      CLIPFOLD_TEST_RESTART_FILE: restartFile,
-      TEST_UPDATER_UI: '1',
-    },
+    env: updateTestEnv(home, server.url('/feed.json'), restartFile),
     exit: (code) => exits.push(code),
     pageFile,
     installFailureHooks: false,

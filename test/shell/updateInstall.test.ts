@@ -11,7 +11,7 @@ import type { Platform } from '../../shell/platform/index.js';
 import { runningJobs, state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePhase.js';
 import { builtPageFile } from '../support/backend.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The whole start-up update of the real back end in this process: a feed on
 // 127.0.0.1 offers 0.2.0, which downloads, installs by itself and starts as
@@ -70,16 +70,7 @@ beforeAll(async () => {
   server.route('/clipfold-0.2.0.cfpkg', slowly(pkg.bytes, 6, 40));
 
   const backend = loadBackend({
-    env: {
-      ...process.env,
-      CLIPFOLD_BROWSER: 'none',
-      CLIPFOLD_DATA_DIR: path.join(home, 'data'),
-      CLIPFOLD_DEV_SERVER_URL: '',
-      CLIPFOLD_ERROR_REPORT_URL: '',
-      CLIPFOLD_UPDATE_FEED: server.url('/feed.json'),
-      CLIPFOLD_TEST_RESTART_FILE: restartFile,
-      TEST_UPDATER_UI: '1',
-    },
+    env: updateTestEnv(home, server.url('/feed.json'), restartFile),
     pageFile: builtPageFile,
     exit: (code) => exits.push(code),
     installFailureHooks: false,

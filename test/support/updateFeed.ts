@@ -108,3 +108,17 @@ export function slowly(bytes: Buffer, parts: number, gapMs: number, hold?: Promi
 
 /** Accepts the request and never answers. */
 export const hang: Route = () => {};
+
+/** Settings for a back end that runs its update phase against a test feed, without a window of its own. */
+export function updateTestEnv(home: string, feedUrl: string, restartFile: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CLIPFOLD_BROWSER: 'none',
+    CLIPFOLD_DATA_DIR: path.join(home, 'data'),
+    CLIPFOLD_DEV_SERVER_URL: '',
+    CLIPFOLD_ERROR_REPORT_URL: '',
+    CLIPFOLD_UPDATE_FEED: feedUrl,
+    CLIPFOLD_TEST_RESTART_FILE: restartFile,
+    TEST_UPDATER_UI: '1',
+  };
+}
