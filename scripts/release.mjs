@@ -34,8 +34,8 @@ try {
   fail(error.message);
 }
 const keyFile = path.resolve(options.key);
-const { PUBLIC_KEY_FILE_NAME, signPackage } = await built('platform/updateSignature.js');
-const publicKeyFile = path.join(root, 'assets', PUBLIC_KEY_FILE_NAME);
+// the file the app reads its key from; it ships in the build's assets
+const publicKeyFile = path.join(root, 'assets', 'update-public-key.pem');
 
 if (options['new-key']) {
   if (existsSync(keyFile)) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
@@ -48,6 +48,9 @@ if (options['new-key']) {
   process.exit(0);
 }
 
+// Packing and signing come from the build that npm run package made.
+if (!existsSync(path.join(root, 'build', 'shell', 'main.js'))) fail('there is no build; run npm run package first');
+const { signPackage } = await built('platform/updateSignature.js');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const version = manifest.version;
 const semver = (await import('semver')).default;

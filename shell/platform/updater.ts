@@ -105,7 +105,7 @@ export interface UpdateClientOptions {
   feed: UpdateFeed;
   /** The key packages must be signed with, or the PEM file that holds it. */
   publicKey: KeyObject | string;
-  /** Starts the given program of the new version and ends this one. */
+  /** Ends this version so that the installed one (given by its program) starts, on trial. */
   restart(entry: string): void;
   requestLimitMs?: number;
   progressIntervalMs?: number;
