@@ -128,7 +128,9 @@ function processesOfThisTest(): number[] {
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-release-'));
   project = path.join(work, 'project');
-  for (const name of ['package.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.build.json', 'vite.config.ts', 'assets', 'scripts', 'shell', 'media', 'engine', 'ui']) {
+  // the sources as they are, without what the commands make or install
+  const made = new Set(['.git', 'node_modules', 'build', 'dist', 'release', 'test', 'bench']);
+  for (const name of readdirSync(repoRoot).filter((n) => !made.has(n))) {
     cpSync(path.join(repoRoot, name), path.join(project, name), { recursive: true });
   }
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
