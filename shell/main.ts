@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,7 +12,7 @@ import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath,
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
-import { installedUpdateEntry } from './platform/updater.js';
+import { installedUpdate, reportStarted, startInstalledVersion } from './platform/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { runningJobs, state, stopAllJobs } from './state.js';
 import { registerUpdateHandlers, startUpdatePhase } from './updatePhase.js';
@@ -78,7 +77,11 @@ function registerHandlers(platform: Platform): void {
 function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
   platform.handleScheme('media', mediaUrlToPath);
   platform.router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
-  createMainWindow(env);
+  const window = createMainWindow(env);
+  // A version started on trial has started once its page is up; a page that no
+  // browser of ours shows may be opened much later, so being served counts.
+  if (platform.browser) window.once('ready-to-show', () => reportStarted(platform.app.getVersion()));
+  else reportStarted(platform.app.getVersion());
   startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
 }
@@ -144,29 +147,24 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   return { platform, ready: platform.app.start() };
 }
 
-/** An installed build whose self-update put a newer version in place starts that one instead. */
-function handOverToInstalledUpdate(): boolean {
+/**
+ * An installed build whose self-update put a newer version in place starts that
+ * one instead; when that version fails its first start, this one runs.
+ */
+async function handOverToInstalledUpdate(): Promise<boolean> {
   if (!isPackaged()) return false;
-  const newer = installedUpdateEntry(userDataFolder(process.env), readVersion());
-  if (!newer) return false;
-  try {
-    const appFolder = path.resolve(path.dirname(newer), '..', '..');
-    spawn(process.execPath, [newer], { detached: true, stdio: 'ignore', cwd: appFolder }).unref();
-    return true;
-  } catch (error) {
-    console.error(`[clipfold] could not start the installed update: ${(error as Error).message}`);
-    return false;
-  }
+  const dataFolder = userDataFolder(process.env);
+  const update = installedUpdate(dataFolder, readVersion());
+  return update ? startInstalledVersion(dataFolder, update) : false;
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
 if (entry === fileURLToPath(import.meta.url)) {
-  if (handOverToInstalledUpdate()) {
-    process.exit(0);
-  } else {
+  void handOverToInstalledUpdate().then((handedOver) => {
+    if (handedOver) process.exit(0);
     loadBackend({ handleSignals: true }).ready.catch((error: Error) => {
       console.error(`[clipfold] could not start: ${error.message}`);
       process.exit(1);
     });
-  }
+  });
 }

@@ -9,7 +9,8 @@ import {
   type UpdateInfo,
   type UpdateVersionRecord,
 } from './channels.js';
-import { dismissSecondWindow, findWindowIcon } from './mainWindow.js';
+import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
+import { appRoot } from './platform/appInfo.js';
 import type { AppWindow, Platform } from './platform/index.js';
 import { errorMessage, type Router } from './platform/ipc.js';
 import {
@@ -20,6 +21,8 @@ import {
   type UpdateFeedInfo,
   type UpdateLogger,
 } from './platform/updater.js';
+import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from './platform/updateSignature.js';
+import { restartIntoUpdate } from './platform/versions.js';
 import { formatReleaseNotes } from './releaseNotes.js';
 import { activeJobCount, getPlatform, state, stopAllJobs } from './state.js';
 
@@ -107,14 +110,21 @@ export const updateLogSink: UpdateLogger = {
 
 let client: UpdateClient | null = null;
 
+/** The key that ships with the app, beside the release notes; the setting names another PEM file. */
+export function updatePublicKeyFile(env: NodeJS.ProcessEnv, folder = programFolder): string {
+  return env[UPDATE_PUBLIC_KEY_ENV] || path.join(folder, '..', 'assets', PUBLIC_KEY_FILE_NAME);
+}
+
 export function createUpdateClient(platform: Platform): UpdateClient {
+  const version = platform.app.getVersion();
   return new UpdateClient({
-    currentVersion: platform.app.getVersion(),
+    currentVersion: version,
     dataFolder: state.dataFolder,
     feed: updateFeedFromEnv(platform.env),
-    restart: (entry) => {
-      const appFolder = path.resolve(entry, ...PACKAGE_ENTRY.split('/').map(() => '..'));
-      platform.app.relaunch({ args: [entry], cwd: appFolder });
+    publicKey: updatePublicKeyFile(platform.env),
+    restart: () => {
+      const ownEntry = path.join(appRoot, ...PACKAGE_ENTRY.split('/'));
+      platform.app.relaunch({ run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env) });
       platform.app.quit(0);
     },
   });

@@ -115,17 +115,19 @@ export class AppLifecycle extends EventEmitter {
           return this.platformLayer.server.close();
         })
         .catch(() => {})
-        .finally(() => {
-          this.startRelaunch();
-          this.platformLayer.exit(code);
-        });
+        .then(() => this.startRelaunch())
+        .finally(() => this.platformLayer.exit(code));
     }
   }
 
-  private startRelaunch(): void {
+  private async startRelaunch(): Promise<void> {
     const options = this.relaunchWith;
     if (!options) return;
     this.relaunchWith = null;
+    if (options.run) {
+      await options.run().catch((error: Error) => console.error(`[app] could not start again: ${error.message}`));
+      return;
+    }
     try {
       // The one child that must outlive us, so it is not tracked.
       const child = spawn(options.execPath ?? process.execPath, options.args ?? process.argv.slice(1), {
@@ -143,6 +145,8 @@ export class AppLifecycle extends EventEmitter {
 }
 
 export interface RelaunchOptions {
+  /** Starts the next instance itself; the process ends once it settles. */
+  run?: () => Promise<void>;
   execPath?: string;
   args?: string[];
   cwd?: string;

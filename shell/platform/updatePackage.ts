@@ -14,6 +14,7 @@ import { createGunzip, createGzip } from 'node:zlib';
 //
 // Paths are relative, "/"-separated, with no empty, "." or ".." segment.
 // Only files and folders exist; links are neither written nor accepted.
+// Installed files are 0755 when the packed file was executable, else 0644.
 
 export const PACKAGE_MAGIC = Buffer.from('CLIPFOLD-PKG/1\n', 'latin1');
 const MAX_HEADER_BYTES = 16 * 1024;
@@ -24,6 +25,13 @@ export type PackageEntry =
   | { path: string; type: 'file'; size: number; mode?: number; content: () => AsyncIterable<Buffer> | Iterable<Buffer> };
 
 export class PackageError extends Error {}
+
+const NOT_A_PACKAGE = 'This is not a Clipfold update package';
+
+/** Only whether a file may run survives the trip. */
+export function installedMode(packed: unknown): number {
+  return Number.isInteger(packed) && ((packed as number) & 0o111) !== 0 ? 0o755 : 0o644;
+}
 
 /** The entry's place under `root`, or null when the path is not one a package may hold. */
 export function entryTarget(root: string, entryPath: unknown): string | null {
@@ -139,6 +147,8 @@ interface EntryHeader {
 /** Unpacks a package into `folder`, which must not exist yet; on any failure nothing is left behind. */
 export async function unpackPackage(file: string, folder: string): Promise<void> {
   await fsp.mkdir(folder, { recursive: false });
+  let started = false;
+  let current = '';
   const input = createReadStream(file);
   const source = createGunzip();
   input.on('error', (error) => source.destroy(error));
@@ -146,7 +156,8 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
   try {
     const reader = new ChunkReader(source[Symbol.asyncIterator]());
     const magic = await reader.exact(PACKAGE_MAGIC.length);
-    if (!magic.equals(PACKAGE_MAGIC)) throw new PackageError('This is not a Clipfold update package');
+    if (!magic.equals(PACKAGE_MAGIC)) throw new PackageError(NOT_A_PACKAGE);
+    started = true;
     for (;;) {
       const length = (await reader.exact(4)).readUInt32BE(0);
       if (length === 0) break;
@@ -159,6 +170,7 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
       }
       const target = entryTarget(folder, header?.path);
       if (!target) throw new PackageError(`The update package holds a path outside its folder: ${String(header?.path)}`);
+      current = String(header.path);
       if (header.type === 'dir') {
         await fsp.mkdir(target, { recursive: true });
         continue;
@@ -166,7 +178,7 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
       if (header.type !== 'file' || !Number.isSafeInteger(header.size) || (header.size as number) < 0) {
         throw new PackageError(`The update package has a damaged entry: ${String(header.path)}`);
       }
-      const mode = Number.isInteger(header.mode) ? (header.mode as number) & 0o777 : 0o644;
+      const mode = installedMode(header.mode);
       await fsp.mkdir(path.dirname(target), { recursive: true });
       const handle = await fsp.open(target, 'wx', 0o600);
       try {
@@ -183,7 +195,13 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
     await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
     if (error instanceof PackageError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'Z_DATA_ERROR' || code === 'Z_BUF_ERROR') throw new PackageError('The update package is not a valid gzip stream');
+    if (code === 'Z_DATA_ERROR' || code === 'Z_BUF_ERROR') {
+      throw new PackageError(started ? 'The update package is damaged' : NOT_A_PACKAGE);
+    }
+    // two entries for one path, or a file where a folder must go
+    if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') {
+      throw new PackageError(`The update package is damaged: it holds ${current} twice or in a place that is taken`);
+    }
     throw error;
   }
 }

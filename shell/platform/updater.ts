@@ -1,20 +1,31 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createReadStream, existsSync, readFileSync, promises as fsp } from 'node:fs';
+import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
 import { httpGet, secureUrl } from './http.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
+import { checkPackageSignature, readPublicKey } from './updateSignature.js';
+import {
+  PACKAGE_ENTRY,
+  VERSIONS_FOLDER,
+  failedVersions,
+  installedUpdate,
+  writeCurrent,
+  type CurrentRecord,
+} from './versions.js';
+
+export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 
 // Clipfold's own self-update client. It reads a JSON feed, downloads the
-// package it names into the data folder, checks its size and SHA-512, and
-// installs it as a new version folder beside the others:
+// package it names into the data folder, checks its size, SHA-512 and
+// signature, and installs it as a new version folder beside the others
+// (see versions.ts):
 //
 //   <data>/updates/clipfold-<version>.cfpkg      the verified package (.part while it downloads)
 //   <data>/versions/<version>/                   an unpacked app folder, with installed.json
-//   <data>/versions/current.json                 {"version": "...", "entry": "build/shell/main.js"}
 //
 // current.json is written last, so a version that did not unpack completely
 // never becomes the one that starts.
@@ -23,10 +34,6 @@ export const UPDATE_FEED_ENV = 'CLIPFOLD_UPDATE_FEED';
 export const DEFAULT_UPDATE_FEED_URL = 'https://updates.clipfold.app/stable/latest.json';
 export const FEED_KIND = 'clipfold-json';
 export const UPDATES_FOLDER = 'updates';
-export const VERSIONS_FOLDER = 'versions';
-export const CURRENT_FILE = 'current.json';
-/** The program of an app folder, relative to it. */
-export const PACKAGE_ENTRY = 'build/shell/main.js';
 export const APP_PACKAGE_NAME = 'clipfold';
 /** A feed or download that makes no progress for this long has failed. */
 export const DEFAULT_REQUEST_LIMIT_MS = 15_000;
@@ -51,6 +58,8 @@ export interface UpdatePackageInfo {
   url: string;
   size: number;
   sha512: string;
+  /** Ed25519, base64; see updateSignature.ts. */
+  signature: string | null;
 }
 
 export interface UpdateFeedInfo {
@@ -94,7 +103,9 @@ export interface UpdateClientOptions {
   currentVersion: string;
   dataFolder: string;
   feed: UpdateFeed;
-  /** Starts the given program of the new version and ends this one. */
+  /** The key packages must be signed with, or the PEM file that holds it. */
+  publicKey: KeyObject | string;
+  /** Ends this version so that the installed one (given by its program) starts, on trial. */
   restart(entry: string): void;
   requestLimitMs?: number;
   progressIntervalMs?: number;
@@ -142,7 +153,8 @@ function garbage(reason: string): UpdateError {
  *     "package": {
  *       "url": "clipfold-0.2.0.cfpkg",           absolute, or relative to the feed
  *       "size": 73400320,                        bytes
- *       "sha512": "<base64 or 128 hex digits>"
+ *       "sha512": "<base64 or 128 hex digits>",
+ *       "signature": "<base64 Ed25519>"           checked after the download
  *     }
  *   }
  */
@@ -160,11 +172,13 @@ export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (!sha512Bytes(pkg.sha512)) throw garbage('the package SHA-512 is neither 128 hex digits nor base64');
   const date = record.releaseDate;
   const notes = record.releaseNotes;
+  // A missing signature is refused once the package is here, with its own message.
+  const signature = typeof pkg.signature === 'string' && pkg.signature !== '' ? pkg.signature : null;
   return {
     version,
     releaseDate: typeof date === 'string' && date !== '' ? date : null,
     releaseNotes: typeof notes === 'string' || Array.isArray(notes) ? (notes as ReleaseNotes) : null,
-    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string },
+    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string, signature },
   };
 }
 
@@ -203,21 +217,19 @@ async function readBody(response: IncomingMessage, limitMs: number, maxBytes: nu
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function verifyFile(file: string, pkg: UpdatePackageInfo): Promise<void> {
+async function verifyFile(file: string, info: UpdateFeedInfo, key: KeyObject): Promise<void> {
+  const pkg = info.package;
   const { size } = await fsp.stat(file);
   if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the feed says ${pkg.size}`);
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
+  const digest = hash.digest();
+  if (!digest.equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
+  checkPackageSignature(key, info.version, size, digest, pkg.signature);
 }
 
 function errorOf(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-interface CurrentRecord {
-  version?: unknown;
-  entry?: unknown;
 }
 
 /**
@@ -225,19 +237,7 @@ interface CurrentRecord {
  * versions folder has one in place; an installed build starts that instead.
  */
 export function installedUpdateEntry(dataFolder: string, currentVersion: string): string | null {
-  const versions = path.join(dataFolder, VERSIONS_FOLDER);
-  let record: CurrentRecord;
-  try {
-    record = JSON.parse(readFileSync(path.join(versions, CURRENT_FILE), 'utf8')) as CurrentRecord;
-  } catch {
-    return null;
-  }
-  const version = typeof record?.version === 'string' ? semver.valid(record.version) : null;
-  if (!version || record.entry !== PACKAGE_ENTRY) return null;
-  if (semver.valid(currentVersion) && !semver.gt(version, currentVersion)) return null;
-  const folder = path.join(versions, version);
-  const entry = path.join(folder, PACKAGE_ENTRY);
-  return existsSync(entry) && existsSync(path.join(folder, INSTALLED_MARKER)) ? entry : null;
+  return installedUpdate(dataFolder, currentVersion)?.entry ?? null;
 }
 
 export class UpdateClient extends EventEmitter<UpdateClientEvents> {
@@ -268,6 +268,15 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
 
   get versionsFolder(): string {
     return path.join(this.options.dataFolder, VERSIONS_FOLDER);
+  }
+
+  private key: KeyObject | null = null;
+
+  /** Read when first needed, so a missing key fails an update, not the start. */
+  private publicKey(): KeyObject {
+    const { publicKey } = this.options;
+    this.key ??= typeof publicKey === 'string' ? readPublicKey(publicKey) : publicKey;
+    return this.key;
   }
 
   private get limitMs(): number {
@@ -320,7 +329,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       throw this.fail(error);
     }
     this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
-    if (!this.isNewer(info.version)) {
+    const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
+    if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
+    if (failedBefore || !this.isNewer(info.version)) {
       this.emit('update-not-available', info);
       return { updateInfo: info, isUpdateAvailable: false };
     }
@@ -352,7 +363,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       await fsp.mkdir(folder, { recursive: true });
       if (this.removeStaleDownloads) await this.removeStale(folder, path.basename(target));
       this.logger.info(`Downloading ${info.version} from ${info.package.url}`);
-      await this.fetchPackage(info.package, part);
+      await this.fetchPackage(info, part);
       await fsp.rename(part, target);
     } catch (error) {
       await fsp.rm(part, { force: true }).catch(() => {});
@@ -374,7 +385,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     }
   }
 
-  private async fetchPackage(pkg: UpdatePackageInfo, file: string): Promise<void> {
+  private async fetchPackage(info: UpdateFeedInfo, file: string): Promise<void> {
+    const pkg = info.package;
     const url = new URL(pkg.url);
     const expected = sha512Bytes(pkg.sha512)!;
     const response = await httpGet(url, { limitMs: this.limitMs });
@@ -423,7 +435,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       await out.close();
     }
     if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the feed says ${pkg.size}`);
-    if (!hash.digest().equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
+    const digest = hash.digest();
+    if (!digest.equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
+    checkPackageSignature(this.publicKey(), info.version, transferred, digest, pkg.signature);
     if (reported !== transferred) report();
   }
 
@@ -449,7 +463,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     };
     try {
       try {
-        await verifyFile(file, info.package);
+        await verifyFile(file, info, this.publicKey());
       } catch (error) {
         await dropPackage();
         throw error;
@@ -476,9 +490,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         await fsp.rm(aside, { recursive: true, force: true }).catch(() => {});
       }
       await fsp.rename(staging, target);
-      const pointer = path.join(versions, CURRENT_FILE);
-      await fsp.writeFile(`${pointer}.tmp`, JSON.stringify({ version: info.version, entry: PACKAGE_ENTRY }));
-      await fsp.rename(`${pointer}.tmp`, pointer);
+      // On trial until it has started; the running version is what it falls back to.
+      const record: CurrentRecord = { version: info.version, entry: PACKAGE_ENTRY, trial: true };
+      if (semver.valid(this.options.currentVersion)) record.previous = this.options.currentVersion;
+      writeCurrent(this.options.dataFolder, record);
       this.logger.info(`Installed ${info.version} in ${target}`);
       if (options.runAfter !== false) this.options.restart(path.join(target, PACKAGE_ENTRY));
       return 'installed';

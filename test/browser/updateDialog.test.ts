@@ -42,7 +42,7 @@ beforeAll(async () => {
   pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_600_000 }), path.join(home, 'app.cfpkg'));
 
   server = await startFeedServer();
-  const feed = json({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: NOTES, package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } });
+  const feed = json({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: NOTES, package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature } });
   server.route('/feed.json', (req, res) => void gates.feed.promise.then(() => feed(req, res)));
   let packageRequests = 0;
   const rest = slowly(pkg.bytes, 10, 30, gates.secondHalf.promise);

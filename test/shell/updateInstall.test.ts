@@ -64,7 +64,7 @@ beforeAll(async () => {
     version: '0.2.0',
     releaseDate: '2025-07-01',
     releaseNotes: ['Faster GIFs', 'Crop fix'],
-    package: { url: '/clipfold-0.2.0.cfpkg', size: pkg.size, sha512: pkg.sha512 },
+    package: { url: '/clipfold-0.2.0.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature },
   });
   server.route('/feed.json', (req, res) => void held.then(() => feed(req, res)));
   server.route('/clipfold-0.2.0.cfpkg', slowly(pkg.bytes, 6, 40));

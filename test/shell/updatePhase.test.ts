@@ -17,7 +17,7 @@ import {
   setUpdateClient,
   startUpdatePhase,
 } from '../../shell/updatePhase.js';
-import { buildPackage, hang, json, makeAppFolder, startFeedServer, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, hang, json, makeAppFolder, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The start-up update phase with our real windows (no browser) and an
 // update client whose events the tests send, on a faked clock.
@@ -49,7 +49,7 @@ const found: UpdateFeedInfo = {
   version: '0.2.0',
   releaseDate: null,
   releaseNotes: ['Faster GIFs', { version: '0.2.0', note: null }, { note: 'Crop fix' }],
-  package: { url: 'https://updates.example.com/p.cfpkg', size: 10, sha512: 'a'.repeat(128) },
+  package: { url: 'https://updates.example.com/p.cfpkg', size: 10, sha512: 'a'.repeat(128), signature: null },
 };
 
 function setUp(env: NodeJS.ProcessEnv = {}, developmentRun = false): void {
@@ -79,6 +79,7 @@ function stubbedClient(): UpdateClient {
     currentVersion: '0.1.0',
     dataFolder: path.join(work, 'data'),
     feed: { kind: 'clipfold-json', url: 'https://updates.example.com/feed.json' },
+    publicKey: testKeys.publicKey,
     restart: () => {},
   });
   checkCalls = vi.spyOn(updates, 'checkForUpdates').mockReturnValue(new Promise(() => {}));
@@ -297,6 +298,7 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
       currentVersion: '0.1.0',
       dataFolder: path.join(work, `data-${feedPath.replace(/\W/g, '')}`),
       feed: { kind: 'clipfold-json', url: server.url(feedPath) },
+      publicKey: testKeys.publicKey,
       restart: () => {},
       requestLimitMs: 300,
     });
@@ -320,8 +322,8 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
   });
 
   it('answers the page: check finds the version, download fails before one is found and logs it', async () => {
-    server.route('/feed/offer.json', json({ version: '0.2.0', package: { url: '/pkg/app.cfpkg', size: pkg.size, sha512: pkg.sha512Hex } }));
-    server.route('/feed/same.json', json({ version: '0.1.0', package: { url: '/pkg/app.cfpkg', size: pkg.size, sha512: pkg.sha512Hex } }));
+    server.route('/feed/offer.json', json({ version: '0.2.0', package: { url: '/pkg/app.cfpkg', size: pkg.size, sha512: pkg.sha512Hex, signature: pkg.signature } }));
+    server.route('/feed/same.json', json({ version: '0.1.0', package: { url: '/pkg/app.cfpkg', size: pkg.size, sha512: pkg.sha512Hex, signature: pkg.signature } }));
     setUp();
     const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
 

@@ -1,17 +1,31 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { packFolder } from '../../shell/platform/updatePackage.js';
+import { signPackage } from '../../shell/platform/updateSignature.js';
+import { STARTED_MESSAGE } from '../../shell/platform/versions.js';
 
 // A stand-in update server on 127.0.0.1 and the packages it hands out.
 
-/** The program of a packaged test version: it writes who it is to CLIPFOLD_TEST_RESTART_FILE. */
+/** The key test packages are signed with; tests hand its public half to the client. */
+export const testKeys = generateKeyPairSync('ed25519');
+
+export function writeTestPublicKey(file: string): string {
+  writeFileSync(file, testKeys.publicKey.export({ type: 'spki', format: 'pem' }));
+  return file;
+}
+
+/**
+ * The program of a packaged test version: it says it has started, as a real
+ * version does once its page is up, and writes who it is to CLIPFOLD_TEST_RESTART_FILE.
+ */
 const FIXTURE_MAIN = `import { readFileSync, writeFileSync } from 'node:fs';
 const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
 const out = process.env.CLIPFOLD_TEST_RESTART_FILE;
 if (out) writeFileSync(out, JSON.stringify({ version: manifest.version, pid: process.pid, argv: process.argv.slice(1), cwd: process.cwd() }));
+if (process.send) process.send({ type: ${JSON.stringify(STARTED_MESSAGE)} }, () => process.disconnect());
 `;
 
 export interface BuiltPackage {
@@ -20,6 +34,8 @@ export interface BuiltPackage {
   size: number;
   sha512: string;
   sha512Hex: string;
+  /** By testKeys, for the version in the folder's package.json. */
+  signature: string;
 }
 
 export function makeAppFolder(folder: string, version: string, options: { name?: string; padding?: number } = {}): string {
@@ -36,9 +52,22 @@ export function makeAppFolder(folder: string, version: string, options: { name?:
 
 export async function buildPackage(folder: string, file: string): Promise<BuiltPackage> {
   await packFolder(folder, file);
+  const { version } = JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string };
+  return describePackage(file, version);
+}
+
+/** Size, digests and the test key's signature of a package file. */
+export function describePackage(file: string, version: string): BuiltPackage {
   const bytes = readFileSync(file);
   const digest = createHash('sha512').update(bytes).digest();
-  return { file, bytes, size: bytes.length, sha512: digest.toString('base64'), sha512Hex: digest.toString('hex') };
+  return {
+    file,
+    bytes,
+    size: bytes.length,
+    sha512: digest.toString('base64'),
+    sha512Hex: digest.toString('hex'),
+    signature: signPackage(testKeys.privateKey, version, bytes.length, digest),
+  };
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -111,7 +140,9 @@ export const hang: Route = () => {};
 
 /** Settings for a back end that runs its update phase against a test feed, without a window of its own. */
 export function updateTestEnv(home: string, feedUrl: string, restartFile: string): NodeJS.ProcessEnv {
+  mkdirSync(home, { recursive: true });
   return {
+    CLIPFOLD_UPDATE_PUBLIC_KEY: writeTestPublicKey(path.join(home, 'update-public-key.pem')),
     ...process.env,
     CLIPFOLD_BROWSER: 'none',
     CLIPFOLD_DATA_DIR: path.join(home, 'data'),

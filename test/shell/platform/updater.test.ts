@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,9 @@ import {
   type DownloadProgressInfo,
   type UpdateClientOptions,
 } from '../../../shell/platform/updater.js';
-import { buildPackage, hang, json, makeAppFolder, slowly, startFeedServer, type BuiltPackage, type FeedServer, type Route } from '../../support/updateFeed.js';
+import { writePackage, type PackageEntry } from '../../../shell/platform/updatePackage.js';
+import { signPackage } from '../../../shell/platform/updateSignature.js';
+import { buildPackage, describePackage, hang, json, makeAppFolder, slowly, startFeedServer, testKeys, type BuiltPackage, type FeedServer, type Route } from '../../support/updateFeed.js';
 
 // The self-update client against a feed and packages served on 127.0.0.1.
 
@@ -17,6 +19,8 @@ let work: string;
 let server: FeedServer;
 let good: BuiltPackage;
 let notClipfold: BuiltPackage;
+let twice: BuiltPackage;
+let noPackage: BuiltPackage;
 let dataCounter = 0;
 
 beforeAll(async () => {
@@ -24,8 +28,18 @@ beforeAll(async () => {
   server = await startFeedServer();
   good = await buildPackage(makeAppFolder(path.join(work, 'app-0.2.0'), '0.2.0', { padding: 200_000 }), path.join(work, 'good.cfpkg'));
   notClipfold = await buildPackage(makeAppFolder(path.join(work, 'other'), '0.2.0', { name: 'something-else' }), path.join(work, 'other.cfpkg'));
+  const text = (entryPath: string, body: string): PackageEntry => ({ path: entryPath, type: 'file', size: Buffer.byteLength(body), content: () => [Buffer.from(body)] });
+  await writePackage(
+    [text('package.json', '{"name":"clipfold","version":"0.2.0"}'), text('build/shell/main.js', ''), text('build/shell/main.js', 'again')],
+    path.join(work, 'twice.cfpkg'),
+  );
+  twice = describePackage(path.join(work, 'twice.cfpkg'), '0.2.0');
+  writeFileSync(path.join(work, 'none.cfpkg'), 'PK\u0003\u0004 not ours at all');
+  noPackage = describePackage(path.join(work, 'none.cfpkg'), '0.2.0');
   server.route('/pkg/good.cfpkg', slowly(good.bytes, 5, 20));
   server.route('/pkg/other.cfpkg', slowly(notClipfold.bytes, 1, 0));
+  server.route('/pkg/twice.cfpkg', slowly(twice.bytes, 1, 0));
+  server.route('/pkg/none.cfpkg', slowly(noPackage.bytes, 1, 0));
 });
 
 afterAll(async () => {
@@ -38,7 +52,7 @@ function feedFor(pkg: BuiltPackage, overrides: Record<string, unknown> = {}, pac
     version: '0.2.0',
     releaseDate: '2025-07-01T10:00:00.000Z',
     releaseNotes: 'Faster GIFs',
-    package: { url: packagePath, size: pkg.size, sha512: pkg.sha512 },
+    package: { url: packagePath, size: pkg.size, sha512: pkg.sha512, signature: pkg.signature },
     ...overrides,
   };
 }
@@ -50,6 +64,7 @@ function makeClient(feedPath: string, options: Partial<UpdateClientOptions> = {}
     currentVersion: '0.1.0',
     dataFolder,
     feed: { kind: 'clipfold-json', url: server.url(feedPath) },
+    publicKey: testKeys.publicKey,
     restart,
     requestLimitMs: 400,
     progressIntervalMs: 0,
@@ -162,19 +177,57 @@ describe('update client', () => {
     await expect(client.checkForUpdates()).rejects.toThrow(message);
   });
 
+  const otherKey = generateKeyPairSync('ed25519').privateKey;
+  const tamper = () => {
+    const bytes = Buffer.from(good.bytes);
+    bytes[bytes.length >> 1] ^= 0xff;
+    return bytes;
+  };
+
+  it.each([
+    ['no signature', () => ({ url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512 }), /is not signed/],
+    ['a signature by another key', () => ({
+      url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512,
+      signature: signPackage(otherKey, '0.2.0', good.size, Buffer.from(good.sha512Hex, 'hex')),
+    }), /valid Clipfold signature/],
+    ['a signature made for another version', () => ({
+      url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512,
+      signature: signPackage(testKeys.privateKey, '0.2.1', good.size, Buffer.from(good.sha512Hex, 'hex')),
+    }), /valid Clipfold signature/],
+    // the feed's size and SHA-512 describe the changed bytes, so only the signature can tell
+    ['changed bytes under the real signature', () => ({
+      url: '/pkg/tampered.cfpkg', size: good.size, sha512: createHash('sha512').update(tamper()).digest('hex'), signature: good.signature,
+    }), /valid Clipfold signature/],
+  ])('refuses a package with %s and deletes the download', async (_name, pkg, message) => {
+    server.route('/pkg/tampered.cfpkg', slowly(tamper(), 1, 0));
+    server.route('/feed/signature.json', json(feedFor(good, { package: pkg() })));
+    const { client, dataFolder, errors, restart } = makeClient('/feed/signature.json');
+    client.autoDownload = false;
+    await client.checkForUpdates();
+    await expect(client.downloadUpdate()).rejects.toThrow(message);
+    expect(errors).toEqual([expect.stringMatching(message)]);
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
+    await expect(client.quitAndInstall()).rejects.toThrow(/No downloaded/);
+    expect(restart).not.toHaveBeenCalled();
+    expect(filesIn(path.join(dataFolder, 'versions'))).toEqual([]);
+  });
+
   it.each([
     ['was changed after its download', 'good', (file: string) => writeFileSync(file, Buffer.alloc(good.size, 1)), /SHA-512/],
     ['does not hold Clipfold', 'other', () => {}, /does not hold Clipfold 0.2.0/],
+    ['holds one file twice', 'twice', () => {}, /^The update package is damaged: it holds build\/shell\/main.js twice/],
+    ['is not an update package at all', 'none', () => {}, /^This is not a Clipfold update package$/],
   ])('installs nothing from a package that %s, and deletes it', async (_name, which, tamper, message) => {
-    const pkg = which === 'good' ? good : notClipfold;
+    const pkg = { good, other: notClipfold, twice, none: noPackage }[which]!;
     server.route(`/feed/install-${which}.json`, json(feedFor(pkg, {}, `/pkg/${which}.cfpkg`)));
-    const { client, dataFolder, restart } = makeClient(`/feed/install-${which}.json`);
+    const { client, dataFolder, restart, errors } = makeClient(`/feed/install-${which}.json`);
     client.autoDownload = false;
     await client.checkForUpdates();
     const file = await client.downloadUpdate();
     tamper(file);
     const beforeSwitch = vi.fn();
     await expect(client.quitAndInstall({ beforeSwitch })).rejects.toThrow(message);
+    expect(errors).toEqual([expect.stringMatching(message)]);
     expect(beforeSwitch).not.toHaveBeenCalled();
     expect(restart).not.toHaveBeenCalled();
     expect(existsSync(file)).toBe(false);
