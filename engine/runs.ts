@@ -88,7 +88,13 @@ export interface ProgramRunOptions {
 /** A child started directly, stoppable like a builder command. */
 class ProgramHandle implements RunningJob {
   stopped = false;
-  constructor(private readonly child: ChildProcess) {}
+  constructor(
+    private readonly child: ChildProcess,
+    readonly program: string,
+  ) {}
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
   kill(signal: NodeJS.Signals = STOP_SIGNAL): void {
     this.stopped = true;
     try {
@@ -115,7 +121,7 @@ export function runProgram(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const handle = new ProgramHandle(child);
+    const handle = new ProgramHandle(child, program);
     let settled = false;
     const release = () => {
       life.removeRun(handle);

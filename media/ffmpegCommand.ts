@@ -111,6 +111,7 @@ export class FfmpegCommand implements RunningJob {
   private finished = false;
   private stopSignal: NodeJS.Signals | null = null;
   private inputSeconds = NaN;
+  private startedProgram = '';
 
   constructor(input?: string) {
     if (input !== undefined) this.input(input);
@@ -207,6 +208,11 @@ export class FfmpegCommand implements RunningJob {
     return this.child?.pid;
   }
 
+  /** The program the run started, once started. */
+  get program(): string | undefined {
+    return this.child ? this.startedProgram : undefined;
+  }
+
   /** Starts the run. Exactly one `end` or one `error` follows, always after `run` has returned. */
   run(): this {
     if (this.started) throw new Error('This ffmpeg command has already run');
@@ -221,6 +227,7 @@ export class FfmpegCommand implements RunningJob {
       return this;
     }
     const program = ffmpegProgram;
+    this.startedProgram = program;
     const args = this.args();
     let child: ChildProcess;
     try {
