@@ -10,6 +10,7 @@ import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
 import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
 import { trimOrderProblem } from './planning.js';
+import { requestNumberProblem } from './requestLimits.js';
 
 // The engine's door: a start request becomes a job with one owner that ends
 // in one jobDone or one jobError (or, once stopped, in silence), and a cancel
@@ -86,7 +87,7 @@ async function runJob(request: Record<string, unknown>, event: IpcEvent | null, 
   const problem = inputProblem(request.inputPath);
   if (problem) throw new Error(problem);
   const base = workingCopy(request);
-  const orderProblem = trimOrderProblem(base);
+  const orderProblem = requestNumberProblem(base) ?? trimOrderProblem(base);
   if (orderProblem) throw new Error(orderProblem);
   const work: WorkingRequest = { ...base };
   applyCutList(work);
