@@ -6,7 +6,7 @@ import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
 import { sweepDeadRuns } from '../engine/journal.js';
 import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
 import { getMediaInfo } from '../media/mediaInfo.js';
-import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
+import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
 import { sendErrorReport } from './errorReports.js';
@@ -57,7 +57,7 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
-  mkdirSync(state.previewFolder, { recursive: true });
+  createPreviewFolder(state.previewFolder);
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
