@@ -109,21 +109,20 @@ describe('a back end killed in the middle of an encode', () => {
     const shellCall = (script: string, arg: unknown) => page.evaluate(`(${script})(globalThis.clipfoldRequire('${SHELL_MODULE_NAME}'), ${JSON.stringify(arg)})`);
     await shellCall('(shell, [channel, file]) => shell.messageChannel.invoke(channel, file)', [RequestChannel.makePreviewProxy, unplayable]);
     await shellCall("(shell) => shell.filePathHelper.getPathForFile(new File(['x'], 'dropped.mp4'))", null);
-    const previews = path.join(run.backend.dataFolder, 'previews');
-    const uploads = path.join(run.backend.dataFolder, 'uploads');
-    const journals = path.join(run.backend.dataFolder, 'journals');
+    const inData = (name: string) => filesBelow(path.join(run.backend.dataFolder, name)).length;
+    const counts = () => ({
+      encoders: run.encoders.filter(isAlive).length,
+      output: filesBelow(run.outputFolder).length,
+      journals: inData('journals'),
+      previews: inData('previews'),
+      uploads: inData('uploads'),
+    });
 
     const gone = exited(run.backend);
     run.backend.child.kill('SIGKILL');
     await gone;
     await run.context.close();
-    const left = {
-      encoders: run.encoders.filter(isAlive).length,
-      output: filesBelow(run.outputFolder).length,
-      journals: filesBelow(journals).length,
-      previews: filesBelow(previews).length,
-      uploads: filesBelow(uploads).length,
-    };
+    const left = counts();
     console.log(`after kill -9: ${JSON.stringify(left)}`);
     expect(left.output).toBeGreaterThan(0);
     expect(left.journals).toBe(1);
@@ -132,13 +131,7 @@ describe('a back end killed in the middle of an encode', () => {
 
     const again = await startBackendProcess({ TMPDIR: run.tempFolder }, run.backend.home);
     try {
-      const after = {
-        encoders: run.encoders.filter(isAlive).length,
-        output: filesBelow(run.outputFolder).length,
-        journals: filesBelow(journals).length,
-        previews: filesBelow(previews).length,
-        uploads: filesBelow(uploads).length,
-      };
+      const after = counts();
       console.log(`after the next start: ${JSON.stringify(after)}`);
       expect(after).toEqual({ encoders: 0, output: 0, journals: 0, previews: 0, uploads: 0 });
     } finally {

@@ -1,22 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
-import { makeStandInFfmpeg, type StandIn } from './standInFfmpeg.js';
+import { useStandInFfmpeg } from './standInFfmpeg.js';
 
 // An ffmpeg whose chosen run fails as a full disk makes it fail; every other
 // run is the bundled ffmpeg's.
 
 const media = useMediaFixtures(['video']);
-const standInFolder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-stand-in-'));
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await makeStandInFfmpeg(standInFolder);
-});
-afterAll(() => rmSync(standInFolder, { recursive: true, force: true }));
-const engine = useEngine({ CLIPFOLD_FFMPEG: path.join(standInFolder, 'ffmpeg') });
+const standIn = useStandInFfmpeg();
+const engine = useEngine({ CLIPFOLD_FFMPEG: standIn.program });
 
 describe('a full disk', () => {
   it.each([
