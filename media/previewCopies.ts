@@ -72,7 +72,11 @@ const COPY_MODE = 0o600;
 /** Creates the preview folder, or closes up one that an older version left open to others. */
 export function createPreviewFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
-  chmodSync(folder, FOLDER_MODE);
+  try {
+    chmodSync(folder, FOLDER_MODE);
+  } catch (error) {
+    console.warn(`[preview] could not limit ${folder} to its owner: ${errorMessage(error)}`);
+  }
 }
 
 /** The copy's file, made before ffmpeg writes it: ffmpeg keeps the mode of a file it overwrites. */
