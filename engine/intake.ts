@@ -10,6 +10,8 @@ import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
 import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
 import { trimOrderProblem } from './planning.js';
+import { requestNumberProblem } from './requestLimits.js';
+import { DiskFullError } from './runs.js';
 
 // The engine's door: a start request becomes a job with one owner that ends
 // in one jobDone or one jobError (or, once stopped, in silence), and a cancel
@@ -34,6 +36,14 @@ function send(event: IpcEvent | null, channel: string, payload: unknown): void {
   } catch {
     // the window went away
   }
+}
+
+/** A full disk met outside ffmpeg, by a copy or a new file: the plain message with the folder. */
+function diskFullMessage(error: unknown): string | null {
+  const failure = error as NodeJS.ErrnoException & { dest?: string };
+  if (failure?.code !== 'ENOSPC') return null;
+  const file = failure.dest ?? failure.path;
+  return new DiskFullError(file ? path.dirname(file) : '').message;
 }
 
 /** A problem with the request's input path, or null for a readable regular file. */
@@ -86,7 +96,7 @@ async function runJob(request: Record<string, unknown>, event: IpcEvent | null, 
   const problem = inputProblem(request.inputPath);
   if (problem) throw new Error(problem);
   const base = workingCopy(request);
-  const orderProblem = trimOrderProblem(base);
+  const orderProblem = requestNumberProblem(base) ?? trimOrderProblem(base);
   if (orderProblem) throw new Error(orderProblem);
   const work: WorkingRequest = { ...base };
   applyCutList(work);
@@ -127,8 +137,8 @@ export async function startCompressionJob(event: IpcEvent | null, payload: unkno
       await life.finish();
       // A stopped job was answered by its stop; a cancel during the clean-up silences a failure too.
       if (stopped || life.cancelled) return;
-      const message = errorMessage(error);
-      console.error(`[job ${jobId}] failed: ${message}`);
+      console.error(`[job ${jobId}] failed: ${errorMessage(error)}`);
+      const message = diskFullMessage(error) ?? errorMessage(error);
       const failure: JobError = { jobId, message };
       send(event, EventChannel.jobError, failure);
       return;

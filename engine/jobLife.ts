@@ -2,7 +2,9 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StoppedError } from '../media/ffmpegCommand.js';
 import type { IpcEvent } from '../shell/platform/ipc.js';
-import { STOP_SIGNAL, type RunningJob } from '../shell/state.js';
+import { identify, type ProcessIdentity } from '../shell/processIdentity.js';
+import { STOP_SIGNAL, state, type RunningJob } from '../shell/state.js';
+import { journalPath, removeJournal, writeJournal } from './journal.js';
 
 // One owner for everything a job starts or writes. Cancel sets the flag and
 // stops the job's runs, registered in runningJobs or not; every step checks
@@ -40,6 +42,8 @@ export class JobLife {
   private readonly tempFamilies = new Set<string>();
   private readonly results = new Set<string>();
   private readonly runs = new Set<RunningJob>();
+  private readonly children = new Map<RunningJob, ProcessIdentity>();
+  private readonly journal: string | null;
   private resultsKept = false;
   private finished = false;
 
@@ -53,6 +57,18 @@ export class JobLife {
     this.fileId = id;
     fileIdsInUse.add(id);
     lives.add(this);
+    this.journal = state.dataFolder ? journalPath(state.dataFolder, id) : null;
+  }
+
+  /** Writes down what a killed back end would leave, for the next start to clean up. */
+  private record(): void {
+    if (!this.journal || this.finished) return;
+    writeJournal(this.journal, {
+      jobId: this.jobId,
+      temps: [...this.temps],
+      families: [...this.tempFamilies],
+      children: [...this.children.values()],
+    });
   }
 
   get cancelled(): boolean {
@@ -90,26 +106,35 @@ export class JobLife {
 
   addRun(run: RunningJob): void {
     this.runs.add(run);
+    const child = run.program ? identify(run.pid, run.program) : null;
+    if (child) {
+      this.children.set(run, child);
+      this.record();
+    }
     if (this.cancelledFlag) run.kill(STOP_SIGNAL);
   }
 
   removeRun(run: RunningJob): void {
     this.runs.delete(run);
+    if (this.children.delete(run)) this.record();
   }
 
   /** Puts a file on the clean-up list and hands its path back. */
   temp(file: string): string {
     this.temps.add(file);
+    this.record();
     return file;
   }
 
   forget(file: string): void {
     this.temps.delete(file);
+    this.record();
   }
 
   /** Puts every file whose path begins with `prefix` on the clean-up list. */
   tempFamily(prefix: string): string {
     this.tempFamilies.add(prefix);
+    this.record();
     return prefix;
   }
 
@@ -135,6 +160,7 @@ export class JobLife {
     if (!this.resultsKept) doomed.push(...this.results);
     await Promise.all(doomed.map(removeQuietly));
     await Promise.all([...this.tempFamilies].map(removeFamily));
+    if (this.journal) removeJournal(this.journal);
     lives.delete(this);
     fileIdsInUse.delete(this.fileId);
   }

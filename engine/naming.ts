@@ -26,6 +26,17 @@ export function sanitiseName(text: string): string {
   return text.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
 }
 
+/** "." and ".." name folders, and any name of dots alone would be hidden. */
+function isPlainName(base: string): boolean {
+  return !/^\.*$/.test(base);
+}
+
+/** The user's own output name made safe, or '' when there is none to use. */
+function customBase(work: WorkingRequest): string {
+  const custom = sanitiseName(fieldText(work.customOutputName));
+  return isPlainName(custom) ? custom : '';
+}
+
 /** The user's input file, also when the job works on a repaired copy of it. */
 export function sourcePathOf(work: WorkingRequest): string {
   return path.resolve(fieldText(work.sourcePath) || fieldText(work.inputPath));
@@ -40,10 +51,9 @@ function inputNames(work: WorkingRequest): { name: string; base: string } {
 /** The output's base name before any counter. */
 export function outputBaseName(work: WorkingRequest, extension: string): string {
   const input = inputNames(work);
-  const custom = fieldText(work.customOutputName);
-  let base = custom.trim() !== '' ? sanitiseName(custom) : `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  let base = customBase(work) || `${input.base}${DEFAULT_NAME_SUFFIX}`;
   if (extension && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
-  if (base === '') base = `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  if (!isPlainName(base)) base = `${input.base}${DEFAULT_NAME_SUFFIX}`;
   if ((base + extension).toLowerCase() === input.name.toLowerCase() || base.toLowerCase() === input.base.toLowerCase()) {
     base = `${input.base}${CLASH_SUFFIX}`;
   }
@@ -85,8 +95,7 @@ export function makeUniqueOutputPath(work: WorkingRequest, extension: string, fo
 export function audioCandidate(work: WorkingRequest, folder: string, n: number): string {
   const input = inputNames(work);
   if (n <= 1) {
-    const custom = fieldText(work.customOutputName);
-    const name = custom.trim() !== '' ? `${sanitiseName(custom)}${AUDIO_NAME_SUFFIX}` : `${input.base}${AUDIO_NAME_SUFFIX}`;
+    const name = `${customBase(work) || input.base}${AUDIO_NAME_SUFFIX}`;
     return path.join(folder, name + AUDIO_EXTENSION);
   }
   return path.join(folder, `${input.base}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);

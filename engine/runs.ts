@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/ffmpegCommand.js';
 import { collectOutput, startProgram } from '../media/processRunner.js';
 import { STOP_SIGNAL, runningJobs, type RunningJob } from '../shell/state.js';
@@ -18,6 +19,31 @@ export class RunError extends Error {
     super(message);
     this.name = 'RunError';
   }
+}
+
+const NO_SPACE = /No space left on device/i;
+const NULL_DEVICES = new Set(['/dev/null', 'NUL']);
+
+/** A run that failed because its disk is full; the message names the folder and nothing else. */
+export class DiskFullError extends Error {
+  constructor(readonly folder: string) {
+    super(`There is not enough free disk space${folder ? ` in ${folder}` : ''}. Free some space and try again.`);
+    this.name = 'DiskFullError';
+  }
+}
+
+/** The folder a full disk stopped the run from writing: a file the error output names, else its output. */
+function fullFolder(args: readonly string[], stderr: string): string {
+  const files = args.filter((arg) => path.isAbsolute(arg) && !NULL_DEVICES.has(arg));
+  const lines = stderr.split(/[\r\n]+/).filter((line) => NO_SPACE.test(line));
+  const named = files.filter((file) => lines.some((line) => line.includes(file)));
+  const file = named.at(-1) ?? files.at(-1);
+  return file ? path.dirname(file) : '';
+}
+
+/** A disk-full failure when the error output says so, or null. */
+function diskFull(args: readonly string[], stderr: string): DiskFullError | null {
+  return NO_SPACE.test(stderr) ? new DiskFullError(fullFolder(args, stderr)) : null;
 }
 
 /** Put between a failure's message and the error output that follows it. */
@@ -66,7 +92,7 @@ export function runCommand(life: JobLife, command: FfmpegCommand, options: Comma
       release();
       if (isStoppedError(error)) reject(error);
       else if (life.cancelled) reject(new StoppedError('the job was cancelled'));
-      else reject(new RunError(errorText(error), stderr));
+      else reject(diskFull(command.args(), stderr) ?? new RunError(errorText(error), stderr));
     });
     command.run();
     life.addRun(command);
@@ -88,7 +114,13 @@ export interface ProgramRunOptions {
 /** A child started directly, stoppable like a builder command. */
 class ProgramHandle implements RunningJob {
   stopped = false;
-  constructor(private readonly child: ChildProcess) {}
+  constructor(
+    private readonly child: ChildProcess,
+    readonly program: string,
+  ) {}
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
   kill(signal: NodeJS.Signals = STOP_SIGNAL): void {
     this.stopped = true;
     try {
@@ -115,7 +147,7 @@ export function runProgram(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const handle = new ProgramHandle(child);
+    const handle = new ProgramHandle(child, program);
     let settled = false;
     const release = () => {
       life.removeRun(handle);
@@ -134,7 +166,9 @@ export function runProgram(
       if (settled) return;
       settled = true;
       release();
+      const full = code !== 0 ? diskFull(args, output.stderr) : null;
       if (handle.stopped || life.cancelled) reject(new StoppedError(`stopped with ${STOP_SIGNAL}`));
+      else if (full) reject(full);
       else resolve({ code, stderr: output.stderr, stdout: output.stdout });
     });
     life.addRun(handle);

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { statSync } from 'node:fs';
 import { STOPPED_MESSAGE } from '../shell/channels.js';
 import { STOP_SIGNAL, type RunningJob } from '../shell/state.js';
 import type { ProbeData } from './probeTypes.js';
@@ -111,6 +112,7 @@ export class FfmpegCommand implements RunningJob {
   private finished = false;
   private stopSignal: NodeJS.Signals | null = null;
   private inputSeconds = NaN;
+  private startedProgram = '';
 
   constructor(input?: string) {
     if (input !== undefined) this.input(input);
@@ -207,6 +209,11 @@ export class FfmpegCommand implements RunningJob {
     return this.child?.pid;
   }
 
+  /** The program the run started, once started. */
+  get program(): string | undefined {
+    return this.child ? this.startedProgram : undefined;
+  }
+
   /** Starts the run. Exactly one `end` or one `error` follows, always after `run` has returned. */
   run(): this {
     if (this.started) throw new Error('This ffmpeg command has already run');
@@ -221,6 +228,7 @@ export class FfmpegCommand implements RunningJob {
       return this;
     }
     const program = ffmpegProgram;
+    this.startedProgram = program;
     const args = this.args();
     let child: ChildProcess;
     try {
@@ -335,11 +343,28 @@ export function ffmpegCommand(input?: string): FfmpegCommand {
   return new FfmpegCommand(input);
 }
 
-/** Reads a file's streams and container with ffprobe's JSON output. */
-export function probe(path: string): Promise<ProbeData> {
+/** A probe reads a file's header and index; one that takes longer than this is stuck. */
+export const PROBE_TIME_LIMIT_MS = 30_000;
+
+/** Why a path cannot be probed: ffprobe on a FIFO or a device would wait for data for ever. A missing file is ffprobe's to report. */
+function notRegularFile(path: string): string | null {
+  try {
+    return statSync(path).isFile() ? null : `${path} is not a regular file`;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a file's streams and container with ffprobe's JSON output, within a time limit. */
+export function probe(path: string, timeLimitMs: number = PROBE_TIME_LIMIT_MS): Promise<ProbeData> {
   const program = ffprobeProgram;
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', '-i', path];
   return new Promise((resolve, reject) => {
+    const problem = notRegularFile(path);
+    if (problem) {
+      reject(new Error(`ffprobe was not run: ${problem}`));
+      return;
+    }
     let child: ChildProcess;
     try {
       child = startProgram(program, args);
@@ -349,14 +374,26 @@ export function probe(path: string): Promise<ProbeData> {
     }
     const output = collectOutput(child);
     let settled = false;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeLimitMs);
+    timer.unref();
     child.once('error', (error) => {
+      clearTimeout(timer);
       if (settled) return;
       settled = true;
       reject(new Error(`Cannot start ffprobe (${program}): ${error.message}`));
     });
     child.once('close', (code, signal) => {
+      clearTimeout(timer);
       if (settled) return;
       settled = true;
+      if (timedOut) {
+        reject(new Error(`ffprobe did not finish reading ${path} within ${timeLimitMs / 1000} s`));
+        return;
+      }
       const { stdout, stderr } = output;
       if (code !== 0) {
         const reason = signal ? `was ended by ${signal}` : `exited with code ${code}`;

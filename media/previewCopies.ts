@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { PreviewCopy } from '../shell/channels.js';
 import { mediaUrlForPath } from '../shell/mediaUrl.js';
@@ -63,6 +63,25 @@ function stopRunningPreview(): FfmpegCommand | null {
     }
   }
   return command;
+}
+
+/** Copies of the user's media are for the user alone. */
+const FOLDER_MODE = 0o700;
+const COPY_MODE = 0o600;
+
+/** Creates the preview folder, or closes up one that an older version left open to others. */
+export function createPreviewFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+  try {
+    chmodSync(folder, FOLDER_MODE);
+  } catch (error) {
+    console.warn(`[preview] could not limit ${folder} to its owner: ${errorMessage(error)}`);
+  }
+}
+
+/** The copy's file, made before ffmpeg writes it: ffmpeg keeps the mode of a file it overwrites. */
+function createCopyFile(file: string): void {
+  closeSync(openSync(file, 'wx', COPY_MODE));
 }
 
 export function previewCopyName(now = Date.now()): string {
@@ -142,6 +161,11 @@ export async function makePreviewProxy(file: unknown): Promise<PreviewCopy> {
 
   // Overtaken while probing: starting now would leave an encode no clean-up knows of.
   if (!isLatest()) throw supersededError();
+  try {
+    createCopyFile(proxyPath);
+  } catch (error) {
+    throw new Error(PREVIEW_FAILED + errorMessage(error));
+  }
 
   const copy = (): PreviewCopy => {
     console.log(`[preview] copy ready: ${proxyPath}`);

@@ -1,4 +1,6 @@
 import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
 import { trackChild } from '../shell/platform/children.js';
 
 // The two ways the media code starts a program: a synchronous run with a time
@@ -65,12 +67,44 @@ export interface StartOptions {
   stdio?: StdioOptions;
 }
 
+const SETPRIV_CANDIDATES = ['/usr/bin/setpriv', '/bin/setpriv'];
+let deathSignalWrapper: string | null | undefined;
+
+/**
+ * Linux's setpriv can ask the kernel to kill a child when its parent dies,
+ * so an encode never outlives a killed back end. Where it is missing (or too
+ * old to know the option) children start plainly, and the job journals let
+ * the next start end them instead.
+ */
+function setprivWithDeathSignal(): string | null {
+  if (deathSignalWrapper !== undefined) return deathSignalWrapper;
+  deathSignalWrapper = null;
+  if (process.platform !== 'linux') return null;
+  for (const candidate of SETPRIV_CANDIDATES) {
+    const help = runProgramSync(candidate, ['--help'], { timeoutMs: 2000 });
+    if (help.stdout.includes('--pdeathsig')) return (deathSignalWrapper = candidate);
+  }
+  return null;
+}
+
+function isRunnableFile(program: string): boolean {
+  try {
+    accessSync(program, constants.X_OK);
+    return statSync(program).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts a program as a tracked child with no window. A start failure (a
  * missing program) arrives as the child's `error` event, as with any spawn.
  */
 export function startProgram(program: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
-  const child = spawn(program, [...args], {
+  // Only a program known to exist goes through the wrapper, so a missing one still fails to start.
+  const wrapper = path.isAbsolute(program) && isRunnableFile(program) ? setprivWithDeathSignal() : null;
+  const [file, argv] = wrapper ? [wrapper, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, [...args]];
+  const child = spawn(file, argv, {
     stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
     windowsHide: true,
   });

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
+import { sweepDeadRuns } from '../engine/journal.js';
 import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
 import { getMediaInfo } from '../media/mediaInfo.js';
-import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
+import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
 import { sendErrorReport } from './errorReports.js';
@@ -14,13 +15,15 @@ import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
 import { installedUpdate, reportStarted, startInstalledVersion } from './platform/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
-import { runningJobs, state, stopAllJobs } from './state.js';
+import { runningJobs, state, stopAllJobs, whenNoJobs } from './state.js';
 import { registerUpdateHandlers, startUpdatePhase } from './updatePhase.js';
 
 export const PREVIEW_FOLDER_NAME = 'previews';
 export const FALLBACK_VERSION = '0.0.0';
 /** The platform whose apps keep running with no window open. */
 const STAYS_RUNNING_PLATFORM: NodeJS.Platform = 'darwin';
+/** How long a quit waits for stopped jobs to delete their temporary files. */
+export const QUIT_CLEANUP_LIMIT_MS = 5000;
 
 export interface BackendOptions {
   env?: NodeJS.ProcessEnv;
@@ -53,7 +56,7 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
-  mkdirSync(state.previewFolder, { recursive: true });
+  createPreviewFolder(state.previewFolder);
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
@@ -92,6 +95,23 @@ function onActivate(env: NodeJS.ProcessEnv): void {
   if (!mainOpen && !popupOpen) createMainWindow(env);
 }
 
+/** A quit stops every job as a cancel does, with nobody to answer, and waits for their clean-up. */
+async function stopJobsForQuit(): Promise<void> {
+  cancelAllJobs(null);
+  if (!(await whenNoJobs(QUIT_CLEANUP_LIMIT_MS))) console.warn('[jobs] quitting before every job had cleaned up');
+}
+
+/** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
+function sweepAfterDeadRuns(platform: Platform): void {
+  const swept = sweepDeadRuns({
+    dataFolder: state.dataFolder,
+    leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
+  });
+  if (swept.journals > 0) {
+    console.log(`[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`);
+  }
+}
+
 function onAllWindowsClosed(platform: Platform): void {
   stopAllJobs();
   if (process.platform !== STAYS_RUNNING_PLATFORM) platform.app.quit();
@@ -128,6 +148,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   } catch (error) {
     throw new Error(`Clipfold cannot create its data folder ${state.dataFolder}: ${(error as Error).message}`);
   }
+  sweepAfterDeadRuns(platform);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
@@ -137,6 +158,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
 
   platform.app.on('ready', () => onAppReady(platform, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));
+  platform.app.waitBeforeExit(stopJobsForQuit);
 
   setProgramPaths(findFfmpegPath(env), findFfprobePath(env));
   // Synchronous: the load waits for it, and every later call finds the cache.

@@ -5,6 +5,9 @@ import type { AppWindow, Platform } from './platform/index.js';
 /** A registered run: a command of the command builder or a child started directly. */
 export interface RunningJob {
   kill(signal?: NodeJS.Signals): unknown;
+  /** The child's id and program while it runs, for the job journal. */
+  readonly pid?: number;
+  readonly program?: string;
 }
 
 /** The one signal every stop of a registered run uses. */
@@ -62,8 +65,26 @@ export function beginJob(jobId: string): void {
   activeJobs.add(jobId);
 }
 
+const noJobsWaiters = new Set<() => void>();
+
 export function endJob(jobId: string): void {
   activeJobs.delete(jobId);
+  if (activeJobs.size === 0) for (const wake of [...noJobsWaiters]) wake();
+}
+
+/** Settles once no job runs any more, or after `limitMs`; true when the jobs ended in time. */
+export function whenNoJobs(limitMs: number): Promise<boolean> {
+  if (activeJobs.size === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (ended: boolean) => {
+      clearTimeout(timer);
+      noJobsWaiters.delete(wake);
+      resolve(ended);
+    };
+    const wake = () => done(true);
+    const timer = setTimeout(() => done(false), limitMs);
+    noJobsWaiters.add(wake);
+  });
 }
 
 export function activeJobCount(): number {

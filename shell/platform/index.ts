@@ -46,6 +46,7 @@ export class AppLifecycle extends EventEmitter {
   private readyFired = false;
   private desktopName = '';
   private relaunchWith: RelaunchOptions | null = null;
+  private readonly exitWaits: (() => Promise<unknown>)[] = [];
 
   constructor(
     private readonly platformLayer: Platform,
@@ -97,11 +98,17 @@ export class AppLifecycle extends EventEmitter {
     return this.quitting;
   }
 
+  /** Work that a quit starts and waits for before it stops the children and ends the process; bound it yourself. */
+  waitBeforeExit(work: () => Promise<unknown>): void {
+    this.exitWaits.push(work);
+  }
+
   /** Closes every window, runs the quit hooks, stops every child, ends the process. */
   quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     this.emit('before-quit');
+    const waits = Promise.all(this.exitWaits.map((work) => Promise.resolve().then(work).catch(() => {})));
     // Browsers get a moment to close their windows and write their profiles;
     // whatever is still running after that is killed.
     const windowsClosed = Promise.all(this.platformLayer.windows().map((window) => window.close()));
@@ -109,7 +116,7 @@ export class AppLifecycle extends EventEmitter {
     try {
       this.emit('quit');
     } finally {
-      void Promise.race([windowsClosed, closeWait])
+      void Promise.all([Promise.race([windowsClosed, closeWait]), waits])
         .then(() => {
           killAllChildren();
           return this.platformLayer.server.close();

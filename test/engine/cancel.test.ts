@@ -1,24 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
 import { runningJobs } from '../../shell/state.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
-import { makeStandInFfmpeg, type StandIn } from './standInFfmpeg.js';
+import { useStandInFfmpeg } from './standInFfmpeg.js';
 
 // Cancel while a chosen run is going. The runs before it are the bundled
 // ffmpeg's; the chosen one hangs, so the cancel always finds it running.
 
 const media = useMediaFixtures(['video']);
-const standInFolder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-stand-in-'));
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await makeStandInFfmpeg(standInFolder);
-});
-afterAll(() => rmSync(standInFolder, { recursive: true, force: true }));
-const engine = useEngine({ CLIPFOLD_FFMPEG: path.join(standInFolder, 'ffmpeg') });
+const standIn = useStandInFfmpeg();
+const engine = useEngine({ CLIPFOLD_FFMPEG: standIn.program });
 
 /** Two seconds of heavy noise, which a small WMV target cannot hold at first. */
 let noise = '';

@@ -1,26 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hardwareFailureMarkers } from '../../engine/encoderOptions.js';
 import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
 import { readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
-import { makeStandInFfmpeg, type StandIn } from './standInFfmpeg.js';
+import { useStandInFfmpeg } from './standInFfmpeg.js';
 
 // An ffmpeg that lists an NVIDIA encoder, and whose runs of it print a
 // hardware failure and end; every other run is the bundled ffmpeg's.
 
 const ENCODER_LIST = ' V....D h264_nvenc           NVIDIA NVENC H.264 encoder (codec h264)\n V..... libx264              libx264 H.264 / AVC (codec h264)\n';
 const media = useMediaFixtures(['video']);
-const standInFolder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-stand-in-'));
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await makeStandInFfmpeg(standInFolder);
+const standIn = useStandInFfmpeg();
+beforeAll(() => {
   standIn.setRules({ encoders: ENCODER_LIST });
 });
-afterAll(() => rmSync(standInFolder, { recursive: true, force: true }));
-const engine = useEngine({ CLIPFOLD_FFMPEG: path.join(standInFolder, 'ffmpeg') });
+const engine = useEngine({ CLIPFOLD_FFMPEG: standIn.program });
 
 const encodes = (codec: string) => standIn.runs().filter((args) => args.includes(codec) && args.includes('-c:v'));
 

@@ -26,6 +26,9 @@ describe('makeUniqueOutputPath', () => {
     ['the input base in other letters', { inputPath: '/videos/clip.mov', customOutputName: 'CLIP' }, 'clip_clipfold.mp4'],
     ['the input name itself', { inputPath: '/videos/clip.mp4', customOutputName: 'clip.mp4' }, 'clip_clipfold.mp4'],
     ['only the extension', { customOutputName: '.mp4' }, 'trip_compressed.mp4'],
+    ['"."', { customOutputName: '.' }, 'trip_compressed.mp4'],
+    ['".." with blanks', { customOutputName: ' .. ' }, 'trip_compressed.mp4'],
+    ['".." before the extension', { customOutputName: '...mp4' }, 'trip_compressed.mp4'],
   ])('%s', (_case, fields, name) => {
     expect(nameOf(fields)).toBe(name);
   });
@@ -54,6 +57,7 @@ describe('the separate audio file name', () => {
     ['a custom name with a colon and a question mark', { customOutputName: 'a:b?' }, [], 'a_b__audio.mp3'],
     ['a clash numbers from the input base, custom name or not', { customOutputName: 'Alps' }, ['Alps_audio.mp3'], 'trip_audio (2).mp3'],
     ['the next free number', {}, ['trip_audio.mp3', 'trip_audio (2).mp3'], 'trip_audio (3).mp3'],
+    ['a custom name of dots alone', { customOutputName: '..' }, [], 'trip_audio.mp3'],
   ])('%s', (_case, fields, taken, name) => {
     touch(...taken);
     expect(path.basename(makeUniqueAudioPath(job(fields), folder))).toBe(name);

@@ -1,5 +1,7 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { FFMPEG } from '../fixtures/media.js';
 import { makeStandIn } from '../fixtures/standIns.js';
 
@@ -66,5 +68,29 @@ if (rules.encoders && args.includes('-encoders')) {
       rmSync(logFile, { force: true });
       rmSync(hangFile, { force: true });
     },
+  };
+}
+
+/**
+ * A stand-in for the test file: its path is known at once, for the engine's
+ * settings; it is written before the file's tests and removed after them.
+ */
+export function useStandInFfmpeg(): StandIn {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-stand-in-'));
+  let made: StandIn | null = null;
+  beforeAll(async () => {
+    made = await makeStandInFfmpeg(folder);
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const standIn = (): StandIn => {
+    if (!made) throw new Error('the stand-in is written in beforeAll');
+    return made;
+  };
+  return {
+    program: path.join(folder, 'ffmpeg'),
+    setRules: (rules) => standIn().setRules(rules),
+    runs: () => standIn().runs(),
+    hanging: () => standIn().hanging(),
+    reset: () => standIn().reset(),
   };
 }

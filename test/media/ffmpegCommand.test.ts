@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { STOPPED_MESSAGE } from '../../shell/channels.js';
 import { liveChildren } from '../../shell/platform/children.js';
 import { runningJobs, stopAllJobs } from '../../shell/state.js';
 import { FFMPEG, FFPROBE, makeTextFile, readFacts, useMediaFixtures } from '../fixtures/media.js';
-import { deafUntilKilled, makeStandIn } from '../fixtures/standIns.js';
+import { deafUntilKilled, makeStandIn, printsAndHangs } from '../fixtures/standIns.js';
 
 const media = useMediaFixtures(['video', 'longVideo']);
 
@@ -221,7 +222,19 @@ describe('probe', () => {
       setFfprobePath(path.join(media.folder, 'no-ffprobe'));
       return media.path('video');
     }, /Cannot start ffprobe/],
+    ['a FIFO named like a video, which would never send an end', async () => {
+      const fifo = path.join(media.folder, 'x.mp4');
+      if (!existsSync(fifo)) execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /not run: .*x\.mp4 is not a regular file/],
+    ['a folder', async () => media.folder, /is not a regular file/],
   ])('fails on %s', async (_case, file, message) => {
     await expect(probe(await file())).rejects.toThrow(message);
+  });
+
+  it('gives up on an ffprobe that hangs, and leaves no child', async () => {
+    setFfprobePath(await makeStandIn(media.folder, 'hanging-ffprobe', printsAndHangs()));
+    await expect(probe(media.path('video'), 300)).rejects.toThrow(/ffprobe did not finish reading .* within 0.3 s/);
+    expect(liveChildren()).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isStoppedError, StoppedError } from '../../media/ffmpegCommand.js';
 import {
   clearPreviewProxies,
+  createPreviewFolder,
   getRunningPreviewCommand,
   makePreviewProxy,
   PREVIEW_MISSING_FILE,
@@ -89,6 +90,7 @@ describe('makePreviewProxy', () => {
       expect(path.dirname(copy.proxyPath)).toBe(state.previewFolder);
       expect(path.basename(copy.proxyPath)).toMatch(/^preview_\d+_[0-9a-z]+\.mp4$/);
       expect(copy.url).toBe(mediaUrlForPath(copy.proxyPath));
+      expect(statSync(copy.proxyPath).mode & 0o777).toBe(0o600);
 
       const facts = await readFacts(copy.proxyPath);
       expect(playableVideo).toContain(facts.videoCodec);
@@ -232,6 +234,18 @@ describe('one preview encode at a time', () => {
     expect(passLines()).toEqual([]);
     expect(getRunningPreviewCommand()).toBeNull();
     expect(await previewFiles()).toEqual([]);
+  });
+});
+
+describe('the preview folder', () => {
+  it.each([
+    ['a missing one', false],
+    ['one that others could open', true],
+  ])('is for its owner alone when made from %s', async (_case, existing) => {
+    const folder = path.join(media.folder, `previews-${existing}`, 'nested');
+    if (existing) await mkdir(folder, { recursive: true, mode: 0o755 });
+    createPreviewFolder(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -17,9 +17,14 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the built back end with no window of its own and waits for the address it prints. */
-export async function startBackendProcess(extraEnv: Record<string, string> = {}): Promise<BackendProcess> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
+/**
+ * Starts the built back end with no window of its own and waits for the address it prints.
+ * `home` starts it again on the folders of an earlier run.
+ */
+export async function startBackendProcess(
+  extraEnv: Record<string, string> = {},
+  home: string = mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-')),
+): Promise<BackendProcess> {
   const dataFolder = path.join(home, 'data');
   const child = spawn(process.execPath, [builtMain], {
     env: {
