@@ -4,24 +4,16 @@
 // ffmpeg run of the same clip at the bitrate a simple size calculator gives
 // (size × 8 / duration, less the audio). Runs on the built back end: npm run bench.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MB, benchRequest, ffmpeg, lpad, pad, runJob } from './lib/jobs.mjs';
+import { MB, benchRequest, ffmpeg, lpad, pad, print, runJob, scratchHome } from './lib/jobs.mjs';
 
 /** The calculator's audio: 128 kbit/s, or a quarter of the total when that is less. */
 const baselineAudioKbps = (totalKbps) => Math.round(Math.min(128, totalKbps / 4));
 
-const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
-const savedHome = process.env.HOME;
-process.env.HOME = work;
-const quiet = () => {};
-const log = { log: console.log, warn: console.warn, error: console.error };
-console.log = quiet;
-console.warn = quiet;
-console.error = quiet;
-const print = (line = '') => process.stdout.write(`${line}\n`);
+const scratch = scratchHome();
+const work = scratch.work;
 
 const tone = (seconds) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`];
 /** Clips of different motion and detail, with and without audio, a few lengths. */
@@ -130,9 +122,7 @@ try {
       `${(totals.baseMs / 1000).toFixed(1)} s (ratio ${(totals.ms / totals.baseMs).toFixed(2)}); plain two-pass over target ${totals.baseOver}/${totals.jobs}`,
   );
 } catch (error) {
-  log.error(error);
-  process.exitCode = 1;
+  scratch.fail(error);
 } finally {
-  process.env.HOME = savedHome;
-  rmSync(work, { recursive: true, force: true });
+  scratch.close();
 }

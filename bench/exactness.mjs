@@ -6,19 +6,12 @@
 // plain ffmpeg run at the bitrate a simple size calculator gives. Runs on the
 // built back end: npm run bench.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import { MB, benchRequest, ffprobe, lpad, pad, runJob, timedFfmpeg } from './lib/jobs.mjs';
+import { MB, benchRequest, ffprobe, lpad, pad, print, runJob, scratchHome, timedFfmpeg } from './lib/jobs.mjs';
 
-const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
-const savedHome = process.env.HOME;
-process.env.HOME = work;
-const log = { error: console.error };
-console.log = () => {};
-console.warn = () => {};
-console.error = () => {};
-const print = (line = '') => process.stdout.write(`${line}\n`);
+const scratch = scratchHome();
+const work = scratch.work;
 
 const SECONDS = 10;
 const FPS = 25;
@@ -145,9 +138,7 @@ try {
   }
   print(`small targets: over target ${over}, retries ${retries}`);
 } catch (error) {
-  log.error(error);
-  process.exitCode = 1;
+  scratch.fail(error);
 } finally {
-  process.env.HOME = savedHome;
-  rmSync(work, { recursive: true, force: true });
+  scratch.close();
 }

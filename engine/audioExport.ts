@@ -33,9 +33,9 @@ export const AUDIO_EXPORT_ENTRY = ['-q:a', '2'];
 export const NO_AUDIO_TRACK_MESSAGE = 'The input has no audio track to export.';
 
 /** The fixed quality never averages above this, so a target that allows it keeps that quality. */
-export const FIXED_QUALITY_MAX_KBPS = 320;
+const FIXED_QUALITY_MAX_KBPS = 320;
 /** Roughly what the fixed quality averages: a target never buys more than this. */
-export const FIXED_QUALITY_KBPS = 192;
+const FIXED_QUALITY_KBPS = 192;
 /** Constant bitrates MP3 has at the sample rates the bitrate options pick; any other is rounded, maybe up. */
 const MP3_BITRATES = [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192];
 /** The tag header and the encoder's own frame; the copied tags are counted on top. */

@@ -1,11 +1,11 @@
 import { audioBitrateArgs } from '../media/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/audioFilters.js';
-import { plainNumber } from '../media/frameSize.js';
-import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
 import { chooseAudioEncoder } from '../media/encoderChoice.js';
 import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/ffmpegCommand.js';
+import { plainNumber } from '../media/frameSize.js';
 import { fieldText } from '../media/optionReading.js';
 import { programPaths } from '../media/programs.js';
+import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
 import type { IpcEvent } from '../shell/platform/ipc.js';
 import type { AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';

@@ -1,7 +1,10 @@
 // What the benchmarks share: the bundled programs, a job request as the page
 // sends it, and one whole job through the engine's start listener.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startCompressionJob } from '../../build/engine/intake.js';
 import { setProgramPaths } from '../../build/media/programs.js';
@@ -12,6 +15,33 @@ export const ffprobe = require('@ffprobe-installer/ffprobe').path;
 export const MB = 1024 * 1024;
 setProgramPaths(ffmpeg, ffprobe);
 
+/**
+ * A scratch folder that is also HOME, so the engine writes its outputs there,
+ * with the engine's console lines silenced. `fail` reports an error and fails
+ * the benchmark; `close` puts HOME back and removes the folder.
+ */
+export function scratchHome() {
+  const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
+  const savedHome = process.env.HOME;
+  process.env.HOME = work;
+  const report = console.error;
+  console.log = () => {};
+  console.warn = () => {};
+  console.error = () => {};
+  return {
+    work,
+    fail(error) {
+      report(error);
+      process.exitCode = 1;
+    },
+    close() {
+      process.env.HOME = savedHome;
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export const print = (line = '') => process.stdout.write(`${line}\n`);
 export const pad = (text, width) => String(text).padEnd(width);
 export const lpad = (text, width) => String(text).padStart(width);
 
