@@ -4,31 +4,16 @@
 // ffmpeg run of the same clip at the bitrate a simple size calculator gives
 // (size × 8 / duration, less the audio). Runs on the built back end: npm run bench.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startCompressionJob } from '../build/engine/intake.js';
-import { setProgramPaths } from '../build/media/programs.js';
+import { MB, benchRequest, ffmpeg, lpad, pad, print, runJob, scratchHome } from './lib/jobs.mjs';
 
-const require = createRequire(import.meta.url);
-const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
-const ffprobe = require('@ffprobe-installer/ffprobe').path;
-const MB = 1024 * 1024;
 /** The calculator's audio: 128 kbit/s, or a quarter of the total when that is less. */
 const baselineAudioKbps = (totalKbps) => Math.round(Math.min(128, totalKbps / 4));
 
-const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
-const savedHome = process.env.HOME;
-process.env.HOME = work;
-setProgramPaths(ffmpeg, ffprobe);
-const quiet = () => {};
-const log = { log: console.log, warn: console.warn, error: console.error };
-console.log = quiet;
-console.warn = quiet;
-console.error = quiet;
-const print = (line = '') => process.stdout.write(`${line}\n`);
+const scratch = scratchHome();
+const work = scratch.work;
 
 const tone = (seconds) => ['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`];
 /** Clips of different motion and detail, with and without audio, a few lengths. */
@@ -54,36 +39,8 @@ function makeClip(clip, index) {
   return file;
 }
 
-function event(progress) {
-  return {
-    sender: {
-      id: 'bench',
-      isDestroyed: () => false,
-      send: (channel, payload) => progress.push({ channel, payload }),
-    },
-  };
-}
-
 async function clipfoldRun(file, targetMB, jobId, format = 'MP4') {
-  const events = [];
-  const request = {
-    inputPath: file, customOutputName: jobId, targetSizeMB: targetMB, targetSizePercentage: null,
-    hardwareAcceleration: 'hardware', crop: null, format, videoCodec: 'Original', audioCodec: 'Original',
-    quality: 'Original', fps: 'Original', customFps: '60', isCustomFps: false, speed: '1x', manualBitrate: '',
-    colorHue: 0, colorSaturation: 100, colorBrightness: 0, colorContrast: 100, colorGamma: 100, muteAudio: false,
-    autoMuteSilence: true, audioBitrate: 'Original', audioChannels: 'Original', audioExportMode: 'embedded',
-    audioPitch: 0, audioLoudness: null, audioLoudnessPercent: 100, rotation: 0, mirrorH: false, mirrorV: false,
-    customWidth: '', customHeight: '', scaleWidthMult: '', scaleHeightMult: '', trimStart: null, trimEnd: null,
-    cuts: [], imageDurationVal: null, imageDurationUnit: null, jobId,
-  };
-  const start = performance.now();
-  await startCompressionJob(event(events), request);
-  const ms = performance.now() - start;
-  const done = events.find((e) => e.channel === 'compression-done')?.payload;
-  const failed = events.find((e) => e.channel === 'compression-error')?.payload;
-  if (!done) throw new Error(`job ${jobId} failed: ${failed?.message ?? 'no answer'}`);
-  const retries = Math.max(0, ...events.filter((e) => e.payload.retry).map((e) => e.payload.retry.attempt));
-  return { ms, size: done.finalSize, retries, missed: done.missedTarget === true };
+  return runJob(benchRequest(file, jobId, { targetSizeMB: targetMB, format }));
 }
 
 function baselineRun(file, clip, targetMB, index) {
@@ -99,9 +56,6 @@ function baselineRun(file, clip, targetMB, index) {
   const ms = performance.now() - start;
   return { ms, size: statSync(out).size };
 }
-
-const pad = (text, width) => String(text).padEnd(width);
-const lpad = (text, width) => String(text).padStart(width);
 
 try {
   print('clip                              target MB   out MB  out/target  retries  clipfold s  plain 2-pass s  time ratio  plain out/target');
@@ -168,9 +122,7 @@ try {
       `${(totals.baseMs / 1000).toFixed(1)} s (ratio ${(totals.ms / totals.baseMs).toFixed(2)}); plain two-pass over target ${totals.baseOver}/${totals.jobs}`,
   );
 } catch (error) {
-  log.error(error);
-  process.exitCode = 1;
+  scratch.fail(error);
 } finally {
-  process.env.HOME = savedHome;
-  rmSync(work, { recursive: true, force: true });
+  scratch.close();
 }

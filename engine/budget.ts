@@ -1,3 +1,4 @@
+import { writtenAudioKbps } from '../media/audioBitrate.js';
 import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/audioFilters.js';
 import { fieldText, leadingInteger } from '../media/optionReading.js';
 import { estimateContainerOverhead } from '../media/targetSize.js';
@@ -101,6 +102,9 @@ export interface AudioPlanArgs {
   outputSeconds: number;
   totalBudgetKbps: number;
   sourceAudioKbps: number;
+  /** The encoder and container the audio is written with, whose floor and ceiling the plan keeps to. */
+  audioEncoder: string | null;
+  format: string;
 }
 
 export type AudioPlanResult = { plan: AudioPlan } | { problem: string };
@@ -114,6 +118,7 @@ export function audioTooLargeMessage(choice: string, audioMB: number, targetMB: 
 
 export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const { work } = args;
+  const written = (kbps: number) => writtenAudioKbps(kbps, args.audioEncoder, args.format);
   if (work.muteAudio === true || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
   const choice = fieldText(work.audioBitrate).trim();
   const filtered = needsAudioFilters(work);
@@ -121,12 +126,12 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   if (!args.hasTarget) {
     if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
     const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
-    return { plan: { mode: 'encode', kbps: asked > 0 ? asked : DEFAULT_REENCODE_KBPS } };
+    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : DEFAULT_REENCODE_KBPS) } };
   }
 
   if (isExplicitRate(choice)) {
     const asked = leadingInteger(choice);
-    const k = asked > 0 ? asked : 128;
+    const k = written(asked > 0 ? asked : 128);
     const audioMB = (k * args.outputSeconds) / 8 / 1024;
     if (audioMB > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, audioMB, args.targetMB) };
     return { plan: { mode: 'encode', kbps: k } };
@@ -137,5 +142,5 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
     return { plan: { mode: 'copy', kbps: Math.max(1, Math.round(args.sourceAudioKbps)) } };
   }
   const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
-  return { plan: { mode: 'encode', kbps: k } };
+  return { plan: { mode: 'encode', kbps: written(k) } };
 }

@@ -1,8 +1,11 @@
 import { audioBitrateArgs } from '../media/audioBitrate.js';
+import { TEMPO_PREFIX } from '../media/audioFilters.js';
 import { chooseAudioEncoder } from '../media/encoderChoice.js';
 import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/ffmpegCommand.js';
+import { plainNumber } from '../media/frameSize.js';
 import { fieldText } from '../media/optionReading.js';
 import { programPaths } from '../media/programs.js';
+import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
 import type { IpcEvent } from '../shell/platform/ipc.js';
 import type { AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -46,10 +49,38 @@ export const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so noth
  * retimed frames end; the trim takes those filled frames off again.
  */
 export const RETIMED_END_PREFIX = 'trim=duration=';
+/**
+ * Goes in front of a speed change: one more copy of the last frame, past
+ * where that frame ends, so the rate filter fills a slowed clip to its true
+ * end rather than stopping at the last frame's start.
+ */
+export const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
 
-export function retimedEndFilter(work: WorkingRequest, plan: Pick<JobPlan, 'durations'>): string | null {
-  const retimed = plan.durations.playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
-  return retimed && plan.durations.keptSeconds > 0 ? `${RETIMED_END_PREFIX}${plan.durations.keptSeconds.toFixed(6)}` : null;
+/**
+ * The computed video list with the ends a retimed chain needs. Sped-up or
+ * slowed frames lie off any frame grid, and the muxer's rounding lets a
+ * frame or two more through than the trim allows; a rate filter, at the
+ * source's rate unless the list has one, puts them back on the grid.
+ */
+export function closeRetimedChain(filters: readonly string[], work: WorkingRequest, plan: Pick<JobPlan, 'durations' | 'sourceFps'>): string[] {
+  const { playbackRate, keptSeconds } = plan.durations;
+  const retimed = playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
+  if (!retimed || !(keptSeconds > 0)) return [...filters];
+  const end = `${RETIMED_END_PREFIX}${keptSeconds.toFixed(6)}`;
+  if (playbackRate === 1) return [...filters, end];
+  const hasRate = filters.some((f) => f.startsWith(FRAME_RATE_PREFIX));
+  const rate = hasRate || !(plan.sourceFps > 0) ? [] : [`${FRAME_RATE_PREFIX}${plainNumber(plan.sourceFps)}`];
+  return [SPEED_END_MARKER, ...filters, ...rate, end];
+}
+
+/**
+ * Ends an audio chain that changes tempo: the tempo filter drops the last
+ * part of a window when the input ends, so the sound is padded and cut to
+ * the kept length instead.
+ */
+export function retimedAudioEnd(filters: readonly string[], keptSeconds: number): string[] {
+  if (!(keptSeconds > 0) || !filters.some((f) => f.startsWith(TEMPO_PREFIX))) return [];
+  return ['apad', `atrim=duration=${keptSeconds.toFixed(6)}`];
 }
 
 /** The cut list's filters first, then the computed ones. */

@@ -6,7 +6,7 @@ import type { IpcEvent } from '../shell/platform/ipc.js';
 import { GIF_FORMAT } from '../ui/compressionRequest.js';
 import { bitrateBudgetKbps, isTwoPassEncoder } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { retimedEndFilter, type EncodeJob, type JobResult } from './encodeJob.js';
+import { closeRetimedChain, retimedAudioEnd, type EncodeJob, type JobResult } from './encodeJob.js';
 import { encodeGif } from './gif.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath, makeUniqueOutputPath, tempOutputName } from './naming.js';
@@ -70,10 +70,14 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
   const tempOutputPath = life.temp(await claimFreshPath(tempOutputName(finalOutputPath, life.fileId, extension)));
   life.checkpoint();
 
-  const computedVideoFilters = plan.videoStream ? buildVideoFilters(work, plan.inputDuration, plan.sourceFps) : [];
-  if (needsEvenSize(work, plan)) computedVideoFilters.push(EVEN_SIZE_FILTER);
-  const end = plan.videoStream ? retimedEndFilter(work, plan) : null;
-  if (end) computedVideoFilters.push(end);
+  let computedVideoFilters: string[] = [];
+  if (plan.videoStream) {
+    computedVideoFilters = buildVideoFilters(work, plan.inputDuration, plan.sourceFps);
+    if (needsEvenSize(work, plan)) computedVideoFilters.push(EVEN_SIZE_FILTER);
+    computedVideoFilters = closeRetimedChain(computedVideoFilters, work, plan);
+  }
+  const audioFilters = buildAudioFilters(work);
+  audioFilters.push(...retimedAudioEnd(audioFilters, plan.durations.keptSeconds));
   const job: EncodeJob = {
     life,
     event,
@@ -82,7 +86,7 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
     videoKbps: kbps,
     manualInForce: choice.manualInForce,
     computedVideoFilters,
-    computedAudioFilters: buildAudioFilters(work),
+    computedAudioFilters: audioFilters,
     tempOutputPath,
     finalOutputPath,
     extension,

@@ -39,6 +39,8 @@ const qualityRows: Row[] = [
   { test: has('amf'), entries: () => [['-rc', 'cqp'], ['-qp_i', '24'], ['-qp_p', '26'], ['-qp_b', '28']] },
   { test: has('qsv'), entries: () => [['-global_quality', '25']] },
   { test: is('libvpx-vp9'), entries: () => [['-crf', '32'], ['-b:v', '0']] },
+  // libaom ignores a quantiser scale; its constant quality is a CRF with no bitrate.
+  { test: is('libaom-av1'), entries: () => [['-crf', '34'], ['-b:v', '0']] },
   { test: anyName, entries: () => [['-q:v', '4']] },
 ];
 
@@ -74,7 +76,6 @@ export function encoderSpeedEntries(encoder: string): OptionEntry[] {
 
 /** The quality mode of the encoders whose own defaults aim at a fixed low bitrate. */
 export function qualityExtras(encoder: string): OptionEntry[] {
-  if (encoder === 'libaom-av1') return [['-crf', '34'], ['-b:v', '0']];
   if (encoder === 'libvpx') return [['-crf', '10'], ['-b:v', '2M']];
   return [];
 }

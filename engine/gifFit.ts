@@ -3,6 +3,7 @@ import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/f
 import { fieldText } from '../media/optionReading.js';
 import { customSide, isFpsFixed, scaleMultiplier } from '../media/outputSize.js';
 import { sendProgress } from '../media/progress.js';
+import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
 import type { RetryInfo } from '../shell/channels.js';
 import { CUSTOM, SCALE_MULTIPLIER } from '../ui/compressionRequest.js';
 import { BYTES_PER_MB } from './budget.js';
@@ -27,16 +28,15 @@ import { MISSING_OUTPUT_MESSAGE } from './videoFit.js';
 export const MAX_GIF_ATTEMPTS = 5;
 export const ATTEMPT_INFIX = '.attempt';
 export const ATTEMPT_TAIL = '.gif';
-const FPS_PREFIX = 'fps=';
 const MIN_SCALE = 0.1;
 const MIN_GIF_FPS = 2;
 const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
 
 /** The rate of the first frame-rate filter in the list, or null. */
 export function chainFps(filters: readonly string[]): number | null {
-  const filter = filters.find((f) => f.startsWith(FPS_PREFIX));
+  const filter = filters.find((f) => f.startsWith(FRAME_RATE_PREFIX));
   if (!filter) return null;
-  const rate = Number.parseInt(filter.slice(FPS_PREFIX.length), 10);
+  const rate = Number.parseInt(filter.slice(FRAME_RATE_PREFIX.length), 10);
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }
 
@@ -69,7 +69,7 @@ function isMultiplier(work: WorkingRequest): boolean {
 
 /** The filters an attempt makes again itself, taken out of the computed list. */
 export function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
-  if (filter.startsWith(FPS_PREFIX) || filter.startsWith(LEFT_OUT_PREFIX)) return true;
+  if (filter.startsWith(FRAME_RATE_PREFIX) || filter.startsWith(LEFT_OUT_PREFIX)) return true;
   return filter.startsWith('scale=') && (isCustomSize(work) || isMultiplier(work));
 }
 
@@ -106,7 +106,7 @@ export function attemptFilters(
   if (firstScaling && !isCustomSize(work) && !isMultiplier(work)) filters.push(firstScaling);
   filters.push(attemptScalingFilter(work, step.scale));
   const rate = fpsHeld ? startFps : step.fps;
-  if (rate !== null) filters.push(`${FPS_PREFIX}${rate}`);
+  if (rate !== null) filters.push(`${FRAME_RATE_PREFIX}${rate}`);
   // The end of a retimed chain stays last, behind the attempt's own frame rate.
   filters.push(...ends);
   return filters;

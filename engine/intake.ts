@@ -4,7 +4,7 @@ import { isStoppedError } from '../media/ffmpegCommand.js';
 import { CANCEL_MESSAGE, EventChannel, type JobDone, type JobError } from '../shell/channels.js';
 import { errorMessage, type IpcEvent } from '../shell/platform/ipc.js';
 import { STOP_SIGNAL, beginJob, endJob, runningJobs } from '../shell/state.js';
-import { exportAudioTrack } from './audioExport.js';
+import { exportAudioOnly, exportAudioTrack } from './audioExport.js';
 import { applyCutList, type WorkingRequest } from './cutList.js';
 import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
@@ -102,8 +102,7 @@ async function runJob(request: Record<string, unknown>, event: IpcEvent | null, 
   applyCutList(work);
 
   if (request.audioExportMode === AUDIO_ONLY_MODE) {
-    const file = await exportAudioTrack(work, event, life);
-    return { result: { path: file, missedTarget: false }, audioFailure: null };
+    return { result: await exportAudioOnly(work, event, life), audioFailure: null };
   }
   const result = await runCompressionJob(work, event, life);
   let audioFailure: string | null = null;

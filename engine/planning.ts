@@ -221,7 +221,7 @@ function streamKbps(stream: ProbeStream | null): number {
   return Number.isFinite(rate) && rate > 0 ? rate / 1000 : 0;
 }
 
-function fileBytes(file: string): number | null {
+export function fileBytes(file: string): number | null {
   try {
     return statSync(file).size;
   } catch {
@@ -414,6 +414,8 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
     outputSeconds: durations.outputSeconds,
     totalBudgetKbps,
     sourceAudioKbps,
+    audioEncoder,
+    format: fieldText(work.format),
   });
   if ('problem' in audio) throw new Error(audio.problem);
   if (!videoStream && audio.plan.mode === 'none') throw new Error(NOTHING_LEFT_MESSAGE);

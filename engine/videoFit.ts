@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { writtenAudioKbps } from '../media/audioBitrate.js';
 import { planDownscale } from '../media/downscale.js';
 import { requiredEncoderOptions } from '../media/encoderChoice.js';
 import { ffmpegCommand, isStoppedError } from '../media/ffmpegCommand.js';
@@ -61,6 +62,8 @@ export interface RetryFacts {
   fpsFixed: boolean;
   resolutionFixed: boolean;
   format: string;
+  /** The encoder a re-encoded track is written with: its floor is what the audio costs. */
+  audioEncoder?: string | null;
   /** Container bytes at a frame rate; the estimate for the format unless given. */
   overheadBytes?: (fps: number, hasAudio: boolean) => number;
 }
@@ -116,7 +119,8 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     audioKbps = 0;
   } else if (currentAudioMB > 0.2 * f.targetMB || overshootPct > 15) {
     audio = 'encode';
-    audioKbps = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
+    const planned = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
+    audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format);
   } else {
     audio = 'copy';
     audioKbps = currentAudioKbps;
@@ -234,6 +238,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       fpsFixed: isFpsFixed(work),
       resolutionFixed: isResolutionFixed(work),
       format: work.format ?? '',
+      audioEncoder: plan.audioEncoder,
     });
     carriedAudioKbps = retry.audioKbps;
     console.log(

@@ -86,6 +86,17 @@ function pickRate(kbps: number, wanted: number, limits: EncoderLimits): number {
 }
 
 /**
+ * The bitrate the encoder is given, and so writes, when `kbps` is asked of it
+ * in this container: raised to its floor, held below its ceiling. Whoever
+ * plans with an audio bitrate plans with this one.
+ */
+export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null): number {
+  const limits = limitsFor(encoder, format);
+  const base = typeof kbps === 'number' && Number.isFinite(kbps) && kbps > 0 ? Math.round(kbps) : MIN_AUDIO_KBPS;
+  return Math.min(limits.maxKbps, Math.max(MIN_AUDIO_KBPS, limits.floorKbps, base));
+}
+
+/**
  * Option entries for the audio bitrate: the requested rate text when it names
  * one, else the default; with the encoder and format given, held to what that
  * encoder takes in that container.
@@ -100,8 +111,7 @@ export function audioBitrateArgs(
   const asked =
     text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text) ? leadingInteger(text) : defaultKbps;
   const limits = limitsFor(encoder, format);
-  const base = typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? Math.round(asked) : MIN_AUDIO_KBPS;
-  const kbps = Math.min(limits.maxKbps, Math.max(MIN_AUDIO_KBPS, limits.floorKbps, base));
+  const kbps = writtenAudioKbps(asked, encoder, format);
 
   const args = ['-b:a', `${kbps}k`];
   const rate = tierRate(kbps, limits);

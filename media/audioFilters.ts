@@ -9,6 +9,7 @@ export const PITCH_BASE_RATE = 44100;
 export const PITCH_RESAMPLE_FILTER = `aresample=${PITCH_BASE_RATE}`;
 export const LIMITER_FILTER = 'alimiter=limit=1:level=false';
 export const MONO_FILTER = 'aformat=channel_layouts=mono';
+export const TEMPO_PREFIX = 'atempo=';
 
 /** Semitones beyond this are taken as unusable: the relabelled rate would leave what ffmpeg handles. */
 export const MAX_PITCH_SEMITONES = 48;
@@ -25,14 +26,14 @@ function tempoFilters(tempo: number): string[] {
   const entries: string[] = [];
   let t = tempo;
   while (t > 2) {
-    entries.push('atempo=2.0');
+    entries.push(`${TEMPO_PREFIX}2.0`);
     t /= 2;
   }
   while (t < 0.5) {
-    entries.push('atempo=0.5');
+    entries.push(`${TEMPO_PREFIX}0.5`);
     t *= 2;
   }
-  entries.push(`atempo=${t.toFixed(6)}`);
+  entries.push(`${TEMPO_PREFIX}${t.toFixed(6)}`);
   return entries;
 }
 

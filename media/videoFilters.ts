@@ -40,6 +40,7 @@ export const MIXER_COMPANION_FILTER = 'format=yuv420p';
 export const COMPANION_FREE_FORMAT = GIF_FORMAT;
 export const SCALE_OPTIONS = 'flags=lanczos';
 export const DESATURATE_FILTER = 'hue=s=0';
+export const FRAME_RATE_PREFIX = 'fps=';
 /** A still image's rate when the automatic frame-rate choice is sent with it. */
 export const STILL_IMAGE_ADAPTIVE_FPS = 5;
 
@@ -135,7 +136,7 @@ function frameRateFilter(job: PlanningRequest, inputSeconds: number, sourceFps: 
   if (cap > 0 && !still) rate = rate === null ? cap : Math.min(rate, cap);
   else if (still) rate = fieldText(job.fps) === ADAPTIVE ? STILL_IMAGE_ADAPTIVE_FPS : stillImageFps(inputSeconds);
   if (rate === null || !(rate > 0)) return null;
-  if (cap > 0 || sourceFps === 0 || Math.abs(rate - sourceFps) > 0.5) return `fps=${plainNumber(rate)}`;
+  if (cap > 0 || sourceFps === 0 || Math.abs(rate - sourceFps) > 0.5) return `${FRAME_RATE_PREFIX}${plainNumber(rate)}`;
   return null;
 }
 

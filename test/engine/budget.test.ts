@@ -64,6 +64,8 @@ describe('planAudio', () => {
     outputSeconds: 60,
     totalBudgetKbps: 0,
     sourceAudioKbps: 128,
+    audioEncoder: 'aac',
+    format: 'MP4',
   };
 
   it.each([
@@ -80,6 +82,22 @@ describe('planAudio', () => {
       'a target copies a track at the 6 kbit/s floor',
       { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 5.6 },
       { mode: 'copy', kbps: 6 },
+    ],
+    // A small target's ladder asks for 10 kbit/s; the budget must plan with what the encoder writes.
+    [
+      'a small target plans WMA at its 24 kbit/s floor',
+      { audioEncoder: 'wmav2', format: 'WMV', hasTarget: true, targetMB: 0.08, outputSeconds: 10, totalBudgetKbps: 41.7 },
+      { mode: 'encode', kbps: 24 },
+    ],
+    [
+      'a small target plans AC-3 at its 32 kbit/s floor',
+      { audioEncoder: 'ac3', hasTarget: true, targetMB: 0.08, outputSeconds: 10, totalBudgetKbps: 41.7 },
+      { mode: 'encode', kbps: 32 },
+    ],
+    [
+      'a chosen rate below the encoder\'s floor is planned at the floor',
+      { audioEncoder: 'ac3', hasTarget: true, targetMB: 1, outputSeconds: 10, work: { audioBitrate: '16k' } },
+      { mode: 'encode', kbps: 32 },
     ],
     [
       'a chosen rate is never lowered for a target',

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CompressionRequest } from '../../ui/compressionRequest.js';
-import { readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
+import { readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 
 // Whole jobs with the bundled ffmpeg: every path to a file, each output at or
@@ -13,12 +13,22 @@ const engine = useEngine();
 
 /** Two seconds of heavy noise with a tone: more detail than a small target holds. */
 let noise = '';
+/** Ten seconds at 640x360 with a tone: at a small target the audio's floor is a large share of it. */
+let wide = '';
 beforeAll(async () => {
   noise = path.join(media.folder, 'noise.mp4');
-  await runFfmpeg([
-    '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
-    '-f', 'lavfi', '-i', 'sine=duration=2',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', noise,
+  wide = path.join(media.folder, 'wide.mp4');
+  await Promise.all([
+    runFfmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
+      '-f', 'lavfi', '-i', 'sine=duration=2',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', noise,
+    ]),
+    runFfmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=10',
+      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', wide,
+    ]),
   ]);
 });
 
@@ -92,6 +102,26 @@ describe('lengths and sizes', () => {
   });
 });
 
+describe('speed changes', () => {
+  const frame = 1 / 25;
+  it.each<[string, Partial<CompressionRequest>, number]>([
+    ['twice the speed', { speed: '2x' }, 2],
+    ['half the speed', { speed: '0.5x' }, 8],
+    ['a custom 1.5x', { speed: 'Custom', customSpeed: '1.5' }, 4 / 1.5],
+    ['a trim and a cut at twice the speed', { trimStart: 0.5, trimEnd: 3.5, cuts: [{ id: 'a', start: 1, end: 2 }], speed: '2x' }, 1],
+    ['twice the speed as a GIF', { format: 'GIF', speed: '2x' }, 2],
+  ])('%s: video and audio end within a frame of the kept time over the speed', async (_case, fields, seconds) => {
+    const { done, errors } = await engine.run(request(media.path('longVideo'), fields));
+    expect(errors).toEqual([]);
+    const video = await streamFacts(done!.path, 'v');
+    expect(Math.abs(video.frames * frame - seconds)).toBeLessThanOrEqual(frame + 1e-6);
+    if (fields.format !== 'GIF') {
+      const audio = await streamFacts(done!.path, 'a');
+      expect(Math.abs(audio.seconds - seconds)).toBeLessThanOrEqual(frame + 1e-6);
+    }
+  });
+});
+
 describe('two jobs at once', () => {
   it('that choose the same name end with two files, neither replaced', async () => {
     const first = request(media.path('video'), { customOutputName: 'same name' });
@@ -120,6 +150,14 @@ describe('size fitting', () => {
     expect(facts.fps).toBeLessThan(25);
     expect(done!.finalSize).toBeLessThanOrEqual(0.03 * MB);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('plans the audio at the bitrate the encoder writes, so an AC-3 job at a small target fits at once', async () => {
+    const { done, errors, progress } = await engine.run(request(wide, { audioCodec: 'AC3', targetSizeMB: 0.06 }));
+    expect(errors).toEqual([]);
+    expect(progress.filter((p) => p.retry)).toEqual([]);
+    expect(done!.finalSize).toBeLessThanOrEqual(0.06 * MB);
+    expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'h264', audioCodec: 'ac3' });
   });
 
   it('marks a result still over its target after the last retry, and keeps it', async () => {

@@ -10,7 +10,7 @@ import { recordingWindow, request, useEngine } from './jobChannel.js';
 // Jobs through the real start channel with the bundled ffmpeg: what the
 // planning half decides, the audio export modes, and the requests it refuses.
 
-const media = useMediaFixtures(['video', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio']);
+const media = useMediaFixtures(['video', 'longVideo', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio']);
 const engine = useEngine();
 
 function digest(file: string): string {
@@ -176,6 +176,41 @@ describe('audio export modes', () => {
     expect(outcome.errors).toEqual([{ jobId: job.jobId, message: expect.stringMatching(/video is done.*no audio track to export/) }]);
     expect(existsSync(outcome.done!.path)).toBe(true);
     expect(engine.outputNames().filter((name) => name.startsWith('no sound'))).toEqual(['no sound.mp4']);
+  });
+
+  describe('audio only with a size target', () => {
+    const MB = 1024 * 1024;
+
+    it('is written at the bitrate the target allows, under it', async () => {
+      const plain = await engine.run(request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed' }));
+      const target = 0.6 * (plain.done!.finalSize / MB);
+      const { done, errors } = await engine.run(
+        request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'sized', targetSizeMB: target }),
+      );
+      expect(errors).toEqual([]);
+      expect(done!.missedTarget).toBeUndefined();
+      expect(done!.finalSize).toBeLessThanOrEqual(target * MB);
+      // Not starved: the highest rate that fits, not the floor.
+      expect(done!.finalSize).toBeGreaterThan(0.5 * target * MB);
+      expect(await readFacts(done!.path)).toMatchObject({ audioCodec: 'mp3', videoCodec: null });
+    });
+
+    it('keeps the fixed quality when the target holds it', async () => {
+      const plain = await engine.run(request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed again' }));
+      const roomy = await engine.run(
+        request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'roomy', targetSizeMB: 5 }),
+      );
+      expect(roomy.done!.finalSize).toBe(plain.done!.finalSize);
+    });
+
+    it('fails before encoding when even the lowest bitrate does not fit', async () => {
+      const before = engine.outputNames();
+      const job = request(media.path('longVideo'), { audioExportMode: 'audio_only', targetSizeMB: 0.002 });
+      const outcome = await engine.run(job);
+      expect(outcome.done).toBeNull();
+      expect(outcome.errors).toEqual([{ jobId: job.jobId, message: expect.stringMatching(/0\.002 MB is too small for 4 s of audio/) }]);
+      expect(engine.outputNames()).toEqual(before);
+    });
   });
 
   it('fails an audio-only job on an input without audio', async () => {

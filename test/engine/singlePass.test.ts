@@ -56,6 +56,13 @@ describe('single-pass video options', () => {
       ['-crf', '32', '-b:v', '2640k', '-row-mt', '1', '-cpu-used', '2'],
     ],
     ['AV1 at speed 8 in either mode', { encoder: 'libaom-av1', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k', '-cpu-used', '8', '-row-mt', '1']],
+    // No quantiser scale, which libaom ignores: its quality mode is the CRF alone.
+    ['AV1 in quality mode: constant quality', { encoder: 'libaom-av1', hasTarget: false }, ['-crf', '34', '-b:v', '0', '-cpu-used', '8', '-row-mt', '1']],
+    [
+      'AV1 capped by the source',
+      { encoder: 'libaom-av1', hasTarget: false, sourceVideoKbps: 1000 },
+      ['-crf', '34', '-b:v', '1100k', '-cpu-used', '8', '-row-mt', '1'],
+    ],
     ['an encoder of the last row', { encoder: 'mpeg4', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k']],
     ['a hardware encoder', { encoder: 'h264_nvenc', hasTarget: true, videoKbps: 1000 }, rateEntries(1000).flat()],
     ['no video encoder', { encoder: '', hasTarget: true, videoKbps: 1000 }, []],

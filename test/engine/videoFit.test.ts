@@ -52,6 +52,14 @@ describe('planVideoRetry', () => {
       { n: 1, sizeBytes: 25.5 * MB },
       { scale: 0.8, fps: 15, audio: 'copy', videoKbps: 3103 },
     ],
+    [
+      'a re-encoded AC-3 track is costed at the 32 kbit/s the encoder writes, not the 16 planned',
+      {
+        targetMB: 0.03, sizeBytes: 0.04 * MB, outputSeconds: 4, audioEncoder: 'ac3', overheadBytes: () => 2000,
+        probe: probe({ width: 320, height: 240, fps: 25, audioKbps: 32, duration: 4 }),
+      },
+      { audio: 'encode', audioKbps: 32, videoKbps: 24 },
+    ],
     ['10 fps at 50% over drops to 6', { sizeBytes: 37.5 * MB, probe: probe({ fps: 10 }) }, { fps: 6 }],
     ['5 fps at 10% over on the second retry drops to 4', { n: 1, sizeBytes: 27.5 * MB, probe: probe({ fps: 5 }) }, { fps: 4 }],
     ['2 fps stays', { n: 2, sizeBytes: 27.5 * MB, probe: probe({ fps: 2 }) }, { fps: null }],
