@@ -17,6 +17,9 @@ export type { IpcEvent, WebContents } from './ipc.js';
 export type { WindowOptions } from './window.js';
 export { AppWindow } from './window.js';
 
+/** Longest a signalled quit may take before the process ends regardless. */
+const QUIT_DEADLINE_MS = 15_000;
+
 export interface SchemePrivileges {
   standard?: boolean;
   secure?: boolean;
@@ -237,7 +240,12 @@ export class Platform {
 
   private installProcessHandlers(): void {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.on(signal, () => this.app.quit(0));
+      process.on(signal, () => {
+        // A second signal, or a quit that stalls, must still end the process.
+        if (this.app.isQuitting()) return this.exit(0);
+        setTimeout(() => this.exit(0), QUIT_DEADLINE_MS).unref();
+        this.app.quit(0);
+      });
     }
     process.on('exit', () => {
       killAllChildren();
