@@ -234,6 +234,8 @@ export class BridgeServer {
     if (this.afterToken(rawPath) !== 'bridge') return refuse(403);
     const windowId = query.get('w') ?? '';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A bad frame already ends its own connection; it is not the back end's failure.
+      ws.on('error', () => {});
       if (this.connectionListener) this.connectionListener(ws, windowId);
       else ws.close(1011, 'not ready');
     });
