@@ -9,6 +9,7 @@ import { clearPreviewProxies, makePreviewProxy, resetRunningPreviewCommand } fro
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
 import { sendErrorReport } from './errorReports.js';
+import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
@@ -58,7 +59,7 @@ function registerHandlers(platform: Platform): void {
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
-  router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePreviewProxy(file));
+  router.handle(RequestChannel.makePreviewProxy, (_event, file) => allowingPreviewCopies(platform, makePreviewProxy)(file));
   router.handle(RequestChannel.clearPreviewProxies, async () => {
     await clearPreviewProxies();
     return true;
@@ -66,7 +67,7 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(event, request));
+  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(allowingFinishedOutputs(platform, event), request));
   router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(event));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());

@@ -225,6 +225,11 @@ export class Platform {
     if (scheme === 'media') this.server.setMediaHandler(handler);
   }
 
+  /** Lets the page's media route serve this file, for the rest of the run. */
+  allowMediaPath(file: string): void {
+    this.server.allowMedia(file);
+  }
+
   // ---- the desktop's file manager ----
 
   openPath(folder: string): void {

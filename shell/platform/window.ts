@@ -248,7 +248,10 @@ export class AppWindow extends EventEmitter {
         case 'path':
           if (typeof message.ref !== 'string') return reply(message.id, { ok: false, message: 'A file lookup needs a reference text' });
           this.host.resolveFile(message.ref).then(
-            (value) => reply(message.id, { ok: true, value }),
+            (value) => {
+              if (value) this.env.server.allowMedia(value);
+              reply(message.id, { ok: true, value });
+            },
             (error: Error) => reply(message.id, { ok: false, message: error.message }),
           );
           break;
@@ -353,7 +356,8 @@ class OwnedHost implements Host {
     const browser = launchBrowser({
       executable,
       profileFolder: path.join(this.env.profilesFolder, options.profile ?? this.window.id),
-      startUrl: this.env.server.blankUrl(),
+      // The page address carries the run's token: it goes over the pipe, never on the command line.
+      startUrl: 'about:blank',
       width: options.width,
       height: options.height,
       hidden: options.show === false,
@@ -372,7 +376,7 @@ class OwnedHost implements Host {
     });
     const cdp = browser.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    this.targetId = await findPageTarget(cdp, this.env.server.blankUrl());
+    this.targetId = await findPageTarget(cdp, 'about:blank');
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: this.targetId,
       flatten: true,
