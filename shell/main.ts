@@ -14,6 +14,7 @@ import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath,
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from './platform/instanceLock.js';
 import { installedUpdateEntry } from './platform/updater.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { runningJobs, state, stopAllJobs } from './state.js';
@@ -82,6 +83,19 @@ function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
   createMainWindow(env);
   startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
+  platform.app.on('second-instance', () => onSecondInstance(env));
+}
+
+/** Another start on our data folder gave way to us: show what we have, or open the window again. */
+function onSecondInstance(env: NodeJS.ProcessEnv): void {
+  console.log('[clipfold] Clipfold was started again; bringing its window to the front.');
+  const main = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
+  const popup = state.updatePopup && !state.updatePopup.isDestroyed() ? state.updatePopup : null;
+  if (main && state.mainWindowReady && !state.updatePhaseActive) {
+    main.show();
+    main.focus();
+  } else if (popup) popup.focus();
+  else if (!main) onActivate(env);
 }
 
 function onActivate(env: NodeJS.ProcessEnv): void {
@@ -100,6 +114,17 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   const env = options.env ?? process.env;
   const pageFile = options.pageFile ?? defaultPageFile();
   setPageFile(pageFile);
+
+  const dataFolder = userDataFolder(env);
+  try {
+    mkdirSync(dataFolder, { recursive: true });
+  } catch (error) {
+    throw new Error(`Clipfold cannot create its data folder ${dataFolder}: ${(error as Error).message}`);
+  }
+  // First, before anything is written there or any process hook is installed:
+  // a second start must leave the folder exactly as the first one has it.
+  const instanceLock = acquireInstanceLock(dataFolder);
+
   const platform = new Platform({
     env,
     exit: options.exit,
@@ -107,6 +132,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     handleSignals: options.handleSignals,
     announce: options.announce,
     disconnectGraceMs: options.disconnectGraceMs,
+    instanceLock,
   });
   state.platform = platform;
 
@@ -120,12 +146,6 @@ export function loadBackend(options: BackendOptions = {}): Backend {
 
   // Linux desktops group windows by class name.
   if (process.platform === 'linux') platform.app.setDesktopName('Clipfold');
-
-  try {
-    mkdirSync(state.dataFolder, { recursive: true });
-  } catch (error) {
-    throw new Error(`Clipfold cannot create its data folder ${state.dataFolder}: ${(error as Error).message}`);
-  }
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
@@ -143,6 +163,27 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   registerHandlers(platform);
 
   return { platform, ready: platform.app.start() };
+}
+
+/** Runs the back end, or, when another instance holds the data folder, asks it to the front and ends. */
+function startOrGiveWay(): void {
+  const fail = (error: Error) => {
+    console.error(`[clipfold] could not start: ${error.message}`);
+    process.exit(1);
+  };
+  try {
+    loadBackend({ handleSignals: true }).ready.catch(fail);
+  } catch (error) {
+    if (!(error instanceof AlreadyRunningError)) return fail(error as Error);
+    void askToComeToFront(error).then((answered) => {
+      console.log(
+        answered
+          ? `${error.message}; its window was brought to the front.`
+          : `${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`,
+      );
+      process.exit(answered ? 0 : 1);
+    });
+  }
 }
 
 /** An installed build whose self-update put a newer version in place starts that one instead. */
@@ -165,9 +206,6 @@ if (entry === fileURLToPath(import.meta.url)) {
   if (handOverToInstalledUpdate()) {
     process.exit(0);
   } else {
-    loadBackend({ handleSignals: true }).ready.catch((error: Error) => {
-      console.error(`[clipfold] could not start: ${error.message}`);
-      process.exit(1);
-    });
+    startOrGiveWay();
   }
 }

@@ -6,6 +6,7 @@ import { appRoot, isPackaged, readVersion, userDataFolder } from './appInfo.js';
 import { displayAvailable, findBrowser } from './browser.js';
 import { killAllChildren } from './children.js';
 import * as fileManager from './fileManager.js';
+import type { InstanceLock } from './instanceLock.js';
 import { Router } from './ipc.js';
 import { BridgeServer, type MediaHandler } from './server.js';
 import { AppWindow, type WindowOptions } from './window.js';
@@ -39,6 +40,8 @@ export interface PlatformOptions {
   /** Prints the address of a window that no browser of ours shows. */
   announce?: (url: string) => void;
   disconnectGraceMs?: number;
+  /** This instance's hold on the data folder: published once serving, given up at quit. */
+  instanceLock?: InstanceLock;
 }
 
 export class AppLifecycle extends EventEmitter {
@@ -87,6 +90,7 @@ export class AppLifecycle extends EventEmitter {
   /** Serves the page and reports ready. */
   async start(): Promise<void> {
     await this.platformLayer.server.listen();
+    this.platformLayer.instanceLock?.publish(this.platformLayer.server.origin);
     this.readyFired = true;
     this.emit('ready');
   }
@@ -119,6 +123,8 @@ export class AppLifecycle extends EventEmitter {
         })
         .catch(() => {})
         .finally(() => {
+          // Before the relaunch, so the new instance finds the data folder free.
+          this.platformLayer.instanceLock?.release();
           this.startRelaunch();
           this.platformLayer.exit(code);
         });
@@ -159,6 +165,7 @@ export class Platform {
   readonly env: NodeJS.ProcessEnv;
   readonly browser: string | null;
   readonly exit: (code: number) => void;
+  readonly instanceLock: InstanceLock | undefined;
   private readonly openWindows = new Set<AppWindow>();
   private readonly privileged = new Map<string, SchemePrivileges>();
   private mediaHandlers = new Map<string, MediaHandler>();
@@ -173,6 +180,8 @@ export class Platform {
       uploadFolder: this.uploadFolder,
     });
     this.app = new AppLifecycle(this, this.dataFolder);
+    this.instanceLock = options.instanceLock;
+    if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
@@ -255,6 +264,7 @@ export class Platform {
     process.on('exit', () => {
       killAllChildren();
       rmSync(this.uploadFolder, { recursive: true, force: true });
+      this.instanceLock?.release();
     });
   }
 }

@@ -6,6 +6,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { sendFile, sendStatus } from './fileResponse.js';
+import { ACTIVATION_HEADER } from './instanceLock.js';
+
+/** Where a second start of the app asks this one to come to the front. */
+const ACTIVATE_PATH = '/activate';
 
 /** Name of the bridge script the server adds to every page it serves. */
 export const BRIDGE_SCRIPT = 'shell-bridge.js';
@@ -45,6 +49,7 @@ export class BridgeServer {
   /** Files the back end named to a page this run; the media route serves nothing else. */
   private readonly allowedMedia = new Set<string>();
   private connectionListener: ConnectionListener | null = null;
+  private activation: { key: string; listener: () => void } | null = null;
   private boundPort = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
@@ -81,6 +86,11 @@ export class BridgeServer {
 
   setMediaHandler(handler: MediaHandler | null): void {
     this.mediaHandler = handler;
+  }
+
+  /** Another start of the app that can read our lock asks us to show our window. */
+  onActivationRequest(key: string, listener: () => void): void {
+    this.activation = { key, listener };
   }
 
   onConnection(listener: ConnectionListener): void {
@@ -142,6 +152,7 @@ export class BridgeServer {
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.hostAllowed(req) || !this.originAllowed(req, false)) return sendStatus(res, 403);
     const { rawPath, query } = this.splitUrl(req);
+    if (rawPath === ACTIVATE_PATH) return this.receiveActivation(req, res);
     const rest = this.afterToken(rawPath);
     if (rest === null) return sendStatus(res, 403);
 
@@ -210,6 +221,14 @@ export class BridgeServer {
       return sendStatus(res, 404);
     }
     return sendFile(req, res, answer);
+  }
+
+  private receiveActivation(req: IncomingMessage, res: ServerResponse): void {
+    const key = req.headers[ACTIVATION_HEADER];
+    if (!this.activation || typeof key !== 'string' || !sameText(key, this.activation.key)) return sendStatus(res, 403);
+    if (req.method !== 'POST') return sendStatus(res, 405);
+    res.writeHead(204).end();
+    this.activation.listener();
   }
 
   private async receiveUpload(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
