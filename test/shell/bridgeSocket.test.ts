@@ -93,6 +93,21 @@ function sendRaw(windowId: string, bytes: Buffer): Promise<void> {
   });
 }
 
+/** Asks for the bridge and resets the connection at once, before any answer can be written. */
+function resetAfterUpgradeRequest(route: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(page.port), '127.0.0.1', () => {
+      socket.write(
+        `GET ${route} HTTP/1.1\r\nHost: ${page.host}\r\nOrigin: ${page.origin}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      socket.resetAndDestroy();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve());
+  });
+}
+
 async function openPage(windowId: string): Promise<WebSocket> {
   const socket = new WebSocket(`ws://${page.host}${page.pathname}bridge?w=${windowId}`, { origin: page.origin });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -128,12 +143,16 @@ const badFrames: [string, Frame][] = [
 ];
 
 describe('bad WebSocket frames', () => {
-  it('close only their own connection, for a known window and a gone one, with no crash report', async () => {
+  it('close only their own connection, for a known window and a gone one, with no crash report, as does a reset during the upgrade', async () => {
     const known = page.searchParams.get('w')!;
     for (const windowId of [known, 'w-gone']) {
       for (const [name, frame] of badFrames) {
         await expect(sendRaw(windowId, encodeFrame(frame)), `${name} to ${windowId}`).resolves.toBeUndefined();
       }
+    }
+    // clients that reset the connection while the upgrade is being refused or taken
+    for (const route of ['wrong-token/bridge?w=w1', `${page.pathname.slice(1)}bridge?w=${known}`]) {
+      for (let i = 0; i < 20; i++) await resetAfterUpgradeRequest(`/${route}`);
     }
     // the back end still serves, and the one report it sends is the one asked for
     const good = await openPage(known);

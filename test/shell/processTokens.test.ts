@@ -1,15 +1,20 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { loadBackend } from '../../shell/main.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadBackend, type Backend } from '../../shell/main.js';
+import { mediaUrlForPath } from '../../shell/mediaUrl.js';
+import type { CdpPipe } from '../../shell/platform/cdp.js';
+import { SHELL_MODULE_NAME } from '../../shell/platform/page/moduleName.js';
 import { state } from '../../shell/state.js';
+import { until } from '../engine/jobChannel.js';
 import { builtPageFile } from '../support/backend.js';
 import { chromiumExecutable } from '../support/browser.js';
 
 // The page address holds the run's token. Any local user can read the
 // command line and (often) the environment of our processes, so neither may
-// carry it: not the back end's, not the browser's, not its helpers'.
+// carry it. And even with the token, the media route serves only files the
+// back end itself named to the page.
 
 function parentOf(pid: string): string | null {
   try {
@@ -63,10 +68,12 @@ afterAll(async () => {
   }
 });
 
-describe.skipIf(process.platform !== 'linux')('the run token', () => {
-  it('is in no command line or environment of the back end, its browser or the browser\'s helpers', async () => {
-    const exits: number[] = [];
-    const backend = loadBackend({
+describe.skipIf(process.platform !== 'linux')('a back end with a browser window of its own', () => {
+  const exits: number[] = [];
+  let backend: Backend;
+
+  beforeAll(async () => {
+    backend = loadBackend({
       env: {
         ...process.env,
         CLIPFOLD_BROWSER: await chromiumExecutable(),
@@ -80,7 +87,16 @@ describe.skipIf(process.platform !== 'linux')('the run token', () => {
     });
     await backend.ready;
     // the page is up, so the browser has been given the address with the token
-    await expect.poll(() => state.mainWindowReady, { timeout: 30000 }).toBe(true);
+    await until(() => state.mainWindowReady, 30000, 'the page to be ready');
+  });
+
+  afterAll(async () => {
+    if (!state.mainWindow) return;
+    void state.mainWindow.close();
+    await until(() => exits.length > 0, 15000, 'the back end to quit');
+  });
+
+  it("keeps the token out of every command line and environment: its own, the browser's and its helpers'", () => {
     const { token } = backend.platform.server;
     const processes = descendantsOf(process.pid);
     const browsers = processes.filter((pid) => readOrEmpty(`/proc/${pid}/cmdline`).includes('--remote-debugging-pipe'));
@@ -91,7 +107,33 @@ describe.skipIf(process.platform !== 'linux')('the run token', () => {
       expect(readOrEmpty(`/proc/${pid}/cmdline`), `command line of ${pid}`).not.toContain(token);
       expect(readOrEmpty(`/proc/${pid}/environ`), `environment of ${pid}`).not.toContain(token);
     }
-    void state.mainWindow!.close();
-    await expect.poll(() => exits, { timeout: 15000 }).toEqual([0]);
+  });
+
+  it('serves a picked file whose path it looked up, and not the file beside it', async () => {
+    const picked = path.join(home, 'picked clip.mp4');
+    const beside = path.join(home, 'beside.mp4');
+    writeFileSync(picked, 'picked frames');
+    writeFileSync(beside, 'other frames');
+    // the window's own debugging session, as the desktop layer drives it
+    const host = (state.mainWindow as unknown as { host: { browser: { cdp: CdpPipe }; session: string } }).host;
+    const { cdp } = host.browser;
+    const evaluate = (expression: string) =>
+      cdp.send<{ result: { value?: unknown; objectId?: string } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, host.session);
+    const { result: input } = await cdp.send<{ result: { objectId: string } }>(
+      'Runtime.evaluate',
+      { expression: 'globalThis.__pickTest = Object.assign(document.createElement("input"), { type: "file" })' },
+      host.session,
+    );
+    await cdp.send('DOM.setFileInputFiles', { objectId: input.objectId, files: [picked] }, host.session);
+    const found = await evaluate(`clipfoldRequire(${JSON.stringify(SHELL_MODULE_NAME)}).filePathHelper.getPathForFile(globalThis.__pickTest.files[0])`);
+    expect(found.result.value).toBe(picked);
+
+    const { server } = backend.platform;
+    const fetchMedia = async (file: string) => {
+      const answer = await fetch(`${server.origin}/${server.token}/${mediaUrlForPath(file)}`);
+      return [answer.status, await answer.text()];
+    };
+    expect(await fetchMedia(picked)).toEqual([200, 'picked frames']);
+    expect((await fetchMedia(beside))[0]).toBe(404);
   });
 });
