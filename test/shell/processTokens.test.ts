@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,8 @@ import type { CdpPipe } from '../../shell/platform/cdp.js';
 import { SHELL_MODULE_NAME } from '../../shell/platform/page/moduleName.js';
 import { state } from '../../shell/state.js';
 import { until } from '../engine/jobChannel.js';
-import { builtPageFile } from '../support/backend.js';
-import { chromiumExecutable } from '../support/browser.js';
+import { ownWindowOptions } from '../support/backend.js';
+import { chromiumExecutable, removeBrowserFolder } from '../support/browser.js';
 
 // The page address holds the run's token. Any local user can read the
 // command line and (often) the environment of our processes, so neither may
@@ -55,36 +55,14 @@ function readOrEmpty(file: string): string {
 
 const home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-tokens-'));
 
-afterAll(async () => {
-  // A browser's helpers may still be writing its profile for a moment after it exits.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      rmSync(home, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (attempt >= 50) throw error;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-});
+afterAll(() => removeBrowserFolder(home));
 
 describe.skipIf(process.platform !== 'linux')('a back end with a browser window of its own', () => {
   const exits: number[] = [];
   let backend: Backend;
 
   beforeAll(async () => {
-    backend = loadBackend({
-      env: {
-        ...process.env,
-        CLIPFOLD_BROWSER: await chromiumExecutable(),
-        CLIPFOLD_BROWSER_HEADLESS: '1',
-        CLIPFOLD_DATA_DIR: path.join(home, 'data'),
-      },
-      pageFile: builtPageFile,
-      exit: (code) => exits.push(code),
-      installFailureHooks: false,
-      announce: () => {},
-    });
+    backend = loadBackend(ownWindowOptions(await chromiumExecutable(), path.join(home, 'data'), exits));
     await backend.ready;
     // the page is up, so the browser has been given the address with the token
     await until(() => state.mainWindowReady, 30000, 'the page to be ready');

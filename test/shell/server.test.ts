@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mediaUrlToPath } from '../../shell/mainWindow.js';
 import { mediaUrlForPath } from '../../shell/mediaUrl.js';
+import { ACTIVATION_HEADER } from '../../shell/platform/instanceLock.js';
 import { BridgeServer } from '../../shell/platform/server.js';
 
 interface Answer {
@@ -15,10 +16,10 @@ interface Answer {
   body: Buffer;
 }
 
-function get(server: BridgeServer, pathname: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(server: BridgeServer, pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: pathname, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      { host: '127.0.0.1', port: server.port, method, path: pathname, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -102,6 +103,23 @@ describe('token, Host and Origin checks', () => {
     expect(await upgrade(server, `/${t}/bridge?w=w1`)).toBe('403');
     expect(await upgrade(server, `/wrong/bridge?w=w1`, own)).toBe('403');
     expect(await upgrade(server, `/${t}/bridge?w=w1`, own, 'evil.example')).toBe('403');
+  });
+});
+
+describe('bring-to-front requests of a second start', () => {
+  it.each([
+    ['no key', 'POST', undefined, 403],
+    ['a wrong key', 'POST', 'not-the-key', 403],
+    ['the page token in place of the key', 'POST', () => t, 403],
+    ['the key, but a GET', 'GET', 'front-key', 405],
+    ['the key', 'POST', 'front-key', 204],
+  ])('answer a request with %s', async (_name, method, key, status) => {
+    let asked = 0;
+    server.onActivationRequest('front-key', () => (asked += 1));
+    const value = typeof key === 'function' ? key() : key;
+    const answer = await get(server, '/activate', value ? { [ACTIVATION_HEADER]: value } : {}, method as string);
+    expect(answer.status).toBe(status);
+    expect(asked).toBe(status === 204 ? 1 : 0);
   });
 });
 
