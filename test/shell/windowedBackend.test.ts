@@ -1,20 +1,24 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend, type Backend } from '../../shell/main.js';
 import { mediaUrlForPath } from '../../shell/mediaUrl.js';
 import type { CdpPipe } from '../../shell/platform/cdp.js';
 import { SHELL_MODULE_NAME } from '../../shell/platform/page/moduleName.js';
 import { state } from '../../shell/state.js';
 import { until } from '../engine/jobChannel.js';
-import { ownWindowOptions } from '../support/backend.js';
+import { builtMain, ownWindowOptions } from '../support/backend.js';
 import { chromiumExecutable, removeBrowserFolder } from '../support/browser.js';
 
-// The page address holds the run's token. Any local user can read the
-// command line and (often) the environment of our processes, so neither may
-// carry it. And even with the token, the media route serves only files the
-// back end itself named to the page.
+// The back end with a browser window it drives itself. The page address
+// holds the run's token; any local user can read the command line and (often)
+// the environment of our processes, so neither may carry it. Even with the
+// token, the media route serves only files the back end named to the page.
+
+const run = promisify(execFile);
 
 function parentOf(pid: string): string | null {
   try {
@@ -85,6 +89,20 @@ describe.skipIf(process.platform !== 'linux')('a back end with a browser window 
       expect(readOrEmpty(`/proc/${pid}/cmdline`), `command line of ${pid}`).not.toContain(token);
       expect(readOrEmpty(`/proc/${pid}/environ`), `environment of ${pid}`).not.toContain(token);
     }
+  });
+
+  it('comes to the front when Clipfold is started again on its data folder', async () => {
+    const window = state.mainWindow!;
+    const show = vi.spyOn(window, 'show');
+    const focus = vi.spyOn(window, 'focus');
+    const second = await run(process.execPath, [builtMain], {
+      env: { ...process.env, HOME: home, CLIPFOLD_DATA_DIR: path.join(home, 'data'), CLIPFOLD_BROWSER: 'none' },
+      timeout: 60000,
+    });
+    expect(second.stdout).toMatch(/already running.*brought to the front/);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalled();
+    expect(window.isVisible()).toBe(true);
   });
 
   it('serves a picked file whose path it looked up, and not the file beside it', async () => {
