@@ -60,7 +60,8 @@ function registerHandlers(platform: Platform): void {
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
-  router.handle(RequestChannel.makePreviewProxy, (_event, file) => allowingPreviewCopies(platform, makePreviewProxy)(file));
+  const makePlayablePreview = allowingPreviewCopies(platform, makePreviewProxy);
+  router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePlayablePreview(file));
   router.handle(RequestChannel.clearPreviewProxies, async () => {
     await clearPreviewProxies();
     return true;
@@ -109,7 +110,10 @@ function onAllWindowsClosed(platform: Platform): void {
   if (process.platform !== STAYS_RUNNING_PLATFORM) platform.app.quit();
 }
 
-/** The load sequence; the app reports ready once it has run. */
+/**
+ * The load sequence; the app reports ready once it has run. Throws
+ * AlreadyRunningError, having written nothing, when a live instance holds the data folder.
+ */
 export function loadBackend(options: BackendOptions = {}): Backend {
   const env = options.env ?? process.env;
   const pageFile = options.pageFile ?? defaultPageFile();
