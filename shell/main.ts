@@ -9,10 +9,12 @@ import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunnin
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
 import { sendErrorReport } from './errorReports.js';
+import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from './platform/instanceLock.js';
 import { installedUpdate, reportStarted, startInstalledVersion } from './platform/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { runningJobs, state, stopAllJobs, whenNoJobs } from './state.js';
@@ -60,7 +62,8 @@ function registerHandlers(platform: Platform): void {
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
-  router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePreviewProxy(file));
+  const makePlayablePreview = allowingPreviewCopies(platform, makePreviewProxy);
+  router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePlayablePreview(file));
   router.handle(RequestChannel.clearPreviewProxies, async () => {
     await clearPreviewProxies();
     return true;
@@ -68,7 +71,7 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(event, request));
+  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(allowingFinishedOutputs(platform, event), request));
   router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(event));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
@@ -87,6 +90,19 @@ function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
   else reportStarted(platform.app.getVersion());
   startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
+  platform.app.on('second-instance', () => onSecondInstance(env));
+}
+
+/** Another start on our data folder gave way to us: show what we have, or open the window again. */
+function onSecondInstance(env: NodeJS.ProcessEnv): void {
+  console.log('[clipfold] Clipfold was started again; bringing its window to the front.');
+  const main = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
+  const popup = state.updatePopup && !state.updatePopup.isDestroyed() ? state.updatePopup : null;
+  if (main && state.mainWindowReady && !state.updatePhaseActive) {
+    main.show();
+    main.focus();
+  } else if (popup) popup.focus();
+  else if (!main) onActivate(env);
 }
 
 function onActivate(env: NodeJS.ProcessEnv): void {
@@ -117,11 +133,25 @@ function onAllWindowsClosed(platform: Platform): void {
   if (process.platform !== STAYS_RUNNING_PLATFORM) platform.app.quit();
 }
 
-/** The load sequence; the app reports ready once it has run. */
+/**
+ * The load sequence; the app reports ready once it has run. Throws
+ * AlreadyRunningError, having written nothing, when a live instance holds the data folder.
+ */
 export function loadBackend(options: BackendOptions = {}): Backend {
   const env = options.env ?? process.env;
   const pageFile = options.pageFile ?? defaultPageFile();
   setPageFile(pageFile);
+
+  const dataFolder = userDataFolder(env);
+  try {
+    mkdirSync(dataFolder, { recursive: true });
+  } catch (error) {
+    throw new Error(`Clipfold cannot create its data folder ${dataFolder}: ${(error as Error).message}`);
+  }
+  // First, before anything is written there or any process hook is installed:
+  // a second start must leave the folder exactly as the first one has it.
+  const instanceLock = acquireInstanceLock(dataFolder);
+
   const platform = new Platform({
     env,
     exit: options.exit,
@@ -129,6 +159,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     handleSignals: options.handleSignals,
     announce: options.announce,
     disconnectGraceMs: options.disconnectGraceMs,
+    instanceLock,
   });
   state.platform = platform;
 
@@ -143,11 +174,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Linux desktops group windows by class name.
   if (process.platform === 'linux') platform.app.setDesktopName('Clipfold');
 
-  try {
-    mkdirSync(state.dataFolder, { recursive: true });
-  } catch (error) {
-    throw new Error(`Clipfold cannot create its data folder ${state.dataFolder}: ${(error as Error).message}`);
-  }
+  // Only now that the lock is ours can nothing here belong to a live run.
   sweepAfterDeadRuns(platform);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
@@ -169,6 +196,27 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   return { platform, ready: platform.app.start() };
 }
 
+/** Runs the back end, or, when another instance holds the data folder, asks it to the front and ends. */
+function startOrGiveWay(): void {
+  const fail = (error: Error) => {
+    console.error(`[clipfold] could not start: ${error.message}`);
+    process.exit(1);
+  };
+  try {
+    loadBackend({ handleSignals: true }).ready.catch(fail);
+  } catch (error) {
+    if (!(error instanceof AlreadyRunningError)) return fail(error as Error);
+    void askToComeToFront(error).then((answered) => {
+      console.log(
+        answered
+          ? `${error.message}; its window was brought to the front.`
+          : `${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`,
+      );
+      process.exit(answered ? 0 : 1);
+    });
+  }
+}
+
 /**
  * An installed build whose self-update put a newer version in place starts that
  * one instead; when that version fails its first start, this one runs.
@@ -184,9 +232,6 @@ const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
 if (entry === fileURLToPath(import.meta.url)) {
   void handOverToInstalledUpdate().then((handedOver) => {
     if (handedOver) process.exit(0);
-    loadBackend({ handleSignals: true }).ready.catch((error: Error) => {
-      console.error(`[clipfold] could not start: ${error.message}`);
-      process.exit(1);
-    });
+    else startOrGiveWay();
   });
 }

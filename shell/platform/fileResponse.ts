@@ -1,4 +1,4 @@
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -76,6 +76,33 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+/** Files up to this size are read whole before answering, so their length is the length read. */
+const READ_WHOLE_BYTES = 64 * 1024;
+/** A file that claims to be small (procfs says 0) may be read this far, at most. */
+const READ_WHOLE_LIMIT = 4 * 1024 * 1024;
+
+async function isRegularFile(file: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Reads a file to its end, whatever size it reported; null when it is longer than `limit`. */
+async function readToEnd(handle: fsp.FileHandle, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const chunk = Buffer.alloc(64 * 1024);
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
+    if (bytesRead === 0) return Buffer.concat(chunks, total);
+    total += bytesRead;
+    if (total > limit) return null;
+    chunks.push(chunk.subarray(0, bytesRead));
+  }
+}
+
 /**
  * Answers with a regular file at an absolute path, streamed, with byte ranges.
  * Anything else (relative path, folder, missing file) is not found.
@@ -87,14 +114,31 @@ export async function sendFile(
   extraHeaders: Record<string, string> = {},
 ): Promise<void> {
   if (!path.isAbsolute(file)) return sendStatus(res, 404);
-  let stat;
+  // Looked at before it is opened: opening a FIFO would wait for a writer.
+  if (!(await isRegularFile(file))) return sendStatus(res, 404);
+  let handle: fsp.FileHandle;
   try {
-    stat = await fsp.stat(file);
+    handle = await fsp.open(file, 'r');
   } catch {
     return sendStatus(res, 404);
   }
-  if (!stat.isFile()) return sendStatus(res, 404);
-  const size = stat.size;
+  let size: number;
+  let whole: Buffer | null = null;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    size = stat.size;
+    // Small sizes are where pseudo files lie (procfs reports 0, sysfs a page): count the bytes instead.
+    if (size <= READ_WHOLE_BYTES) {
+      whole = await readToEnd(handle, READ_WHOLE_LIMIT);
+      if (!whole) throw new Error('longer than it claims');
+      size = whole.length;
+      await handle.close();
+    }
+  } catch {
+    await handle.close().catch(() => {});
+    return sendStatus(res, 404);
+  }
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypeFor(file),
     'Accept-Ranges': 'bytes',
@@ -103,6 +147,7 @@ export async function sendFile(
   };
   const range = parseRange(req.headers.range, size);
   if (range === 'bad') {
+    if (!whole) await handle.close().catch(() => {});
     res.writeHead(416, { 'Content-Range': `bytes */${size}` });
     res.end();
     return;
@@ -110,14 +155,27 @@ export async function sendFile(
   const start = range ? range.start : 0;
   const end = range ? range.end : size - 1;
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  const length = size === 0 ? 0 : end - start + 1;
+  headers['Content-Length'] = length;
   res.writeHead(range ? 206 : 200, headers);
-  if (req.method === 'HEAD' || size === 0) {
+  if (whole) {
+    res.end(req.method === 'HEAD' || size === 0 ? undefined : whole.subarray(start, end + 1));
+    return;
+  }
+  if (req.method === 'HEAD') {
+    await handle.close().catch(() => {});
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
+  const stream = handle.createReadStream({ start, end, autoClose: true });
+  let sent = 0;
+  stream.on('data', (chunk) => (sent += chunk.length));
   stream.on('error', () => res.destroy());
+  // A file that shrank while it was sent must not pass for a complete answer.
+  stream.on('end', () => {
+    if (sent === length) res.end();
+    else res.destroy();
+  });
   res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  stream.pipe(res, { end: false });
 }

@@ -6,6 +6,7 @@ import { appRoot, isPackaged, readVersion, userDataFolder } from './appInfo.js';
 import { displayAvailable, findBrowser } from './browser.js';
 import { killAllChildren } from './children.js';
 import * as fileManager from './fileManager.js';
+import type { InstanceLock } from './instanceLock.js';
 import { Router } from './ipc.js';
 import { BridgeServer, type MediaHandler } from './server.js';
 import { AppWindow, type WindowOptions } from './window.js';
@@ -16,6 +17,9 @@ import { AppWindow, type WindowOptions } from './window.js';
 export type { IpcEvent, WebContents } from './ipc.js';
 export type { WindowOptions } from './window.js';
 export { AppWindow } from './window.js';
+
+/** Longest a signalled quit may take before the process ends regardless. */
+const QUIT_DEADLINE_MS = 15_000;
 
 export interface SchemePrivileges {
   standard?: boolean;
@@ -36,6 +40,8 @@ export interface PlatformOptions {
   /** Prints the address of a window that no browser of ours shows. */
   announce?: (url: string) => void;
   disconnectGraceMs?: number;
+  /** This instance's hold on the data folder: published once serving, given up at quit. */
+  instanceLock?: InstanceLock;
 }
 
 export class AppLifecycle extends EventEmitter {
@@ -85,6 +91,7 @@ export class AppLifecycle extends EventEmitter {
   /** Serves the page and reports ready. */
   async start(): Promise<void> {
     await this.platformLayer.server.listen();
+    this.platformLayer.instanceLock?.publish(this.platformLayer.server.origin);
     this.readyFired = true;
     this.emit('ready');
   }
@@ -122,7 +129,11 @@ export class AppLifecycle extends EventEmitter {
           return this.platformLayer.server.close();
         })
         .catch(() => {})
-        .then(() => this.startRelaunch())
+        .then(() => {
+          // Before the relaunch, so the new instance finds the data folder free.
+          this.platformLayer.instanceLock?.release();
+          return this.startRelaunch();
+        })
         .finally(() => this.platformLayer.exit(code));
     }
   }
@@ -167,6 +178,7 @@ export class Platform {
   readonly env: NodeJS.ProcessEnv;
   readonly browser: string | null;
   readonly exit: (code: number) => void;
+  readonly instanceLock: InstanceLock | undefined;
   private readonly openWindows = new Set<AppWindow>();
   private readonly privileged = new Map<string, SchemePrivileges>();
   private mediaHandlers = new Map<string, MediaHandler>();
@@ -181,6 +193,8 @@ export class Platform {
       uploadFolder: this.uploadFolder,
     });
     this.app = new AppLifecycle(this, this.dataFolder);
+    this.instanceLock = options.instanceLock;
+    if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
@@ -233,6 +247,11 @@ export class Platform {
     if (scheme === 'media') this.server.setMediaHandler(handler);
   }
 
+  /** Lets the page's media route serve this file, for the rest of the run. */
+  allowMediaPath(file: string): void {
+    this.server.allowMedia(file);
+  }
+
   // ---- the desktop's file manager ----
 
   openPath(folder: string): void {
@@ -248,11 +267,17 @@ export class Platform {
 
   private installProcessHandlers(): void {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.on(signal, () => this.app.quit(0));
+      process.on(signal, () => {
+        // A second signal, or a quit that stalls, must still end the process.
+        if (this.app.isQuitting()) return this.exit(0);
+        setTimeout(() => this.exit(0), QUIT_DEADLINE_MS).unref();
+        this.app.quit(0);
+      });
     }
     process.on('exit', () => {
       killAllChildren();
       rmSync(this.uploadFolder, { recursive: true, force: true });
+      this.instanceLock?.release();
     });
   }
 }

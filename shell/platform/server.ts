@@ -6,6 +6,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { sendFile, sendStatus } from './fileResponse.js';
+import { ACTIVATION_HEADER } from './instanceLock.js';
+
+/** Where a second start of the app asks this one to come to the front. */
+const ACTIVATE_PATH = '/activate';
 
 /** Name of the bridge script the server adds to every page it serves. */
 export const BRIDGE_SCRIPT = 'shell-bridge.js';
@@ -42,7 +46,10 @@ export class BridgeServer {
   private readonly wss: WebSocketServer;
   private readonly documents = new Map<string, string>();
   private mediaHandler: MediaHandler | null = null;
+  /** Files the back end named to a page this run; the media route serves nothing else. */
+  private readonly allowedMedia = new Set<string>();
   private connectionListener: ConnectionListener | null = null;
+  private activation: { key: string; listener: () => void } | null = null;
   private boundPort = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
@@ -67,19 +74,23 @@ export class BridgeServer {
     return `${this.origin}/${this.token}/?w=${encodeURIComponent(windowId)}`;
   }
 
-  /** An empty page that a new window starts on. */
-  blankUrl(): string {
-    return `${this.origin}/${this.token}/blank`;
-  }
-
   /** Serves an HTML document held in memory (a data address loaded into a window). */
   documentUrl(windowId: string, html: string): string {
     this.documents.set(windowId, html);
     return `${this.origin}/${this.token}/doc/${encodeURIComponent(windowId)}?w=${encodeURIComponent(windowId)}`;
   }
 
+  allowMedia(file: string): void {
+    if (path.isAbsolute(file)) this.allowedMedia.add(path.resolve(file));
+  }
+
   setMediaHandler(handler: MediaHandler | null): void {
     this.mediaHandler = handler;
+  }
+
+  /** Another start of the app that can read our lock asks us to show our window. */
+  onActivationRequest(key: string, listener: () => void): void {
+    this.activation = { key, listener };
   }
 
   onConnection(listener: ConnectionListener): void {
@@ -141,6 +152,7 @@ export class BridgeServer {
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.hostAllowed(req) || !this.originAllowed(req, false)) return sendStatus(res, 403);
     const { rawPath, query } = this.splitUrl(req);
+    if (rawPath === ACTIVATE_PATH) return this.receiveActivation(req, res);
     const rest = this.afterToken(rawPath);
     if (rest === null) return sendStatus(res, 403);
 
@@ -151,7 +163,6 @@ export class BridgeServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
     if (rest.startsWith('media/')) return this.serveMedia(req, res, rest.slice('media/'.length));
     if (rest === 'bridge') return sendStatus(res, 426, 'Upgrade required');
-    if (rest === 'blank') return this.sendHtml(res, BLANK_PAGE, req.method === 'HEAD');
     if (rest.startsWith('doc/')) {
       let id: string;
       try {
@@ -206,26 +217,49 @@ export class BridgeServer {
     } catch {
       return sendStatus(res, 404);
     }
-    if (typeof answer !== 'string') return sendStatus(res, 404);
+    if (typeof answer !== 'string' || !path.isAbsolute(answer) || !this.allowedMedia.has(path.resolve(answer))) {
+      return sendStatus(res, 404);
+    }
     return sendFile(req, res, answer);
   }
 
+  private receiveActivation(req: IncomingMessage, res: ServerResponse): void {
+    const key = req.headers[ACTIVATION_HEADER];
+    if (!this.activation || typeof key !== 'string' || !sameText(key, this.activation.key)) return sendStatus(res, 403);
+    if (req.method !== 'POST') return sendStatus(res, 405);
+    res.writeHead(204).end();
+    this.activation.listener();
+  }
+
   private async receiveUpload(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    const folder = path.join(this.options.uploadFolder, randomBytes(8).toString('hex'));
+    // Only a length known up front can be checked against the free space.
+    const declared = req.headers['content-length'];
+    if (declared === undefined || !/^\d+$/.test(declared)) return refuseUpload(res, 411, 'An upload must state its length');
+    const root = this.options.uploadFolder;
+    const free = await freeBytes(path.dirname(root));
+    if (free !== null && Number(declared) > free) {
+      return refuseUpload(res, 507, `There is not enough free disk space in ${path.dirname(root)} for this file (${megabytes(Number(declared))} MB needed, ${megabytes(free)} MB free).`);
+    }
+    const folder = path.join(root, randomBytes(8).toString('hex'));
     const target = path.join(folder, safeUploadName(name));
     try {
-      await fsp.mkdir(folder, { recursive: true });
-      await pipeline(req, createWriteStream(target, { flags: 'wx' }));
+      // Another user on the machine has no business with what was dropped here.
+      await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+      await fsp.chmod(root, 0o700);
+      await pipeline(req, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
     } catch {
       await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
       return sendStatus(res, 500, 'Upload failed');
     }
+    this.allowMedia(target);
     const body = JSON.stringify({ path: target });
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
     res.end(body);
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgraded socket: a client that resets it must not become an uncaught error.
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number) => {
       socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -234,14 +268,33 @@ export class BridgeServer {
     if (this.afterToken(rawPath) !== 'bridge') return refuse(403);
     const windowId = query.get('w') ?? '';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A bad frame already ends its own connection; it is not the back end's failure.
+      ws.on('error', () => {});
       if (this.connectionListener) this.connectionListener(ws, windowId);
       else ws.close(1011, 'not ready');
     });
   }
 }
 
-/** What a window shows before its page loads. */
-const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Clipfold</title></head><body style="margin:0;background:#0d0f14"></body></html>';
+/** Bytes an unprivileged writer may still put in the folder's file system; null when it cannot be told. */
+async function freeBytes(folder: string): Promise<number | null> {
+  try {
+    const stats = await fsp.statfs(folder);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(2);
+}
+
+/** Answers before the body is read, and closes the connection so the body is never taken in. */
+function refuseUpload(res: ServerResponse, status: number, text: string): void {
+  res.setHeader('Connection', 'close');
+  sendStatus(res, status, text);
+}
 
 /** Puts the bridge script first in the page's head, ahead of the page's own modules. */
 export function injectBridge(html: string, src: string): string {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpPipe } from './cdp.js';
-import type { IpcEvent, Router, WebContents } from './ipc.js';
+import type { IpcEvent, Reply, Router, WebContents } from './ipc.js';
 import type { BridgeServer } from './server.js';
 
 // Windows of the app: each one page, drawn either by a browser we start and
@@ -45,6 +45,9 @@ type PageMessage =
   | { t: 'ready' }
   | { t: 'path'; id: number; ref: string }
   | { t: 'bounds'; w: number; h: number };
+
+/** Close code for a page message that breaks the bridge protocol. */
+const MALFORMED_MESSAGE = 1008;
 
 export function loadErrorCode(errorText: string): number {
   const codes: Record<string, number> = {
@@ -215,21 +218,25 @@ export class AppWindow extends EventEmitter {
       this.graceTimer = null;
     }
     const event: IpcEvent = { sender: this.webContents };
-    const reply = (id: number, body: object) => {
+    const reply = (id: number, body: Reply) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ t: 'res', id, ...body }));
     };
     socket.send(JSON.stringify({ t: 'hello', windowId: this.id, owned: this.host.ownsWindow }));
+    // A message we cannot answer by its id ends the connection, so the page's
+    // waiting requests fail at once instead of hanging.
+    const refuse = () => socket.close(MALFORMED_MESSAGE, 'malformed message');
     socket.on('message', (data) => {
       let message: PageMessage;
       try {
         message = JSON.parse(String(data)) as PageMessage;
       } catch {
-        return;
+        return refuse();
       }
-      if (!message || typeof message !== 'object') return;
+      if (!message || typeof message !== 'object') return refuse();
+      if ((message.t === 'req' || message.t === 'path') && !Number.isSafeInteger(message.id)) return refuse();
       switch (message.t) {
         case 'req':
-          if (typeof message.id !== 'number' || typeof message.ch !== 'string') return;
+          if (typeof message.ch !== 'string') return reply(message.id, { ok: false, message: 'A request needs a channel text' });
           void this.env.router.request(event, message.ch, message.arg).then((r) => reply(message.id, r));
           break;
         case 'msg':
@@ -239,9 +246,12 @@ export class AppWindow extends EventEmitter {
           this.pageReady();
           break;
         case 'path':
-          if (typeof message.id !== 'number' || typeof message.ref !== 'string') return;
+          if (typeof message.ref !== 'string') return reply(message.id, { ok: false, message: 'A file lookup needs a reference text' });
           this.host.resolveFile(message.ref).then(
-            (value) => reply(message.id, { ok: true, value }),
+            (value) => {
+              if (value) this.env.server.allowMedia(value);
+              reply(message.id, { ok: true, value });
+            },
             (error: Error) => reply(message.id, { ok: false, message: error.message }),
           );
           break;
@@ -346,7 +356,8 @@ class OwnedHost implements Host {
     const browser = launchBrowser({
       executable,
       profileFolder: path.join(this.env.profilesFolder, options.profile ?? this.window.id),
-      startUrl: this.env.server.blankUrl(),
+      // The page address carries the run's token: it goes over the pipe, never on the command line.
+      startUrl: 'about:blank',
       width: options.width,
       height: options.height,
       hidden: options.show === false,
@@ -365,7 +376,7 @@ class OwnedHost implements Host {
     });
     const cdp = browser.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    this.targetId = await findPageTarget(cdp, this.env.server.blankUrl());
+    this.targetId = await findPageTarget(cdp, 'about:blank');
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: this.targetId,
       flatten: true,

@@ -16,6 +16,7 @@ import {
   sendErrorReport,
 } from '../../shell/errorReports.js';
 import { readVersion } from '../../shell/platform/appInfo.js';
+import { REPORTS_PER_MINUTE, reportGate } from '../../shell/processFailureHooks.js';
 import { startBackendProcess } from '../support/backend.js';
 
 // Error reports posted to a stand-in endpoint on 127.0.0.1.
@@ -183,5 +184,21 @@ describe('error reports', () => {
       await backend.stop();
       rmSync(home, { recursive: true, force: true });
     }
+  });
+});
+
+describe('which failures are reported', () => {
+  it('reports each distinct failure once and at most a few a minute', () => {
+    let now = 0;
+    const gate = reportGate(REPORTS_PER_MINUTE, () => now);
+    const same = new Error('same place');
+    expect([gate(same, 'uncaughtException'), gate(same, 'uncaughtException')]).toEqual([true, false]);
+    // the same message from the other hook is another failure
+    expect(gate(same, 'unhandledRejection')).toBe(true);
+    const burst = Array.from({ length: REPORTS_PER_MINUTE }, (_, i) => gate(new Error(`burst ${i}`), 'uncaughtException'));
+    expect(burst.filter(Boolean)).toHaveLength(REPORTS_PER_MINUTE - 2);
+    now += 60_000;
+    expect(gate(new Error('a minute later'), 'uncaughtException')).toBe(true);
+    expect(gate(same, 'uncaughtException')).toBe(false);
   });
 });

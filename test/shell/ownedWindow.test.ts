@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,8 +6,8 @@ import { loadBackend } from '../../shell/main.js';
 import { launchBrowser, type LaunchedBrowser } from '../../shell/platform/browser.js';
 import { findPageTarget, resolveFileRef } from '../../shell/platform/window.js';
 import { state } from '../../shell/state.js';
-import { builtPageFile } from '../support/backend.js';
-import { chromiumExecutable } from '../support/browser.js';
+import { ownWindowOptions } from '../support/backend.js';
+import { chromiumExecutable, removeBrowserFolder } from '../support/browser.js';
 
 // The layer's own window: a Chromium we start with --app and drive over its
 // debugging pipe (headless here, so no display is needed).
@@ -20,18 +20,7 @@ beforeAll(async () => {
   executable = await chromiumExecutable();
 });
 
-afterAll(async () => {
-  // A browser's helper processes may still be writing its profile for a moment after it exits.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      rmSync(home, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (attempt >= 50) throw error;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-});
+afterAll(() => removeBrowserFolder(home));
 
 describe('file path lookup over the debugging pipe', () => {
   let browser: LaunchedBrowser;
@@ -83,18 +72,7 @@ describe('file path lookup over the debugging pipe', () => {
 describe('the main window in a browser of our own', () => {
   it('shows once its page is ready and quits when it closes', async () => {
     const exits: number[] = [];
-    const backend = loadBackend({
-      env: {
-        ...process.env,
-        CLIPFOLD_BROWSER: executable,
-        CLIPFOLD_BROWSER_HEADLESS: '1',
-        CLIPFOLD_DATA_DIR: path.join(home, 'data'),
-      },
-      pageFile: builtPageFile,
-      exit: (code) => exits.push(code),
-      installFailureHooks: false,
-      announce: () => {},
-    });
+    const backend = loadBackend(ownWindowOptions(executable, path.join(home, 'data'), exits));
     await backend.ready;
     const window = state.mainWindow!;
     expect(window.ownsWindow).toBe(true);

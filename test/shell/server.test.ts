@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mediaUrlToPath } from '../../shell/mainWindow.js';
 import { mediaUrlForPath } from '../../shell/mediaUrl.js';
+import { ACTIVATION_HEADER } from '../../shell/platform/instanceLock.js';
 import { BridgeServer } from '../../shell/platform/server.js';
 
 interface Answer {
@@ -14,10 +16,10 @@ interface Answer {
   body: Buffer;
 }
 
-function get(server: BridgeServer, pathname: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(server: BridgeServer, pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: pathname, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      { host: '127.0.0.1', port: server.port, method, path: pathname, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -104,12 +106,30 @@ describe('token, Host and Origin checks', () => {
   });
 });
 
+describe('bring-to-front requests of a second start', () => {
+  it.each([
+    ['no key', 'POST', undefined, 403],
+    ['a wrong key', 'POST', 'not-the-key', 403],
+    ['the page token in place of the key', 'POST', () => t, 403],
+    ['the key, but a GET', 'GET', 'front-key', 405],
+    ['the key', 'POST', 'front-key', 204],
+  ])('answer a request with %s', async (_name, method, key, status) => {
+    let asked = 0;
+    server.onActivationRequest('front-key', () => (asked += 1));
+    const value = typeof key === 'function' ? key() : key;
+    const answer = await get(server, '/activate', value ? { [ACTIVATION_HEADER]: value } : {}, method as string);
+    expect(answer.status).toBe(status);
+    expect(asked).toBe(status === 204 ? 1 : 0);
+  });
+});
+
 describe('media route', () => {
   const names = ['plain.txt', 'with space.txt', 'ünïcødé 名前.txt', 'hash#tag.txt', '100% sure.txt', 'what?.txt', "quote's \"double\".txt"];
 
   it.each(names)('answers a file named %s', async (name) => {
     const file = path.join(media, name);
     writeFileSync(file, `content of ${name}`);
+    server.allowMedia(file);
     const answer = await get(server, `/${t}/${mediaUrlForPath(file)}`);
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe(`content of ${name}`);
@@ -118,6 +138,7 @@ describe('media route', () => {
   it('answers byte ranges with 206 and the video content type', async () => {
     const file = path.join(media, 'clip.mp4');
     writeFileSync(file, Buffer.from('0123456789'));
+    server.allowMedia(file);
     const answer = await get(server, `/${t}/${mediaUrlForPath(file)}`, { range: 'bytes=2-5' });
     expect(answer.status).toBe(206);
     expect(answer.headers['content-range']).toBe('bytes 2-5/10');
@@ -126,6 +147,8 @@ describe('media route', () => {
   });
 
   it.each([
+    ['a file never handed to the page', () => `/${t}/${mediaUrlForPath(path.join(media, 'never handed.txt'))}`],
+    ['a readable file of the system', () => `/${t}/${mediaUrlForPath('/etc/passwd')}`],
     ['a missing file', () => `/${t}/${mediaUrlForPath(path.join(media, 'missing.mp4'))}`],
     ['a folder', () => `/${t}/${mediaUrlForPath(media)}`],
     ['a relative path', () => `/${t}/media/srv%2Fa.mp4`],
@@ -133,9 +156,40 @@ describe('media route', () => {
     ['a malformed escape', () => `/${t}/media//%E0%A4%A.txt`],
     ['no token at all', () => `/media/${mediaUrlForPath(path.join(media, 'plain.txt'))}`],
   ])('answers not found (or refused) for %s', async (_name, pathname) => {
+    writeFileSync(path.join(media, 'never handed.txt'), 'content of a file nobody named');
+    server.allowMedia(path.join(media, 'missing.mp4'));
+    server.allowMedia(media);
     const answer = await get(server, pathname());
     expect([403, 404]).toContain(answer.status);
     expect(answer.body.toString()).not.toContain('content of');
+  });
+
+  // Pseudo files report a size that is not their length: procfs 0, sysfs a whole page.
+  const pseudoFiles = ['/proc/self/status', '/proc/version', '/sys/class/net/lo/address', '/sys/kernel/mm/transparent_hugepage/enabled'].filter(
+    (file) => {
+      try {
+        return statSync(file).size !== readFileSync(file).length;
+      } catch {
+        return false;
+      }
+    },
+  );
+
+  it.skipIf(pseudoFiles.length === 0)('sends a file whose reported size is wrong with the length it really has', async () => {
+    for (const file of pseudoFiles) {
+      server.allowMedia(file);
+      const answer = await get(server, `/${t}/${mediaUrlForPath(file)}`);
+      expect(answer.status, file).toBe(200);
+      expect(answer.body.length, file).toBeGreaterThan(0);
+      expect(Number(answer.headers['content-length']), file).toBe(answer.body.length);
+    }
+  });
+
+  it.skipIf(process.platform === 'win32')('answers not found for a FIFO at once, without waiting for a writer', async () => {
+    const fifo = path.join(media, 'pipe.mp4');
+    execFileSync('mkfifo', [fifo]);
+    server.allowMedia(fifo);
+    expect((await get(server, `/${t}/${mediaUrlForPath(fifo)}`)).status).toBe(404);
   });
 
   it('keeps page files inside the page folder', async () => {

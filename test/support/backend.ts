@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BackendOptions } from '../../shell/main.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const builtMain = path.join(repoRoot, 'build', 'shell', 'main.js');
@@ -68,5 +69,16 @@ export async function startBackendProcess(
       }
       rmSync(home, { recursive: true, force: true });
     },
+  };
+}
+
+/** Options that load the back end in this process with a headless browser window of its own; quits land in `exits`. */
+export function ownWindowOptions(browser: string, dataFolder: string, exits: number[]): BackendOptions {
+  return {
+    env: { ...process.env, CLIPFOLD_BROWSER: browser, CLIPFOLD_BROWSER_HEADLESS: '1', CLIPFOLD_DATA_DIR: dataFolder },
+    pageFile: builtPageFile,
+    exit: (code) => exits.push(code),
+    installFailureHooks: false,
+    announce: () => {},
   };
 }

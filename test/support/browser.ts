@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
 // Browser tests drive the Chromium on PATH, or the one packed in
@@ -32,4 +33,17 @@ export async function launchTestBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+}
+
+/** Removes a folder that held a browser profile; the browser's helpers may still be writing it for a moment after it exits. */
+export async function removeBrowserFolder(folder: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
 }
