@@ -31,9 +31,10 @@ import { isTextField, shortcutAction } from './shortcuts';
 import { createSeeker } from './previewSeek';
 import { startSimulatedRun, type SimulatedRun } from './simulatedRun';
 import { applyTimelineChange } from './timeline';
-import { pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
+import { localPageStorage, pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
 import { texts } from './texts';
 import UpdateDialog from './UpdateDialog';
+import { headerUpdate } from './updateDialogText';
 import { requestUpdateAction } from './updateRequests';
 import { useBackendBridge } from './useBackendBridge';
 
@@ -65,8 +66,13 @@ export default function App() {
 
   useBackendBridge(apply, tracker);
 
+  // The back end's copy hears changes only: a page that started without it
+  // must not overwrite it with the defaults.
+  const firstChoicesWrite = useRef(true);
   useEffect(() => {
-    writeStoredChoices(pageStorage(), state.visibleControls, state.audioExportMode);
+    const storage = firstChoicesWrite.current ? localPageStorage() : pageStorage();
+    firstChoicesWrite.current = false;
+    writeStoredChoices(storage, state.visibleControls, state.audioExportMode);
   }, [state.visibleControls, state.audioExportMode]);
 
   const actions = useMemo<AppActions>(() => {
@@ -269,6 +275,7 @@ export default function App() {
           return preview.pending ? s : { ...s, inputPreview: { ...preview, failed: true } };
         }),
       dismissUpdate: () => update({ updateDismissed: true }),
+      showUpdate: () => update({ updateDismissed: false }),
       downloadUpdate: () => {
         update({ downloading: true, updateErrorText: null });
         void requestUpdateAction(messageChannel, RequestChannel.downloadUpdate).then((failure) => {
@@ -333,7 +340,7 @@ export default function App() {
 
   return (
     <div className="app">
-      <AppHeader version={state.appInfo?.version ?? null} />
+      <AppHeader version={state.appInfo?.version ?? null} update={headerUpdate(state)} onShowUpdate={actions.showUpdate} />
       <main className="app-main">
         <section className="panel left-pane">
           <AnimatePresence mode="wait" initial={false}>

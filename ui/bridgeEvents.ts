@@ -1,4 +1,4 @@
-import { isCancelMessage, type RetryInfo } from '../shell/channels';
+import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../shell/channels';
 import { resultNeedsPreviewCopy } from './mediaKinds';
 import type { InputFile, RootState } from './rootState';
 import { texts } from './texts';
@@ -100,4 +100,24 @@ export function applyResultPreview<S extends RootState<InputFile>>(state: S, pat
 export function onUpdateError<S extends RootState<InputFile>>(state: S, payload: unknown): S {
   const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
   return { ...state, downloading: false, updateErrorText: typeof text === 'string' && text !== '' ? text : state.updateErrorText };
+}
+
+/**
+ * The back end's account of the update at the page's start: the events it
+ * sent before the page listened are lost, so this stands in for them. It is
+ * at least as new as any event heard before the reply.
+ */
+export function applyUpdateState<S extends RootState<InputFile>>(state: S, payload: unknown): S {
+  if (!payload || typeof payload !== 'object') return state;
+  const { info, progress, downloaded, errorText } = payload as Record<string, unknown>;
+  if (!info || typeof info !== 'object' || typeof (info as UpdateInfo).version !== 'string') return state;
+  const done = downloaded === true;
+  return {
+    ...state,
+    updateInfo: info as UpdateInfo,
+    downloadProgress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : state.downloadProgress,
+    downloaded: done || state.downloaded,
+    downloading: done ? false : state.downloading,
+    updateErrorText: typeof errorText === 'string' && errorText !== '' ? errorText : state.updateErrorText,
+  };
 }

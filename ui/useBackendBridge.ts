@@ -1,12 +1,12 @@
 import { useEffect, type RefObject } from 'react';
 import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type UpdateInfo } from '../shell/channels';
 import type { EventHandler } from '../shell/platform/page/bridge';
-import { applyResultPreview, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
+import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from './appActions';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel } from './shellBridge';
 
-// The page's standing connection to the back end: two requests at mount and
+// The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
 
 type Apply = (fn: (state: PageState) => PageState) => void;
@@ -39,6 +39,11 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
     );
     channel.invoke(RequestChannel.getAppInfo).then(
       (info) => apply((s) => ({ ...s, appInfo: info && typeof info === 'object' ? (info as AppInfo) : null })),
+      () => {},
+    );
+
+    channel.invoke(RequestChannel.getUpdateState).then(
+      (reply) => apply((s) => applyUpdateState(s, reply)),
       () => {},
     );
 

@@ -63,13 +63,14 @@ async function startJob(page: Page): Promise<string> {
 }
 
 describe('the page with a stand-in shell', () => {
-  it('asks for the encoder flags and version at mount and subscribes every event', async () => {
+  it('asks for the stored choices, encoder flags, version and update state at start and subscribes every event', async () => {
     const { context, page } = await openPage(`
       __fake.handlers['${RequestChannel.detectHardwareEncoders}'] = () => ({ nvenc: false, amf: true, qsv: true });
       __fake.handlers['${RequestChannel.getAppInfo}'] = () => ({ version: '9.8.7' });`);
     await page.getByText('v9.8.7').waitFor();
     const invoked = await fake(page, (f) => f.invoked.map((r) => r.channel));
-    expect(invoked.slice(0, 2)).toEqual([RequestChannel.detectHardwareEncoders, RequestChannel.getAppInfo]);
+    // the stored choices come before the first render, the update state with the other requests at mount
+    expect(invoked.slice(0, 4)).toEqual([RequestChannel.getStoredChoices, RequestChannel.detectHardwareEncoders, RequestChannel.getAppInfo, RequestChannel.getUpdateState]);
     expect((await fake(page, (f) => f.subscribed())).sort()).toEqual(
       [EventChannel.jobProgress, EventChannel.jobDone, EventChannel.jobError, EventChannel.updateAvailable, EventChannel.updateNotAvailable, EventChannel.updateProgress, EventChannel.updateDownloaded, EventChannel.updateError].sort(),
     );

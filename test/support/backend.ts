@@ -17,9 +17,12 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the built back end with no window of its own and waits for the address it prints. */
-export async function startBackendProcess(extraEnv: Record<string, string> = {}): Promise<BackendProcess> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
+/**
+ * Starts the built back end with no window of its own and waits for the address it prints.
+ * A given `home` is the one of an earlier start, and is left in place by `stop`.
+ */
+export async function startBackendProcess(extraEnv: Record<string, string> = {}, options: { home?: string } = {}): Promise<BackendProcess> {
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
   const dataFolder = path.join(home, 'data');
   const child = spawn(process.execPath, [builtMain], {
     env: {
@@ -61,7 +64,7 @@ export async function startBackendProcess(extraEnv: Record<string, string> = {})
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(home, { recursive: true, force: true });
+      if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
 }
