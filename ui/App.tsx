@@ -34,6 +34,9 @@ import { applyTimelineChange } from './timeline';
 import { localPageStorage, pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
 import { texts } from './texts';
 import UpdateDialog from './UpdateDialog';
+import AppDialog from './AppDialog';
+import { currentDialog, showAlert } from './appDialogs';
+import { wordFailure } from './failureWording';
 import { headerUpdate } from './updateDialogText';
 import { requestUpdateAction } from './updateRequests';
 import { useBackendBridge } from './useBackendBridge';
@@ -86,6 +89,17 @@ export default function App() {
       messageChannel?.invoke(RequestChannel.clearPreviewProxies).catch(() => {});
     };
 
+    // The media facts answer nothing for any failure; a file that cannot be
+    // read at all must not be offered for compression, and the user hears why.
+    const findReadFailure = (path: string, current: () => boolean) => {
+      messageChannel?.invoke(RequestChannel.readFailureReason, path).then(
+        (reason) => {
+          if (current() && typeof reason === 'string' && reason !== '') update({ inputReadFailure: wordFailure(reason) });
+        },
+        () => {},
+      );
+    };
+
     const inspectInput = (file: File, token: number) => {
       const current = () => intakeToken.current === token;
       const picture = isPictureName(file.name);
@@ -125,7 +139,9 @@ export default function App() {
           if (!picture) {
             channel.invoke(RequestChannel.getMediaInfo, path).then(
               (info) => {
-                if (current()) apply((s) => applyMediaInfo(s, info));
+                if (!current()) return;
+                if (info) apply((s) => applyMediaInfo(s, info));
+                else findReadFailure(path, current);
               },
               () => {},
             );
@@ -164,7 +180,7 @@ export default function App() {
       if (!s.inputFile || s.busy) return;
       const refusal = audioSizeRefusal(s);
       if (refusal) {
-        window.alert(refusal);
+        void showAlert(refusal);
         return;
       }
       update({ busy: true, progress: 0, statusText: '', retry: null });
@@ -177,7 +193,7 @@ export default function App() {
       const path = filePathHelper ? s.inputPath : ((s.inputFile as { path?: string }).path ?? null);
       console.info(texts.startConsole, path);
       if (!path) {
-        window.alert(texts.missingPathAlert);
+        void showAlert(texts.missingPathAlert);
         update({ busy: false });
         return;
       }
@@ -300,7 +316,7 @@ export default function App() {
         resultShown: s.resultShown,
         hasInput: !!s.inputFile,
         busy: s.busy,
-        layerOpen: s.controlsPanelOpen || (!!s.updateInfo && !s.updateDismissed),
+        layerOpen: s.controlsPanelOpen || (!!s.updateInfo && !s.updateDismissed) || currentDialog() !== null,
         typing: isTextField(document.activeElement as HTMLInputElement | null),
       });
       if (action === 'leaveCropMode') actions.update({ cropMode: false });
@@ -372,6 +388,7 @@ export default function App() {
           />
         )}
       </AnimatePresence>
+      <AppDialog />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { LoaderCircle } from 'lucide-react';
+import { Clapperboard, FileExclamationPoint, LoaderCircle } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppActions, PageState } from './appActions';
@@ -44,7 +44,15 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
   const mediaClass = `stage-media${shape.cropView ? ' is-cropped' : ''}`;
 
   let content;
-  if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
+  if (state.inputReadFailure) {
+    content = (
+      <div className="stage-panel is-unreadable" role="alert">
+        <FileExclamationPoint className="stage-panel-icon" size={34} />
+        <div className="stage-panel-title">{state.inputReadFailure.sentence}</div>
+        <div className="stage-panel-line">{state.inputReadFailure.reason ?? texts.unreadableLine}</div>
+      </div>
+    );
+  } else if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
     content = (
       <div className="stage-panel">
         <LoaderCircle className="spin" size={34} />
@@ -55,7 +63,7 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
   } else if (preview.failed && !preview.url) {
     content = (
       <div className="stage-panel">
-        <div className="stage-panel-emoji">🎬</div>
+        <Clapperboard className="stage-panel-icon" size={34} />
         <div className="stage-panel-title">{texts.previewFailedTitle}</div>
         <div className="stage-panel-line">{texts.previewFailedLine(ext)}</div>
       </div>

@@ -1,4 +1,5 @@
 import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../shell/channels';
+import { wordFailure } from './failureWording';
 import { resultNeedsPreviewCopy } from './mediaKinds';
 import type { InputFile, RootState } from './rootState';
 import { texts } from './texts';
@@ -72,8 +73,8 @@ export interface ErrorOutcome<S> {
   state: S;
   /** The console line every error writes. */
   consoleLine: string;
-  /** The blocking alert to show, or null. */
-  alert: string | null;
+  /** The alert to show, or null: a sentence for the user, and ffmpeg's one-line reason under it. */
+  alert: { message: string; detail: string | null } | null;
 }
 
 export function onJobError<S extends RootState<InputFile>>(state: S, payload: unknown, tracker: JobTracker): ErrorOutcome<S> {
@@ -82,10 +83,12 @@ export function onJobError<S extends RootState<InputFile>>(state: S, payload: un
   const message = typeof record.message === 'string' ? record.message : String(record.message ?? '');
   const consoleLine = `[${jobId}] Error: ${message}`;
   if (!isCurrentJobEvent(jobId, tracker)) return { state, consoleLine, alert: null };
+  if (isCancelMessage(message)) return { state: { ...state, busy: false, progress: 0, statusText: '', retry: null }, consoleLine, alert: null };
+  const worded = wordFailure(message);
   return {
     state: { ...state, busy: false, progress: 0, statusText: '', retry: null },
     consoleLine,
-    alert: isCancelMessage(message) ? null : JOB_ALERT_PREFIX + message,
+    alert: { message: JOB_ALERT_PREFIX + worded.sentence, detail: worded.reason },
   };
 }
 

@@ -165,6 +165,7 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   const warnings: string[] = [];
   const file = state.inputFile;
   if (!file) return { errors, warnings };
+  if (state.inputReadFailure) return { errors: [state.inputReadFailure.sentence], warnings };
 
   // 1. output name
   const base = baseNameOf(file.name);

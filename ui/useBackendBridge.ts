@@ -3,6 +3,7 @@ import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type
 import type { EventHandler } from '../shell/platform/page/bridge';
 import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from './appActions';
+import { showAlert } from './appDialogs';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel } from './shellBridge';
 
@@ -78,7 +79,7 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
           const failed = outcome as ReturnType<typeof onJobError<PageState>> | null;
           if (!failed) return;
           console.error(failed.consoleLine);
-          if (failed.alert) window.alert(failed.alert);
+          if (failed.alert) void showAlert(failed.alert.message, failed.alert.detail);
         },
       ],
       [EventChannel.updateAvailable, (_e, payload) => apply((s) => ({ ...s, updateInfo: payload as UpdateInfo }))],

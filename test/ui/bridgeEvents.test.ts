@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../shell/channels';
 import { applyResultPreview, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../ui/bridgeEvents';
+import { texts } from '../../ui/texts';
 import { loadedState } from './state';
 
 const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' });
@@ -73,13 +74,17 @@ describe('job done', () => {
 
 describe('job error', () => {
   it.each([
-    ['a real failure', 'ffmpeg exited with code 1', JOB_ALERT_PREFIX + 'ffmpeg exited with code 1'],
-    ['a failure about a file named cancelled.mp4', 'Cannot open cancelled.mp4: no such file', JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file'],
+    ['a failed encode', 'ffmpeg exited with code 1', { message: JOB_ALERT_PREFIX + texts.encodeFailed, detail: null }],
+    [
+      'a failure about a file named cancelled.mp4',
+      'Cannot open cancelled.mp4: no such file',
+      { message: JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file', detail: null },
+    ],
     ['the cancel message', `${CANCEL_MESSAGE}`, null],
     ['a stopped run', `${STOPPED_MESSAGE} (SIGKILL)`, null],
   ])('for %s alerts %j', (_name, message, alert) => {
     const outcome = onJobError(running(), { jobId: 'job_2', message }, tracker());
-    expect(outcome.alert).toBe(alert);
+    expect(outcome.alert).toEqual(alert);
     expect(outcome.state).toMatchObject({ busy: false, progress: 0, statusText: '', retry: null });
     expect(outcome.consoleLine).toBe(`[job_2] Error: ${message}`);
   });
