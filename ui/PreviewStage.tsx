@@ -27,6 +27,19 @@ function usePaneWidth() {
   return { ref, width, windowHeight };
 }
 
+/** A long upload would leave the stage with nothing to show for itself until the copy is in place. */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <div className="stage-upload" role="status">
+      <span className="stage-upload-text">{texts.preparingFile(percent)}</span>
+      <div className="stage-upload-bar">
+        <div className="stage-upload-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 /** `maxHeight`: the room the editor leaves for the frame beside its tools, when smaller than the usual limit. */
 export default function PreviewStage({ state, actions, maxHeight }: { state: PageState; actions: AppActions; maxHeight?: number }) {
   const { ref, width, windowHeight } = usePaneWidth();
@@ -119,6 +132,7 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
           {showOverlay && <CropOverlay state={state} actions={actions} frameRef={frameRef} />}
         </motion.div>
         {state.sourceSize && <CropSizeReadout state={state} actions={actions} />}
+        {state.uploadProgress !== null && <UploadProgress fraction={state.uploadProgress} />}
       </div>
     </div>
   );

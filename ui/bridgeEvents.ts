@@ -30,11 +30,15 @@ export function onJobProgress<S extends RootState<InputFile>>(state: S, payload:
   const { jobId, progress, status, retry } = payload as Record<string, unknown>;
   if (typeof progress !== 'number' || !Number.isFinite(progress)) return state;
   if (!isCurrentJobEvent(jobId, tracker)) return state;
+  const nextRetry = readRetry(retry);
+  const fraction = Math.min(1, Math.max(0, progress));
+  // Within one attempt the bar only moves forward (a second pass may start by reporting 0); a retry starts again.
+  const sameAttempt = (nextRetry?.attempt ?? 0) === (state.retry?.attempt ?? 0);
   return {
     ...state,
-    progress: Math.min(1, Math.max(0, progress)),
+    progress: sameAttempt ? Math.max(state.progress, fraction) : fraction,
     statusText: typeof status === 'string' ? status : '',
-    retry: readRetry(retry),
+    retry: nextRetry,
   };
 }
 

@@ -81,7 +81,9 @@ describe('failures in words', () => {
     // Escape closes the dialog only: the page's own Escape would throw the file away
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.locator('.file-name', { hasText: 'blanked.mp4' }).count()).toBe(1);
+    // the settings column has no exit animation to hide a reset behind
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await startButton(page).textContent()).toBe(texts.startLabel);
     expect(alerts).toHaveLength(1);
     expect(nativeDialogs).toEqual([]);
     await context.close();

@@ -191,6 +191,8 @@ describe('the page with a stand-in shell', () => {
     await pick(page, 'clip.mp4');
     await page.getByText(texts.preparingFile(30)).first().waitFor();
     expect(await page.locator('.start-button').isDisabled()).toBe(true);
+    // the left pane follows the upload too
+    expect(await page.locator('.stage-upload').textContent()).toBe(texts.preparingFile(30));
     await page.evaluate(() => (globalThis as any).__finishUpload());
     await page.locator('.start-button:not([disabled])').click();
     const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg));

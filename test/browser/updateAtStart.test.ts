@@ -84,6 +84,7 @@ describe('an update found before the page loaded', () => {
     await dialog().waitFor();
     expect(await page.textContent('.update-dialog-title')).toBe(T.availableTitle);
     expect(await page.textContent('.update-dialog-new')).toBe('v0.2.0');
+    expect(await page.locator('.update-dialog-badge svg').count()).toBe(1);
     await expect.poll(() => headerControl().textContent()).toMatch(/^Updating \d+%$/);
     await snap('update-1-found-before-load');
   });

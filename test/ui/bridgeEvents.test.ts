@@ -13,7 +13,23 @@ describe('job progress', () => {
     ['a fraction below 0', -0.4, 0],
     ['a plain fraction', 0.55, 0.55],
   ])('holds %s within 0 and 1', (_name, progress, shown) => {
-    expect(onJobProgress(running(), { jobId: 'job_2', progress }, tracker()).progress).toBe(shown);
+    expect(onJobProgress({ ...running(), progress: 0 }, { jobId: 'job_2', progress }, tracker()).progress).toBe(shown);
+  });
+
+  it('only moves forward within one attempt, and starts again with a retry', () => {
+    const retry = { attempt: 1, max: 3, overshootPct: 12.5, targetMB: 8 };
+    const steps: [object, number][] = [
+      [{ progress: 0.01 }, 0.01],
+      [{ progress: 0 }, 0.01], // the second pass of two begins
+      [{ progress: 0.58 }, 0.58],
+      [{ progress: 0.1, retry }, 0.1],
+      [{ progress: 0.05, retry }, 0.1],
+    ];
+    let state = { ...running(), progress: 0 };
+    for (const [event, shown] of steps) {
+      state = onJobProgress(state, { jobId: 'job_2', ...event }, tracker());
+      expect(state.progress).toBe(shown);
+    }
   });
 
   it.each<[string, unknown, string[]]>([
