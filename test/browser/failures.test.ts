@@ -1,46 +1,28 @@
 /// <reference lib="dom" />
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../../ui/texts.js';
-import { makeBlankedVideo } from '../fixtures/media.js';
-import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { makeBlankedVideo, useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
-import { launchTestBrowser } from '../support/browser.js';
+import { useAppSession } from '../support/appSession.js';
 
 // Failures as the user meets them with the real back end: in Clipfold's own
 // dialog, in a sentence, with ffmpeg's one-line reason and never its dump.
 
-let work: string;
-let backend: BackendProcess;
-let browser: Browser;
-let anchor: Page;
+const media = useMediaFixtures([]);
+const app = useAppSession();
 /** Set CLIPFOLD_SCREENSHOT_DIR to keep a picture of the error dialog. */
 const shots = process.env.CLIPFOLD_SCREENSHOT_DIR;
-
-beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-failures-'));
-  backend = await startBackendProcess();
-  browser = await launchTestBrowser();
-  anchor = await browser.newPage();
-  await anchor.goto(backend.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
 
 const startButton = (page: Page) => page.locator('.start-button');
 
 describe('failures in words', () => {
   it('explains a file that cannot be read and does not offer it for compression', async () => {
-    const broken = path.join(work, 'broken.mp4');
+    const broken = path.join(media.folder, 'broken.mp4');
     writeFileSync(broken, Buffer.alloc(4096, 1));
-    const { context, page, alerts } = await openAppPage(browser, backend.url);
+    const { context, page, alerts } = await openAppPage(app.browser, app.backend.url);
     await pickFile(page, broken);
     const panel = page.locator('.stage-panel.is-unreadable');
     await panel.waitFor({ timeout: 30_000 });
@@ -54,8 +36,8 @@ describe('failures in words', () => {
   });
 
   it("tells a failed job in its own dialog, titled Clipfold, that the keyboard can close", async () => {
-    const blanked = await makeBlankedVideo(work);
-    const { context, page, alerts, nativeDialogs } = await openAppPage(browser, backend.url, { keepDialogs: true });
+    const blanked = await makeBlankedVideo(media.folder);
+    const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, { keepDialogs: true });
     await pickFile(page, blanked);
     await page.locator('.file-name', { hasText: 'blanked.mp4' }).waitFor();
     await page.locator('.start-button:not([disabled])').click();

@@ -1,60 +1,23 @@
 /// <reference lib="dom" />
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../../ui/texts.js';
-import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
-import { launchTestBrowser } from '../support/browser.js';
+import { useAppSession } from '../support/appSession.js';
 
 // The smaller edges of the page as a user meets them, with the real back end.
 
 /** Part of the settings check's warning of a target at or above the file size. */
 const TARGET_ABOVE_INPUT = 'already smaller than the target';
 
-const ffmpeg: string = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
-
-let work: string;
-let backend: BackendProcess;
-let browser: Browser;
-let anchor: Page;
-/** Two seconds at 25 fps: its deepest timeline zoom is 2x. */
-const clip = () => path.join(work, 'clip.mp4');
-const unplayable = () => path.join(work, 'clip.avi');
-/** Long enough for a WebM in two passes to report progress along the way. */
-const mediumClip = () => path.join(work, 'medium.mp4');
-
-function makeClip(file: string, size: string, seconds: number, codecArgs: string[]): void {
-  execFileSync(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', String(seconds), ...codecArgs, file,
-  ]);
-}
-
-beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-edges-'));
-  makeClip(clip(), '320x180', 2, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
-  makeClip(unplayable(), '320x180', 2, ['-c:v', 'mpeg4', '-c:a', 'libmp3lame']);
-  makeClip(mediumClip(), '480x270', 6, ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
-  backend = await startBackendProcess();
-  browser = await launchTestBrowser();
-  anchor = await browser.newPage();
-  await anchor.goto(backend.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
+const media = useMediaFixtures(['video', 'unplayable', 'longVideo']);
+const app = useAppSession();
 
 async function openWith(file: string, options: { shell?: boolean } = {}) {
-  const opened = await openAppPage(browser, backend.url, { bridgeScript: options.shell === false ? '' : undefined });
+  const opened = await openAppPage(app.browser, app.backend.url, { bridgeScript: options.shell === false ? '' : undefined });
   await pickFile(opened.page, file);
   await opened.page.locator('.file-name', { hasText: path.basename(file) }).waitFor();
   return opened;
@@ -83,8 +46,8 @@ const overlaySeen = (page: Page) => page.evaluate(() => (window as any).__overla
 
 describe('a target at or above the file size', () => {
   it('is warned of, and the file is converted without growing toward the target', async () => {
-    const { context, page } = await openWith(clip());
-    expect(statSync(clip()).size).toBeLessThan(25 * 1024 * 1024);
+    const { context, page } = await openWith(media.path('video'));
+    expect(statSync(media.path('video')).size).toBeLessThan(25 * 1024 * 1024);
     await page.locator('.check-warnings', { hasText: TARGET_ABOVE_INPUT }).waitFor();
 
     await page.locator('.start-button:not([disabled])').click();
@@ -95,7 +58,7 @@ describe('a target at or above the file size', () => {
   });
 
   it('says nothing for a percentage target', async () => {
-    const { context, page } = await openWith(clip());
+    const { context, page } = await openWith(media.path('video'));
     await page.locator('.check-warnings', { hasText: TARGET_ABOVE_INPUT }).waitFor();
     await page.locator('.unit-button', { hasText: '%' }).click();
     await expect.poll(() => page.locator('.check-warnings', { hasText: TARGET_ABOVE_INPUT }).count()).toBe(0);
@@ -105,7 +68,7 @@ describe('a target at or above the file size', () => {
 
 describe('small edges', () => {
   it('keeps the workspace when Escape closes a focused select box', async () => {
-    const { context, page } = await openWith(clip());
+    const { context, page } = await openWith(media.path('video'));
     await page.focus('#format-select');
     await page.keyboard.press('Escape');
     await nextFrame(page);
@@ -119,14 +82,14 @@ describe('small edges', () => {
   });
 
   it('offers only the zoom levels a short clip has, in order', async () => {
-    const { context, page } = await openWith(clip());
+    const { context, page } = await openWith(media.path('video'));
     await page.locator('.timeline-zoom .zoom-level').first().waitFor();
     await expect.poll(() => page.locator('.timeline-zoom .zoom-level').allTextContents()).toEqual(['1x', '2x']);
     await context.close();
   });
 
   it('lets the picker offer the video and picture kinds only', async () => {
-    const { context, page } = await openAppPage(browser, backend.url);
+    const { context, page } = await openAppPage(app.browser, app.backend.url);
     const chooser = page.waitForEvent('filechooser');
     await page.click('.drop-zone');
     await chooser;
@@ -138,16 +101,16 @@ describe('small edges', () => {
   });
 
   it('is dark before its style sheet and script arrive', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
     await page.route('**/assets/**', (route) => route.abort());
-    await page.goto(backend.url);
+    await page.goto(app.backend.url);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(11, 13, 18)');
     await context.close();
   });
 
   it('draws its icons from the icon set, not from emoji a machine may lack', async () => {
-    const { context, page } = await openWith(unplayable(), { shell: false });
+    const { context, page } = await openWith(media.path('unplayable'), { shell: false });
     const panel = page.locator('.stage-panel', { hasText: texts.previewFailedTitle });
     await panel.waitFor();
     expect(await panel.locator('svg').count()).toBe(1);
@@ -156,7 +119,7 @@ describe('small edges', () => {
   });
 
   it('shows MOV only the codecs this ffmpeg writes into it, and says why of the others', async () => {
-    const { context, page } = await openWith(clip());
+    const { context, page } = await openWith(media.path('video'));
     await page.getByText('+ More formats').click();
     await page.selectOption('#format-select', 'MOV');
     const option = (select: string, value: string) => page.locator(`${select} option[value="${value}"]`);
@@ -171,7 +134,7 @@ describe('small edges', () => {
   });
 
   it('names the GIF palette step from the start of the job', async () => {
-    const { context, page } = await openWith(clip());
+    const { context, page } = await openWith(media.path('video'));
     await page.selectOption('#format-select', 'GIF');
     await recordOverlay(page);
     await page.locator('.start-button:not([disabled])').click();
@@ -181,7 +144,7 @@ describe('small edges', () => {
   });
 
   it('moves a WebM in two passes forward only', async () => {
-    const { context, page } = await openWith(mediumClip());
+    const { context, page } = await openWith(media.path('longVideo'));
     await page.selectOption('#format-select', 'WebM');
     await page.locator('.unit-button', { hasText: '%' }).click();
     await recordOverlay(page);
