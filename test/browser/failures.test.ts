@@ -32,6 +32,10 @@ describe('failures in words', () => {
     expect(await startButton(page).isDisabled()).toBe(true);
     expect(await page.locator('.check-errors li').allTextContents()).toEqual([texts.marker + texts.unreadableInput]);
     expect(alerts).toEqual([]);
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: path.join(shots, 'unreadable-file.png') });
+    }
     await context.close();
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../shell/channels';
-import { applyResultPreview, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../ui/bridgeEvents';
+import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../ui/bridgeEvents';
 import { texts } from '../../ui/texts';
+import { headerUpdate } from '../../ui/updateDialogText';
 import { loadedState } from './state';
 
 const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' });
@@ -123,5 +124,26 @@ describe('result preview copy', () => {
     expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({ pending: false, failed: true, url: null });
     const reset = { ...shown, resultPath: null };
     expect(applyResultPreview(reset, '/out/a.mkv', 'media///x')).toBe(reset);
+  });
+});
+
+describe('the update state asked for at the start', () => {
+  const info = { version: '0.2.0', releaseDate: null, releaseNotes: '' };
+  const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
+  it.each([
+    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { updateInfo: null, downloaded: false, updateErrorText: null }, null],
+    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false }, 'Updating 40%'],
+    ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
+    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
+  ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
+    const state = applyUpdateState(loadedState(), reply);
+    expect(state).toMatchObject(expected);
+    expect(headerUpdate(state)?.text ?? null).toBe(header);
+  });
+
+  it('leaves the state alone for a reply that is no update state', () => {
+    const state = loadedState();
+    expect(applyUpdateState(state, 'nonsense')).toBe(state);
+    expect(applyUpdateState(state, { info: { version: 2 } })).toBe(state);
   });
 });
