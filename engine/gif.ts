@@ -10,6 +10,7 @@ import { finishOutput, trimLength, type EncodeJob, type JobResult } from './enco
 import { fitGifToTarget } from './gifFit.js';
 import { removeQuietly, type JobLife } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
+import { holdsUnderTarget } from './planning.js';
 import { runProgram } from './runs.js';
 
 // A GIF in two runs: a palette from the clip, then the clip drawn with it.
@@ -23,6 +24,7 @@ export const SCALE_PREFIXES = ['scale=', 'zscale='];
 /** The automatic GIF size: at most 480 pixels on the longer side. */
 export const ADAPTIVE_GIF_SCALE = "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
 export const PALETTE_FAILED = 'The GIF palette could not be made';
+export const PALETTE_STATUS = 'Analysing colours…';
 export const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
 export const LINE_SEPARATOR = ' | ';
 const TIME_MARK = /time=(\d{2}):(\d{2}):(\d{2}(?:\.\d+)?)/;
@@ -138,6 +140,8 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const firstArgs = paletteArgs(input, inputPath, filters, palette);
   console.log(`[job ${jobId}] GIF chain "${chain.join(',')}", scaling "${scaling}", still image ${still}`);
   console.log(`[job ${jobId}] palette: ${JSON.stringify(firstArgs)}`);
+  // The palette step reports nothing while it reads the whole clip: say what is going on.
+  sendProgress(event, jobId, 0, { status: PALETTE_STATUS });
   await runPaletteStep(life, firstArgs, palette);
 
   const seconds = plan.durations.outputSeconds;
@@ -152,7 +156,7 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   } finally {
     await removeQuietly(palette);
   }
-  // A GIF has no bitrate to set: with a target it is always fitted.
-  if (plan.hasTarget) return fitGifToTarget(job, job.tempOutputPath, scaling);
+  // A GIF has no bitrate to set: with a target, or a ceiling, it is always fitted.
+  if (holdsUnderTarget(plan)) return fitGifToTarget(job, job.tempOutputPath, scaling);
   return finishOutput(job, job.tempOutputPath);
 }

@@ -122,7 +122,8 @@ export function clipWindowProblem(request: WorkingRequest, inputDuration: number
   return null;
 }
 
-export type TargetReading = { hasTarget: false; targetMB: 0 } | { hasTarget: true; targetMB: number } | { problem: string };
+/** With no target, `targetMB` is 0, or the ceiling a plain conversion is still held under. */
+export type TargetReading = { hasTarget: false; targetMB: number } | { hasTarget: true; targetMB: number } | { problem: string };
 
 function isUnset(value: unknown): boolean {
   return value === null || value === undefined || value === '';
@@ -150,6 +151,22 @@ export function readSizeTarget(request: WorkingRequest, inputBytes: number | nul
     return { problem: `The target size must be a positive number of MB (got ${String(mb)}).` };
   }
   return { hasTarget: true, targetMB: mbValue };
+}
+
+/**
+ * A target in MB at or above the input's own size asks for no shrinking, and
+ * aiming at it would make the file larger: the job becomes a plain conversion,
+ * which the target still caps. A percentage target always lies below the input.
+ */
+export function targetAsCeiling(reading: TargetReading, request: WorkingRequest, inputBytes: number | null): TargetReading {
+  if (!('hasTarget' in reading) || !reading.hasTarget || !isUnset(request.targetSizePercentage)) return reading;
+  if (inputBytes === null || !(inputBytes > 0) || reading.targetMB * BYTES_PER_MB < inputBytes) return reading;
+  return { hasTarget: false, targetMB: reading.targetMB };
+}
+
+/** True when the finished encode must still be brought under the plan's target size. */
+export function holdsUnderTarget(plan: Pick<JobPlan, 'targetMB'>): boolean {
+  return plan.targetMB > 0;
 }
 
 export interface Durations {
@@ -257,6 +274,7 @@ export interface JobPlan {
   inputDuration: number;
   sourceVideoKbps: number;
   hasTarget: boolean;
+  /** With `hasTarget` off: 0, or the size a plain conversion is still held under. */
   targetMB: number;
   durations: Durations;
   sourceFps: number;
@@ -357,7 +375,8 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
   const windowProblem = clipWindowProblem(work, inputDuration);
   if (windowProblem) throw new Error(windowProblem);
 
-  const target = readSizeTarget(work, fileBytes(work.inputPath as string));
+  const inputBytes = fileBytes(work.inputPath as string);
+  const target = targetAsCeiling(readSizeTarget(work, inputBytes), work, inputBytes);
   if ('problem' in target) throw new Error(target.problem);
   const durations = planDurations(work, inputDuration);
   const sourceFps = videoStream ? streamFrameRate(videoStream) : 0;
@@ -375,7 +394,8 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
   const flags = await life.step(detectHardwareEncoders());
   const videoEncoder = videoStream ? (chooseVideoEncoder(work, flags) ?? '') : '';
   const audioEncoder = chooseAudioEncoder(work.format, work);
-  console.log(`[job ${jobId}] format ${format}, video encoder ${videoEncoder || 'none'}, ${target.hasTarget ? 'size target' : 'no target'}`);
+  const targetNote = target.hasTarget ? 'size target' : target.targetMB > 0 ? 'no target (the input is already smaller)' : 'no target';
+  console.log(`[job ${jobId}] format ${format}, video encoder ${videoEncoder || 'none'}, ${targetNote}`);
   const container = muxFormat(format);
   if (videoEncoder && !containerAcceptsVideo(container, videoEncoder)) {
     throw new Error(`${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`);

@@ -29,7 +29,7 @@ import {
 } from './encodeJob.js';
 import { runCompressionJob } from './encodeRunner.js';
 import { removeQuietly } from './jobLife.js';
-import { muxFormat } from './planning.js';
+import { holdsUnderTarget, muxFormat } from './planning.js';
 import { runCommand, withErrorOutput } from './runs.js';
 import { fitVideoToTarget } from './videoFit.js';
 
@@ -98,7 +98,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
     throw new Error(text);
   }
   console.log(`[job ${jobId}] encode done`);
-  if (plan.hasTarget && !job.manualInForce) return fitVideoToTarget(job, job.tempOutputPath);
+  if (holdsUnderTarget(plan) && !job.manualInForce) return fitVideoToTarget(job, job.tempOutputPath);
   return finishOutput(job, job.tempOutputPath);
 }
 

@@ -162,6 +162,21 @@ const audioChoiceRows: Record<string, string> = {
   WMA: 'wmav2',
 };
 
+/**
+ * Whether the bundled ffmpeg writes a codec of the settings lists into a
+ * format, so the page offers only pairs a job can finish. M4V goes through
+ * the MP4 muxer, as the job does.
+ */
+export function formatTakesCodecChoice(format: unknown, kind: 'video' | 'audio', choice: string): boolean {
+  const key = formatKey(format) === 'M4V' ? 'MP4' : format;
+  if (kind === 'video') {
+    const row = Object.prototype.hasOwnProperty.call(videoChoiceRows, choice) ? videoChoiceRows[choice] : undefined;
+    return row !== undefined && containerAcceptsVideo(key, row.software);
+  }
+  const encoder = Object.prototype.hasOwnProperty.call(audioChoiceRows, choice) ? audioChoiceRows[choice] : undefined;
+  return encoder !== undefined && containerAcceptsAudio(key, encoder);
+}
+
 const audioSourceRows: { test: (name: string) => boolean; encoder: string }[] = [
   { test: (n) => n === 'aac' || n === 'mp4a', encoder: 'aac' },
   { test: (n) => n === 'mp3', encoder: 'libmp3lame' },

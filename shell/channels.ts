@@ -12,6 +12,9 @@ export const RequestChannel = {
   installUpdateNow: 'install-update-now',
   checkForUpdate: 'check-for-update',
   fileUrlForPath: 'file-url-for-path',
+  getStoredChoices: 'get-stored-choices',
+  getUpdateState: 'get-update-state',
+  readFailureReason: 'read-failure-reason',
 } as const;
 
 /** One-way messages (page → back end). */
@@ -21,6 +24,7 @@ export const MessageChannel = {
   openOutputFolder: 'open-downloads',
   revealOutputFile: 'reveal-output-file',
   dismissSecondWindow: 'dismiss-second-window',
+  storeChoice: 'store-choice',
 } as const;
 
 /** Events (back end → one window's page). */
@@ -129,6 +133,20 @@ export interface UpdateActionResult {
 /** Payload of updateNotAvailable and updateDownloaded. */
 export interface UpdateVersionRecord {
   version: string;
+}
+
+/** One of the page's stored choices, kept by the back end across runs. */
+export interface StoredChoiceEntry {
+  key: string;
+  value: string;
+}
+
+/** Where the update stands, for a page that starts after its events were sent. */
+export interface UpdateState {
+  info: UpdateInfo | null;
+  progress: DownloadProgress | null;
+  downloaded: boolean;
+  errorText: string | null;
 }
 
 export interface PopupStatus {

@@ -12,6 +12,8 @@ import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { readFailureReason } from './inputCheck.js';
+import { registerPageStorageHandlers } from './pageStorage.js';
 import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
 import { Platform } from './platform/index.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from './platform/instanceLock.js';
@@ -78,6 +80,8 @@ function registerHandlers(platform: Platform): void {
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
   router.on(MessageChannel.dismissSecondWindow, () => dismissSecondWindow());
   registerUpdateHandlers(router);
+  registerPageStorageHandlers(router, () => state.dataFolder);
+  router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
 }
 
 function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {

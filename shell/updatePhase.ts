@@ -7,6 +7,7 @@ import {
   type UpdateActionResult,
   type UpdateError,
   type UpdateInfo,
+  type UpdateState,
   type UpdateVersionRecord,
 } from './channels.js';
 import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
@@ -155,7 +156,27 @@ export function sendPopupStatus(status: PopupStatus): void {
   }
 }
 
+// What the main window has been told, for a page that loads after it was sent.
+let updateState: UpdateState = { info: null, progress: null, downloaded: false, errorText: null };
+
+export function currentUpdateState(): UpdateState {
+  return updateState;
+}
+
+function noteForPage(channel: string, payload: unknown): void {
+  if (channel === EventChannel.updateAvailable) {
+    updateState = { info: payload as UpdateInfo, progress: null, downloaded: false, errorText: null };
+  } else if (channel === EventChannel.updateProgress) {
+    updateState = { ...updateState, progress: payload as DownloadProgress, errorText: null };
+  } else if (channel === EventChannel.updateDownloaded) {
+    updateState = { ...updateState, downloaded: true, errorText: null };
+  } else if (channel === EventChannel.updateError) {
+    updateState = { ...updateState, progress: null, errorText: (payload as UpdateError).errorText };
+  }
+}
+
 function sendToMainWindow(channel: string, payload: unknown): void {
+  noteForPage(channel, payload);
   const main = state.mainWindow;
   if (!main || main.isDestroyed()) return;
   try {
@@ -396,4 +417,5 @@ export function registerUpdateHandlers(router: Router): void {
   router.handle(RequestChannel.downloadUpdate, () => downloadUpdateRequest());
   router.handle(RequestChannel.installUpdateNow, () => installUpdateNow());
   router.handle(RequestChannel.checkForUpdate, () => checkForUpdateRequest());
+  router.handle(RequestChannel.getUpdateState, () => currentUpdateState());
 }

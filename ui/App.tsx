@@ -31,9 +31,13 @@ import { isTextField, shortcutAction } from './shortcuts';
 import { createSeeker } from './previewSeek';
 import { startSimulatedRun, type SimulatedRun } from './simulatedRun';
 import { applyTimelineChange } from './timeline';
-import { pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
+import { localPageStorage, pageStorage, readStoredChoices, writeStoredChoices } from './storedChoices';
 import { texts } from './texts';
 import UpdateDialog from './UpdateDialog';
+import AppDialog from './AppDialog';
+import { currentDialog, showAlert } from './appDialogs';
+import { wordFailure } from './failureWording';
+import { headerUpdate } from './updateDialogText';
 import { requestUpdateAction } from './updateRequests';
 import { useBackendBridge } from './useBackendBridge';
 
@@ -65,8 +69,13 @@ export default function App() {
 
   useBackendBridge(apply, tracker);
 
+  // The back end's copy hears changes only: a page that started without it
+  // must not overwrite it with the defaults.
+  const firstChoicesWrite = useRef(true);
   useEffect(() => {
-    writeStoredChoices(pageStorage(), state.visibleControls, state.audioExportMode);
+    const storage = firstChoicesWrite.current ? localPageStorage() : pageStorage();
+    firstChoicesWrite.current = false;
+    writeStoredChoices(storage, state.visibleControls, state.audioExportMode);
   }, [state.visibleControls, state.audioExportMode]);
 
   const actions = useMemo<AppActions>(() => {
@@ -78,6 +87,17 @@ export default function App() {
       inputUrlRef.current = null;
       apply(resetWorkspaceState);
       messageChannel?.invoke(RequestChannel.clearPreviewProxies).catch(() => {});
+    };
+
+    // The media facts answer nothing for any failure; a file that cannot be
+    // read at all must not be offered for compression, and the user hears why.
+    const findReadFailure = (path: string, current: () => boolean) => {
+      messageChannel?.invoke(RequestChannel.readFailureReason, path).then(
+        (reason) => {
+          if (current() && typeof reason === 'string' && reason !== '') update({ inputReadFailure: wordFailure(reason) });
+        },
+        () => {},
+      );
     };
 
     const inspectInput = (file: File, token: number) => {
@@ -119,7 +139,9 @@ export default function App() {
           if (!picture) {
             channel.invoke(RequestChannel.getMediaInfo, path).then(
               (info) => {
-                if (current()) apply((s) => applyMediaInfo(s, info));
+                if (!current()) return;
+                if (info) apply((s) => applyMediaInfo(s, info));
+                else findReadFailure(path, current);
               },
               () => {},
             );
@@ -158,7 +180,7 @@ export default function App() {
       if (!s.inputFile || s.busy) return;
       const refusal = audioSizeRefusal(s);
       if (refusal) {
-        window.alert(refusal);
+        void showAlert(refusal);
         return;
       }
       update({ busy: true, progress: 0, statusText: '', retry: null });
@@ -171,7 +193,7 @@ export default function App() {
       const path = filePathHelper ? s.inputPath : ((s.inputFile as { path?: string }).path ?? null);
       console.info(texts.startConsole, path);
       if (!path) {
-        window.alert(texts.missingPathAlert);
+        void showAlert(texts.missingPathAlert);
         update({ busy: false });
         return;
       }
@@ -269,6 +291,7 @@ export default function App() {
           return preview.pending ? s : { ...s, inputPreview: { ...preview, failed: true } };
         }),
       dismissUpdate: () => update({ updateDismissed: true }),
+      showUpdate: () => update({ updateDismissed: false }),
       downloadUpdate: () => {
         update({ downloading: true, updateErrorText: null });
         void requestUpdateAction(messageChannel, RequestChannel.downloadUpdate).then((failure) => {
@@ -293,7 +316,7 @@ export default function App() {
         resultShown: s.resultShown,
         hasInput: !!s.inputFile,
         busy: s.busy,
-        layerOpen: s.controlsPanelOpen || (!!s.updateInfo && !s.updateDismissed),
+        layerOpen: s.controlsPanelOpen || (!!s.updateInfo && !s.updateDismissed) || currentDialog() !== null,
         typing: isTextField(document.activeElement as HTMLInputElement | null),
       });
       if (action === 'leaveCropMode') actions.update({ cropMode: false });
@@ -333,7 +356,7 @@ export default function App() {
 
   return (
     <div className="app">
-      <AppHeader version={state.appInfo?.version ?? null} />
+      <AppHeader version={state.appInfo?.version ?? null} update={headerUpdate(state)} onShowUpdate={actions.showUpdate} />
       <main className="app-main">
         <section className="panel left-pane">
           <AnimatePresence mode="wait" initial={false}>
@@ -365,6 +388,7 @@ export default function App() {
           />
         )}
       </AnimatePresence>
+      <AppDialog />
     </div>
   );
 }

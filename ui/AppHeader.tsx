@@ -1,7 +1,9 @@
+import { Download, RotateCw } from 'lucide-react';
 import { motion } from 'motion/react';
 import { texts } from './texts';
+import { UpdateDialogText, type HeaderUpdate } from './updateDialogText';
 
-export default function AppHeader({ version }: { version: string | null }) {
+export default function AppHeader({ version, update, onShowUpdate }: { version: string | null; update: HeaderUpdate | null; onShowUpdate(): void }) {
   return (
     <motion.header
       className="app-header"
@@ -14,6 +16,13 @@ export default function AppHeader({ version }: { version: string | null }) {
       </div>
       <span className="app-title gradient-text">{texts.appTitle}</span>
       {version && <span className="app-version">v{version}</span>}
+      {update && (
+        // Put off or closed, the dialog must still be one click away: after start-up only its button installs.
+        <button type="button" className="header-update" title={UpdateDialogText.reopen} onClick={onShowUpdate}>
+          {update.ready ? <RotateCw size={13} /> : <Download size={13} />}
+          <span>{update.text}</span>
+        </button>
+      )}
     </motion.header>
   );
 }

@@ -37,7 +37,7 @@ export function SelectField({
   return (
     <select id={id} className="select-field" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
       {entries.map((entry, i) => (
-        <option key={`${i}-${entry.value}`} value={entry.value} title={entry.title}>
+        <option key={`${i}-${entry.value}`} value={entry.value} title={entry.title} disabled={entry.disabled}>
           {entry.label}
         </option>
       ))}

@@ -1,4 +1,4 @@
-import { LoaderCircle } from 'lucide-react';
+import { Clapperboard, FileExclamationPoint, LoaderCircle } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppActions, PageState } from './appActions';
@@ -27,6 +27,19 @@ function usePaneWidth() {
   return { ref, width, windowHeight };
 }
 
+/** A long upload would leave the stage with nothing to show for itself until the copy is in place. */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <div className="stage-upload" role="status">
+      <span className="stage-upload-text">{texts.preparingFile(percent)}</span>
+      <div className="stage-upload-bar">
+        <div className="stage-upload-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 /** `maxHeight`: the room the editor leaves for the frame beside its tools, when smaller than the usual limit. */
 export default function PreviewStage({ state, actions, maxHeight }: { state: PageState; actions: AppActions; maxHeight?: number }) {
   const { ref, width, windowHeight } = usePaneWidth();
@@ -44,7 +57,15 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
   const mediaClass = `stage-media${shape.cropView ? ' is-cropped' : ''}`;
 
   let content;
-  if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
+  if (state.inputReadFailure) {
+    content = (
+      <div className="stage-panel is-unreadable" role="alert">
+        <FileExclamationPoint className="stage-panel-icon" size={34} />
+        <div className="stage-panel-title">{state.inputReadFailure.sentence}</div>
+        <div className="stage-panel-line">{state.inputReadFailure.reason ?? texts.unreadableLine}</div>
+      </div>
+    );
+  } else if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
     content = (
       <div className="stage-panel">
         <LoaderCircle className="spin" size={34} />
@@ -55,7 +76,7 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
   } else if (preview.failed && !preview.url) {
     content = (
       <div className="stage-panel">
-        <div className="stage-panel-emoji">🎬</div>
+        <Clapperboard className="stage-panel-icon" size={34} />
         <div className="stage-panel-title">{texts.previewFailedTitle}</div>
         <div className="stage-panel-line">{texts.previewFailedLine(ext)}</div>
       </div>
@@ -111,6 +132,7 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
           {showOverlay && <CropOverlay state={state} actions={actions} frameRef={frameRef} />}
         </motion.div>
         {state.sourceSize && <CropSizeReadout state={state} actions={actions} />}
+        {state.uploadProgress !== null && <UploadProgress fraction={state.uploadProgress} />}
       </div>
     </div>
   );

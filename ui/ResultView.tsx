@@ -1,4 +1,4 @@
-import { CircleCheck, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
+import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { AppActions, PageState } from './appActions';
 import { extensionOf, pictureExtensions, playableExtensions } from './mediaKinds';
@@ -55,7 +55,7 @@ export function ResultPreview({ state, path }: { state: PageState; path: string 
   }
   return (
     <div className="result-panel">
-      <div className="stage-panel-emoji">🎬</div>
+      <Clapperboard className="stage-panel-icon" size={34} />
       <div>{texts.resultDone(EXT)}</div>
       <div className="result-panel-line">{preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}</div>
     </div>

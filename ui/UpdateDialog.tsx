@@ -1,6 +1,6 @@
 import { useMemo, type MouseEvent } from 'react';
 import { motion } from 'motion/react';
-import { Download, RotateCw, X } from 'lucide-react';
+import { Download, Rocket, RotateCw, X } from 'lucide-react';
 import type { DownloadProgress, UpdateInfo } from '../shell/channels';
 import { barWidth, megabytes, parseReleaseNotes, percentText, releaseDateText, UpdateDialogText as T } from './updateDialogText';
 import './UpdateDialog.css';
@@ -107,7 +107,7 @@ export default function UpdateDialog(props: {
 
         <div className="update-dialog-header">
           <div className="update-dialog-badge" aria-hidden="true">
-            🚀
+            <Rocket size={22} />
           </div>
           <div className="update-dialog-heading">
             <h2 id="update-dialog-title" className="update-dialog-title">

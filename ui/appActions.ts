@@ -45,6 +45,8 @@ export interface AppActions {
   reportMediaError(src: string): void;
 
   dismissUpdate(): void;
+  /** Opens the dismissed update dialog again, from the header. */
+  showUpdate(): void;
   downloadUpdate(): void;
   installUpdate(): void;
 }

@@ -1,4 +1,5 @@
-import { isCancelMessage, type RetryInfo } from '../shell/channels';
+import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../shell/channels';
+import { wordFailure } from './failureWording';
 import { resultNeedsPreviewCopy } from './mediaKinds';
 import type { InputFile, RootState } from './rootState';
 import { texts } from './texts';
@@ -29,11 +30,15 @@ export function onJobProgress<S extends RootState<InputFile>>(state: S, payload:
   const { jobId, progress, status, retry } = payload as Record<string, unknown>;
   if (typeof progress !== 'number' || !Number.isFinite(progress)) return state;
   if (!isCurrentJobEvent(jobId, tracker)) return state;
+  const nextRetry = readRetry(retry);
+  const fraction = Math.min(1, Math.max(0, progress));
+  // Within one attempt the bar only moves forward (a second pass may start by reporting 0); a retry starts again.
+  const sameAttempt = (nextRetry?.attempt ?? 0) === (state.retry?.attempt ?? 0);
   return {
     ...state,
-    progress: Math.min(1, Math.max(0, progress)),
+    progress: sameAttempt ? Math.max(state.progress, fraction) : fraction,
     statusText: typeof status === 'string' ? status : '',
-    retry: readRetry(retry),
+    retry: nextRetry,
   };
 }
 
@@ -72,8 +77,8 @@ export interface ErrorOutcome<S> {
   state: S;
   /** The console line every error writes. */
   consoleLine: string;
-  /** The blocking alert to show, or null. */
-  alert: string | null;
+  /** The alert to show, or null: a sentence for the user, and ffmpeg's one-line reason under it. */
+  alert: { message: string; detail: string | null } | null;
 }
 
 export function onJobError<S extends RootState<InputFile>>(state: S, payload: unknown, tracker: JobTracker): ErrorOutcome<S> {
@@ -82,10 +87,12 @@ export function onJobError<S extends RootState<InputFile>>(state: S, payload: un
   const message = typeof record.message === 'string' ? record.message : String(record.message ?? '');
   const consoleLine = `[${jobId}] Error: ${message}`;
   if (!isCurrentJobEvent(jobId, tracker)) return { state, consoleLine, alert: null };
+  if (isCancelMessage(message)) return { state: { ...state, busy: false, progress: 0, statusText: '', retry: null }, consoleLine, alert: null };
+  const worded = wordFailure(message);
   return {
     state: { ...state, busy: false, progress: 0, statusText: '', retry: null },
     consoleLine,
-    alert: isCancelMessage(message) ? null : JOB_ALERT_PREFIX + message,
+    alert: { message: JOB_ALERT_PREFIX + worded.sentence, detail: worded.reason },
   };
 }
 
@@ -100,4 +107,24 @@ export function applyResultPreview<S extends RootState<InputFile>>(state: S, pat
 export function onUpdateError<S extends RootState<InputFile>>(state: S, payload: unknown): S {
   const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
   return { ...state, downloading: false, updateErrorText: typeof text === 'string' && text !== '' ? text : state.updateErrorText };
+}
+
+/**
+ * The back end's account of the update at the page's start: the events it
+ * sent before the page listened are lost, so this stands in for them. It is
+ * at least as new as any event heard before the reply.
+ */
+export function applyUpdateState<S extends RootState<InputFile>>(state: S, payload: unknown): S {
+  if (!payload || typeof payload !== 'object') return state;
+  const { info, progress, downloaded, errorText } = payload as Record<string, unknown>;
+  if (!info || typeof info !== 'object' || typeof (info as UpdateInfo).version !== 'string') return state;
+  const done = downloaded === true;
+  return {
+    ...state,
+    updateInfo: info as UpdateInfo,
+    downloadProgress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : state.downloadProgress,
+    downloaded: done || state.downloaded,
+    downloading: done ? false : state.downloading,
+    updateErrorText: typeof errorText === 'string' && errorText !== '' ? errorText : state.updateErrorText,
+  };
 }

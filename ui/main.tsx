@@ -1,10 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import App from './App';
 import ErrorBoundary from './ErrorBoundary';
+import { restoreStoredChoices } from './storedChoices';
 import './styles.css';
 
-createRoot(document.getElementById('root')!).render(
-  <ErrorBoundary>
-    <App />
-  </ErrorBoundary>,
+// The root state reads the stored choices once, so they must be in place first.
+void restoreStoredChoices().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <ErrorBoundary>
+      <App />
+    </ErrorBoundary>,
+  ),
 );

@@ -15,7 +15,11 @@ export const pictureExtensions = acceptedImageExtensions;
 /** Containers the page's media element plays without a preview copy. */
 export const playableExtensions = ['.mp4', '.webm', '.m4v', '.ogv', '.ogg'] as const;
 
-export const pickerAccept = ['video/*', 'image/*', ...acceptedVideoExtensions, ...acceptedImageExtensions].join(',');
+/**
+ * The kinds the page takes, by extension only: "video/*" and "image/*" let the
+ * system dialog offer audio files and pictures the editor cannot work on.
+ */
+export const pickerAccept = [...acceptedVideoExtensions, ...acceptedImageExtensions].join(',');
 
 /** "." and the text after the last "." of the name, in lower case; "" without one. */
 export function extensionOf(name: string | null | undefined): string {

@@ -10,6 +10,7 @@ import {
   resolutionPresetList,
   videoCodecChoices,
 } from './compressionRequest';
+import { formatTakesCodecChoice } from '../media/encoderChoice.js';
 import { baseNameOf, proposedOutputName } from './mediaKinds';
 import { outputExtensionFor } from './settingsCheck';
 
@@ -20,6 +21,16 @@ export interface Entry {
   value: string;
   label: string;
   title?: string;
+  /** Listed so the user sees it exists, with `title` saying why it cannot be chosen. */
+  disabled?: boolean;
+}
+
+export const cannotHoldTitle = (format: string, codec: string) => `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
+
+/** A codec choice of a format's list: offered when ffmpeg can write the pair, otherwise shown greyed with the reason. */
+function codecEntry(format: string, kind: 'video' | 'audio', value: string): Entry {
+  if (formatTakesCodecChoice(format, kind, value)) return { value, label: value };
+  return { value, label: value, disabled: true, title: cannotHoldTitle(format, value) };
 }
 
 export const KEEP_SOURCE_LABEL = 'Original';
@@ -42,7 +53,7 @@ export function videoCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL },
-    ...videoCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => ({ value: c.value, label: c.value })),
+    ...videoCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'video', c.value)),
   ];
 }
 
@@ -50,7 +61,7 @@ export function audioCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL, title: ORIGINAL_AUDIO_TITLE },
-    ...audioCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => ({ value: c.value, label: c.value })),
+    ...audioCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'audio', c.value)),
   ];
 }
 
@@ -75,7 +86,7 @@ interface FormatChoices {
 
 /** A new format keeps a codec it can carry, always resets the audio codec, and puts GIF on its adaptive entries. */
 export function onFormatChange<S extends FormatChoices>(state: S, value: string): S {
-  const allowed = videoCodecEntries(value).map((e) => e.value);
+  const allowed = videoCodecEntries(value).filter((e) => !e.disabled).map((e) => e.value);
   const next: S = {
     ...state,
     format: value,

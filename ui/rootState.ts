@@ -14,6 +14,7 @@ import {
   type Cut,
 } from './compressionRequest';
 import type { CropDragKind, Point } from './cropGeometry';
+import type { WordedFailure } from './failureWording';
 import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOutputName } from './mediaKinds';
 import type { TimelineDrag } from './timeline';
 import type { VisibleControls } from './visibleControls';
@@ -51,6 +52,8 @@ export interface RootState<F extends InputFile = InputFile> {
   duration: number;
   sourceSize: { width: number; height: number } | null;
   inputPreview: PreviewCopyState;
+  /** Set when the input cannot be read as media at all: what to tell the user. */
+  inputReadFailure: WordedFailure | null;
 
   // editor
   trimStart: number;
@@ -162,6 +165,7 @@ export function initialRootState<F extends InputFile>(visibleControls: VisibleCo
     duration: 0,
     sourceSize: null,
     inputPreview: noPreview(),
+    inputReadFailure: null,
 
     trimStart: 0,
     trimEnd: TRIM_END_PLACEHOLDER,
@@ -291,6 +295,7 @@ export function resetWorkspaceState<F extends InputFile>(state: RootState<F>): R
     progress: 0,
     busy: false,
     inputPreview: noPreview(),
+    inputReadFailure: null,
     resultPreview: noPreview(),
     trimStart: 0,
     trimEnd: TRIM_END_PLACEHOLDER,

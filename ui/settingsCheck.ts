@@ -36,6 +36,7 @@ export const checkTexts = {
   extremeSpeed: 'Speeds below 0.2x or above 5x may look and sound unnatural',
   lowBitrate: 'A bitrate below 50 kbps will look heavily blocky',
   oddRotation: 'Non-90° rotation adds black padding around video',
+  targetAboveInput: 'The file is already smaller than the target; it will be converted without aiming at the target size',
 } as const;
 
 /** The leading decimal number of a choice text ("1.5x" → 1.5, "50 FPS" → 50), or NaN. */
@@ -165,6 +166,7 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   const warnings: string[] = [];
   const file = state.inputFile;
   if (!file) return { errors, warnings };
+  if (state.inputReadFailure) return { errors: [state.inputReadFailure.sentence], warnings };
 
   // 1. output name
   const base = baseNameOf(file.name);
@@ -251,6 +253,10 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   if (speed < 0.2 || speed > 5) warnings.push(checkTexts.extremeSpeed);
   if (bitrate >= 1 && bitrate <= 49) warnings.push(checkTexts.lowBitrate);
   if (eff.rotation % 90 !== 0) warnings.push(checkTexts.oddRotation);
+  // The back end makes such a job a plain conversion (capped by the target); a percentage always lies below the input.
+  if (state.targetUnit === 'MB' && target !== null && file.size > 0 && target * 1024 * 1024 >= file.size) {
+    warnings.push(checkTexts.targetAboveInput);
+  }
 
   return { errors, warnings };
 }

@@ -29,7 +29,8 @@ export function isTextField(element: { tagName?: string; type?: string; isConten
   if (!element) return false;
   if (element.isContentEditable) return true;
   const tag = (element.tagName ?? '').toUpperCase();
-  if (tag === 'TEXTAREA') return true;
+  // Arrow keys and typing pick an option there, so Escape belongs to the box too.
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
   if (tag !== 'INPUT') return false;
   return !nonTextInputs.has((element.type ?? 'text').toLowerCase());
 }

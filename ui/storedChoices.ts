@@ -1,9 +1,15 @@
+import { MessageChannel, RequestChannel, type StoredChoiceEntry } from '../shell/channels';
+import type { ShellMessageChannel } from '../shell/platform/page/bridge';
 import { audioExportModes, DEFAULT_AUDIO_EXPORT_MODE, type AudioExportMode } from './compressionRequest';
+import { messageChannel } from './shellBridge';
 import { audioExportModeKey, visibleControlsKey } from './storageKeys';
 import { fullPreset, type VisibleControls } from './visibleControls';
 
 // The two choices that outlive the page, in its local storage. Storage that
 // is missing, unreadable, corrupt or of an old shape never stops the page.
+// The page's origin changes with every run, so its storage alone would start
+// empty each time: the back end keeps a copy, written through on every change
+// and laid into the storage before the page first reads it.
 
 export { audioExportModeKey, visibleControlsKey };
 
@@ -70,11 +76,66 @@ export function writeStoredChoices(
   }
 }
 
-/** The page's local storage, or null where even touching it throws. */
-export function pageStorage(): ChoiceStorage | null {
+/** The page's own storage alone, without the back end's copy. */
+export function localPageStorage(): ChoiceStorage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
     return null;
+  }
+}
+
+/** A storage whose writes also go to the back end's copy. */
+export function writingThrough(storage: ChoiceStorage | null, channel: ShellMessageChannel | null): ChoiceStorage | null {
+  if (!channel) return storage;
+  return {
+    getItem: (key) => (storage ? storage.getItem(key) : null),
+    setItem: (key, value) => {
+      // the back end's copy is the one that outlives this origin, so it goes first
+      const entry: StoredChoiceEntry = { key, value };
+      channel.send(MessageChannel.storeChoice, entry);
+      storage?.setItem(key, value);
+    },
+  };
+}
+
+/** The page's local storage, or null where even touching it throws. */
+export function pageStorage(): ChoiceStorage | null {
+  return writingThrough(localPageStorage(), messageChannel);
+}
+
+/** How long the page waits for the back end's copy before it starts with what it has. */
+export const RESTORE_WAIT_MS = 3000;
+
+/**
+ * Lays the back end's copy of the stored choices into the page's storage.
+ * Settles once done, or when the back end cannot say, never with a failure.
+ */
+export async function restoreStoredChoices(
+  storage: ChoiceStorage | null = localPageStorage(),
+  channel: ShellMessageChannel | null = messageChannel,
+  waitMs = RESTORE_WAIT_MS,
+): Promise<void> {
+  if (!channel || !storage) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), waitMs)));
+  let kept: unknown;
+  try {
+    kept = await Promise.race([channel.invoke(RequestChannel.getStoredChoices), late]);
+  } catch (error) {
+    console.warn('[Clipfold] The stored choices could not be fetched:', error);
+    return;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!kept || typeof kept !== 'object') return;
+  for (const key of [visibleControlsKey, audioExportModeKey]) {
+    const value = (kept as Record<string, unknown>)[key];
+    if (typeof value !== 'string') continue;
+    try {
+      storage.setItem(key, value);
+    } catch {
+      // a refused storage keeps the page's own values
+    }
   }
 }

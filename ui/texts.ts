@@ -48,4 +48,8 @@ export const texts = {
   missingPathAlert: 'Clipfold could not find this file on disk. Please drop or pick it again.',
   startConsole: '[Clipfold] Starting compression of',
   jobAlertPrefix: 'Compression failed: ',
+  unreadableInput: "This file can't be read as a video or an image.",
+  unreadableLine: 'Choose another file to compress.',
+  encodeFailed: 'The new file could not be made with these settings.',
+  toolsMissing: "Clipfold's media tools could not be started.",
 } as const;

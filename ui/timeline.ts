@@ -120,11 +120,11 @@ export interface ZoomButton {
 
 export const DEEPEST_ZOOM_MARKER = ' max';
 
-/** 1, 2, 5, 10 and the deepest level, each once, in that order. */
+/** 1, 2, 5 and 10 as far as the clip's deepest level, then that level, each once, from shallow to deep. */
 export function zoomButtons(s: Pick<TimelineFields, 'sourceFps' | 'duration'>): ZoomButton[] {
   const deepest = maxZoomLevel(s);
-  const levels: number[] = [];
-  for (const level of [1, 2, 5, 10, deepest]) if (!levels.includes(level)) levels.push(level);
+  const levels = [1, 2, 5, 10].filter((level) => level < deepest);
+  levels.push(deepest);
   return levels.map((level) => {
     const isDeepest = level === deepest && deepest > 10;
     return { level, deepest: isDeepest, label: isDeepest ? `${level}${DEEPEST_ZOOM_MARKER}` : `${level}x` };

@@ -1,3 +1,4 @@
+import type { DownloadProgress, UpdateInfo } from '../shell/channels.js';
 // What the update dialog shows, apart from how it looks.
 
 export const UpdateDialogText = {
@@ -14,6 +15,9 @@ export const UpdateDialogText = {
   download: 'Download Update',
   install: 'Install & Restart',
   close: 'Close',
+  headerReady: (version: string) => `Update ready · v${version}`,
+  headerDownloading: (percent: string) => `Updating ${percent}`,
+  reopen: 'Show the update',
 } as const;
 
 export type NoteLine =
@@ -57,4 +61,24 @@ export function releaseDateText(releaseDate: string, locale?: string): string {
   // A bare year-month-day is a calendar day, not midnight somewhere.
   const dayOnly = /^\d{4}-\d{2}-\d{2}$/.test(releaseDate.trim());
   return date.toLocaleDateString(locale, { year: 'numeric', month: 'short', day: 'numeric', ...(dayOnly ? { timeZone: 'UTC' } : {}) });
+}
+
+export interface HeaderUpdate {
+  text: string;
+  ready: boolean;
+}
+
+interface UpdateFields {
+  updateInfo: UpdateInfo | null;
+  downloaded: boolean;
+  downloadProgress: DownloadProgress | null;
+  updateErrorText: string | null;
+}
+
+/** The header's update control while an update downloads or waits to be installed; null otherwise. */
+export function headerUpdate(state: UpdateFields): HeaderUpdate | null {
+  if (!state.updateInfo) return null;
+  if (state.downloaded) return { text: UpdateDialogText.headerReady(state.updateInfo.version), ready: true };
+  if (state.updateErrorText || !state.downloadProgress) return null;
+  return { text: UpdateDialogText.headerDownloading(percentText(state.downloadProgress.percent)), ready: false };
 }

@@ -16,6 +16,8 @@ export async function requestUpdateAction(channel: ShellMessageChannel | null, a
     if (reply && reply.succeeded) return null;
     return reply?.errorText || 'The update could not be completed';
   } catch (error) {
+    // The install restarts the app, which may end the connection before its reply.
+    if (action === RequestChannel.installUpdateNow) return null;
     return error instanceof Error && error.message ? error.message : 'The update could not be completed';
   }
 }

@@ -1,12 +1,13 @@
 import { useEffect, type RefObject } from 'react';
 import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type UpdateInfo } from '../shell/channels';
 import type { EventHandler } from '../shell/platform/page/bridge';
-import { applyResultPreview, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
+import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from './appActions';
+import { showAlert } from './appDialogs';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel } from './shellBridge';
 
-// The page's standing connection to the back end: two requests at mount and
+// The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
 
 type Apply = (fn: (state: PageState) => PageState) => void;
@@ -42,6 +43,11 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
       () => {},
     );
 
+    channel.invoke(RequestChannel.getUpdateState).then(
+      (reply) => apply((s) => applyUpdateState(s, reply)),
+      () => {},
+    );
+
     const requestResultPreview = (path: string) => {
       channel.invoke(RequestChannel.makePreviewProxy, path).then(
         (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
@@ -73,7 +79,7 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
           const failed = outcome as ReturnType<typeof onJobError<PageState>> | null;
           if (!failed) return;
           console.error(failed.consoleLine);
-          if (failed.alert) window.alert(failed.alert);
+          if (failed.alert) void showAlert(failed.alert.message, failed.alert.detail);
         },
       ],
       [EventChannel.updateAvailable, (_e, payload) => apply((s) => ({ ...s, updateInfo: payload as UpdateInfo }))],

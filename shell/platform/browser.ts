@@ -114,6 +114,8 @@ export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--hide-crash-restore-bubble',
     '--autoplay-policy=no-user-gesture-required',
+    // The window is blank until the page's first paint: dark, like the page, not white.
+    '--force-dark-mode',
     `--window-size=${options.width},${options.height}`,
     `--class=${options.windowClass}`,
   ];

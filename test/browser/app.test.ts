@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE } from '../../shell/channels.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/storageKeys.js';
 import { texts } from '../../ui/texts.js';
+import { makeBlankedVideo } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
@@ -308,13 +309,14 @@ describe('the page against the real back end', () => {
   });
 
   it('shows a failing job as an alert with its prefix, also for a file named cancelled.mp4', async () => {
-    const broken = path.join(work, 'cancelled.mp4');
-    writeFileSync(broken, Buffer.alloc(4096, 1));
-    const { context, page, alerts } = await openPage();
+    // it probes as a good video; only the encode fails
+    const broken = await makeBlankedVideo(work, 'cancelled.mp4');
+    const { context, page, alerts, nativeDialogs } = await openPage();
     await pick(page, broken);
     await startButton(page).click();
     await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
     expect(alerts[0].startsWith(texts.jobAlertPrefix)).toBe(true);
+    expect(nativeDialogs).toEqual([]);
     await expect.poll(() => startState(page)).toEqual({ enabled: true, label: texts.startLabel });
     await context.close();
   });

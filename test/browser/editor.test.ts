@@ -1,10 +1,11 @@
 /// <reference lib="dom" />
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompressionRequest } from '../../ui/compressionRequest.js';
-import { visibleControlsKey } from '../../ui/storageKeys.js';
+import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
+import { audioExportModeKey, visibleControlsKey } from '../../ui/storageKeys.js';
 import { texts } from '../../ui/texts.js';
 import { fixtureFacts, readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
@@ -154,6 +155,11 @@ describe('the editor and settings in the page', () => {
     await page.locator('.group-card', { hasText: 'Tools' }).locator('.group-toggle').click();
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), visibleControlsKey))!);
     expect(stored).toMatchObject({ hue: false, trimTool: true, cropTool: true, transformTools: true, outputFilename: true, manualBitrate: true });
+    // The choices outlive the page in the data folder: the tests after this one start from the defaults.
+    await page.locator('.preset-button', { hasText: 'Everything' }).click();
+    await page.locator('.audio-export-select').selectOption('embedded');
+    const kept = () => JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8'))[audioExportModeKey];
+    await expect.poll(kept).toBe('embedded');
     await page.mouse.click(5, 5);
     await page.locator('.controls-panel').waitFor({ state: 'detached' });
     await context.close();

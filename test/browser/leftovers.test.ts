@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -50,10 +50,8 @@ interface Running {
 }
 
 async function startMidEncode(): Promise<Running> {
-  const tempHome = mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
-  const tempFolder = path.join(tempHome, 'tmp');
-  mkdirSync(tempFolder, { recursive: true });
-  const backend = await startBackendProcess({ TMPDIR: tempFolder }, tempHome);
+  const tempFolder = mkdtempSync(path.join(work, 'tmp-'));
+  const backend = await startBackendProcess({ TMPDIR: tempFolder });
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(backend.url);
@@ -129,13 +127,14 @@ describe('a back end killed in the middle of an encode', () => {
     expect(left.previews).toBe(1);
     expect(left.uploads).toBe(1);
 
-    const again = await startBackendProcess({ TMPDIR: run.tempFolder }, run.backend.home);
+    const again = await startBackendProcess({ TMPDIR: run.tempFolder }, { home: run.backend.home });
     try {
       const after = counts();
       console.log(`after the next start: ${JSON.stringify(after)}`);
       expect(after).toEqual({ encoders: 0, output: 0, journals: 0, previews: 0, uploads: 0 });
     } finally {
       await again.stop();
+      rmSync(run.backend.home, { recursive: true, force: true });
     }
   });
 });

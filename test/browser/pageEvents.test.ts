@@ -63,13 +63,14 @@ async function startJob(page: Page): Promise<string> {
 }
 
 describe('the page with a stand-in shell', () => {
-  it('asks for the encoder flags and version at mount and subscribes every event', async () => {
+  it('asks for the stored choices, encoder flags, version and update state at start and subscribes every event', async () => {
     const { context, page } = await openPage(`
       __fake.handlers['${RequestChannel.detectHardwareEncoders}'] = () => ({ nvenc: false, amf: true, qsv: true });
       __fake.handlers['${RequestChannel.getAppInfo}'] = () => ({ version: '9.8.7' });`);
     await page.getByText('v9.8.7').waitFor();
     const invoked = await fake(page, (f) => f.invoked.map((r) => r.channel));
-    expect(invoked.slice(0, 2)).toEqual([RequestChannel.detectHardwareEncoders, RequestChannel.getAppInfo]);
+    // the stored choices come before the first render, the update state with the other requests at mount
+    expect(invoked.slice(0, 4)).toEqual([RequestChannel.getStoredChoices, RequestChannel.detectHardwareEncoders, RequestChannel.getAppInfo, RequestChannel.getUpdateState]);
     expect((await fake(page, (f) => f.subscribed())).sort()).toEqual(
       [EventChannel.jobProgress, EventChannel.jobDone, EventChannel.jobError, EventChannel.updateAvailable, EventChannel.updateNotAvailable, EventChannel.updateProgress, EventChannel.updateDownloaded, EventChannel.updateError].sort(),
     );
@@ -190,6 +191,8 @@ describe('the page with a stand-in shell', () => {
     await pick(page, 'clip.mp4');
     await page.getByText(texts.preparingFile(30)).first().waitFor();
     expect(await page.locator('.start-button').isDisabled()).toBe(true);
+    // the left pane follows the upload too
+    expect(await page.locator('.stage-upload').textContent()).toBe(texts.preparingFile(30));
     await page.evaluate(() => (globalThis as any).__finishUpload());
     await page.locator('.start-button:not([disabled])').click();
     const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg));

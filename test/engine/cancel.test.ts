@@ -27,7 +27,7 @@ describe('cancel during a run', () => {
   it.each([
     ['the single pass', 'video', {}, '-crf 23', ''],
     ['the separate audio export, after the video was finished', 'video', { audioExportMode: 'both' }, 'libmp3lame', '-audio'],
-    ['the first of two passes', 'video', { targetSizeMB: 0.1 }, '-pass 1', '-pass1'],
+    ['the first of two passes', 'video', { targetSizeMB: 0.03 }, '-pass 1', '-pass1'],
     ['a size-fit retry', 'noise', { format: 'WMV', targetSizeMB: 0.03 }, '\\.retry1', '-retry'],
     ['the GIF palette step, which no cancel answers', 'video', { format: 'GIF' }, 'palettegen', null],
     ['the GIF apply step', 'video', { format: 'GIF' }, 'paletteuse', ''],

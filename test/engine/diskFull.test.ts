@@ -13,7 +13,7 @@ const engine = useEngine({ CLIPFOLD_FFMPEG: standIn.program });
 describe('a full disk', () => {
   it.each([
     ['a plain conversion', {}, '-crf'],
-    ['the second of two passes', { targetSizeMB: 0.1 }, '-pass 2'],
+    ['the second of two passes', { targetSizeMB: 0.03 }, '-pass 2'],
     ['a GIF', { format: 'GIF' }, 'paletteuse'],
     ['an audio-only export', { audioExportMode: 'audio_only' }, 'libmp3lame'],
   ] as const)('%s: says so with the folder, and leaves no file', async (_case, fields, match) => {

@@ -34,10 +34,11 @@ describe('the hardware fallback', () => {
   it('re-plans in software, two passes and size fitting included, for a size target', async () => {
     standIn.reset();
     standIn.setRules({ encoders: ENCODER_LIST, fail: { match: '-c:v h264_nvenc', text: hardwareFailureMarkers[0] } });
-    const { done, errors } = await engine.run(request(media.path('video'), { targetSizeMB: 0.05, customOutputName: 'fallback target' }));
+    // below the clip's own size: a target above it would make a plain conversion
+    const { done, errors } = await engine.run(request(media.path('video'), { targetSizeMB: 0.035, customOutputName: 'fallback target' }));
     expect(errors).toEqual([]);
     expect(standIn.runs().filter((args) => args.includes('-pass'))).toHaveLength(2);
-    expect(done!.finalSize).toBeLessThanOrEqual(0.05 * 1024 * 1024);
+    expect(done!.finalSize).toBeLessThanOrEqual(0.035 * 1024 * 1024);
   });
 
   it('reports the software run failure when that fails too, after two runs in all', async () => {

@@ -9,10 +9,27 @@ import {
   planOutputFps,
   readSizeTarget,
   stillImageSeconds,
+  targetAsCeiling,
   trimOrderProblem,
 } from '../../engine/planning.js';
 
 const MB = 1024 * 1024;
+
+describe('a target at or above the input size', () => {
+  it.each([
+    ['25 MB on a 4.92 MB clip: a plain conversion held under 25 MB', { targetSizeMB: 25 }, 4.92 * MB, { hasTarget: false, targetMB: 25 }],
+    ['exactly the input size', { targetSizeMB: 3 }, 3 * MB, { hasTarget: false, targetMB: 3 }],
+    ['just below the input size: still aimed at', { targetSizeMB: 2.99 }, 3 * MB, { hasTarget: true, targetMB: 2.99 }],
+    ['a percentage is untouched', { targetSizeMB: null, targetSizePercentage: 10 }, 3 * MB, { hasTarget: true, targetMB: 2.7 }],
+    ['no target stays none', { targetSizeMB: -1 }, 3 * MB, { hasTarget: false, targetMB: 0 }],
+    ['an input of unknown size keeps its target', { targetSizeMB: 25 }, null, { hasTarget: true, targetMB: 25 }],
+  ])('%s', (_case, fields, bytes, reading) => {
+    const request = { targetSizePercentage: null, ...fields } as WorkingRequest;
+    const result = targetAsCeiling(readSizeTarget(request, bytes), request, bytes);
+    if ('targetMB' in result) result.targetMB = Number(result.targetMB.toFixed(6));
+    expect(result).toEqual(reading);
+  });
+});
 
 describe('readSizeTarget', () => {
   it.each([

@@ -20,12 +20,10 @@ export interface BackendProcess {
 
 /**
  * Starts the built back end with no window of its own and waits for the address it prints.
- * `home` starts it again on the folders of an earlier run.
+ * A given `home` is the one of an earlier start, and is left in place by `stop`.
  */
-export async function startBackendProcess(
-  extraEnv: Record<string, string> = {},
-  home: string = mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-')),
-): Promise<BackendProcess> {
+export async function startBackendProcess(extraEnv: Record<string, string> = {}, options: { home?: string } = {}): Promise<BackendProcess> {
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
   const dataFolder = path.join(home, 'data');
   const child = spawn(process.execPath, [builtMain], {
     env: {
@@ -67,7 +65,7 @@ export async function startBackendProcess(
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(home, { recursive: true, force: true });
+      if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../shell/channels';
-import { applyResultPreview, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../ui/bridgeEvents';
+import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../ui/bridgeEvents';
+import { texts } from '../../ui/texts';
+import { headerUpdate } from '../../ui/updateDialogText';
 import { loadedState } from './state';
 
 const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' });
@@ -12,7 +14,23 @@ describe('job progress', () => {
     ['a fraction below 0', -0.4, 0],
     ['a plain fraction', 0.55, 0.55],
   ])('holds %s within 0 and 1', (_name, progress, shown) => {
-    expect(onJobProgress(running(), { jobId: 'job_2', progress }, tracker()).progress).toBe(shown);
+    expect(onJobProgress({ ...running(), progress: 0 }, { jobId: 'job_2', progress }, tracker()).progress).toBe(shown);
+  });
+
+  it('only moves forward within one attempt, and starts again with a retry', () => {
+    const retry = { attempt: 1, max: 3, overshootPct: 12.5, targetMB: 8 };
+    const steps: [object, number][] = [
+      [{ progress: 0.01 }, 0.01],
+      [{ progress: 0 }, 0.01], // the second pass of two begins
+      [{ progress: 0.58 }, 0.58],
+      [{ progress: 0.1, retry }, 0.1],
+      [{ progress: 0.05, retry }, 0.1],
+    ];
+    let state = { ...running(), progress: 0 };
+    for (const [event, shown] of steps) {
+      state = onJobProgress(state, { jobId: 'job_2', ...event }, tracker());
+      expect(state.progress).toBe(shown);
+    }
   });
 
   it.each<[string, unknown, string[]]>([
@@ -73,13 +91,17 @@ describe('job done', () => {
 
 describe('job error', () => {
   it.each([
-    ['a real failure', 'ffmpeg exited with code 1', JOB_ALERT_PREFIX + 'ffmpeg exited with code 1'],
-    ['a failure about a file named cancelled.mp4', 'Cannot open cancelled.mp4: no such file', JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file'],
+    ['a failed encode', 'ffmpeg exited with code 1', { message: JOB_ALERT_PREFIX + texts.encodeFailed, detail: null }],
+    [
+      'a failure about a file named cancelled.mp4',
+      'Cannot open cancelled.mp4: no such file',
+      { message: JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file', detail: null },
+    ],
     ['the cancel message', `${CANCEL_MESSAGE}`, null],
     ['a stopped run', `${STOPPED_MESSAGE} (SIGKILL)`, null],
   ])('for %s alerts %j', (_name, message, alert) => {
     const outcome = onJobError(running(), { jobId: 'job_2', message }, tracker());
-    expect(outcome.alert).toBe(alert);
+    expect(outcome.alert).toEqual(alert);
     expect(outcome.state).toMatchObject({ busy: false, progress: 0, statusText: '', retry: null });
     expect(outcome.consoleLine).toBe(`[job_2] Error: ${message}`);
   });
@@ -102,5 +124,26 @@ describe('result preview copy', () => {
     expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({ pending: false, failed: true, url: null });
     const reset = { ...shown, resultPath: null };
     expect(applyResultPreview(reset, '/out/a.mkv', 'media///x')).toBe(reset);
+  });
+});
+
+describe('the update state asked for at the start', () => {
+  const info = { version: '0.2.0', releaseDate: null, releaseNotes: '' };
+  const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
+  it.each([
+    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { updateInfo: null, downloaded: false, updateErrorText: null }, null],
+    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false }, 'Updating 40%'],
+    ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
+    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
+  ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
+    const state = applyUpdateState(loadedState(), reply);
+    expect(state).toMatchObject(expected);
+    expect(headerUpdate(state)?.text ?? null).toBe(header);
+  });
+
+  it('leaves the state alone for a reply that is no update state', () => {
+    const state = loadedState();
+    expect(applyUpdateState(state, 'nonsense')).toBe(state);
+    expect(applyUpdateState(state, { info: { version: 2 } })).toBe(state);
   });
 });

@@ -59,6 +59,17 @@ describe('settings warnings', () => {
   ])('for %s', (_name, patch, warnings) => {
     expect(warningsOf(patch)).toEqual(warnings);
   });
+
+  it.each<[string, Partial<RootState>, number, boolean]>([
+    ['the 25 MB chip on a 4.92 MB clip', { targetValue: 25 }, 4.92, true],
+    ['a typed 5 MB on a 5 MB clip', { targetValue: 0, freeTargetText: '5' }, 5, true],
+    ['the 9 MB chip on a 9.5 MB clip', { targetValue: 9 }, 9.5, false],
+    ['a percentage, which always lies below the input', { targetUnit: '%', targetValue: 1 }, 4.92, false],
+    ['no target', { targetValue: -1 }, 4.92, false],
+  ])('for %s, warns of a target at or above the input size: %s', (_name, patch, inputMB, warns) => {
+    const { warnings } = checkSettings(loadedState(patch, { name: 'clip.mp4', size: inputMB * 1024 * 1024 }));
+    expect(warnings.includes(checkTexts.targetAboveInput)).toBe(warns);
+  });
 });
 
 describe('smallest possible output', () => {

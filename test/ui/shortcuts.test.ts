@@ -25,6 +25,7 @@ describe('window keys', () => {
     [{ tagName: 'input', type: 'number' }, true],
     [{ tagName: 'INPUT' }, true],
     [{ tagName: 'TEXTAREA' }, true],
+    [{ tagName: 'SELECT' }, true],
     [{ tagName: 'DIV', isContentEditable: true }, true],
     [{ tagName: 'INPUT', type: 'checkbox' }, false],
     [{ tagName: 'INPUT', type: 'range' }, false],

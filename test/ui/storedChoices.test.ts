@@ -4,11 +4,14 @@ import {
   parseStoredAudioMode,
   parseStoredControls,
   readStoredChoices,
+  restoreStoredChoices,
   visibleControlsKey,
   writeStoredChoices,
+  writingThrough,
   type ChoiceStorage,
 } from '../../ui/storedChoices';
 import { fullPreset } from '../../ui/visibleControls';
+import type { ShellMessageChannel } from '../../shell/platform/page/bridge';
 
 function memoryStorage(entries: Record<string, string> = {}): ChoiceStorage & { entries: Record<string, string> } {
   return {
@@ -83,5 +86,43 @@ describe('storage that fails', () => {
     };
     writeStoredChoices(picky, { ...fullPreset.controls }, 'audio_only');
     expect(storage.entries).toEqual({ [audioExportModeKey]: 'audio_only' });
+  });
+});
+
+describe("the back end's copy of the choices", () => {
+  const channelAnswering = (answer: () => Promise<unknown>) => {
+    const sent: unknown[] = [];
+    const channel: ShellMessageChannel = {
+      invoke: answer,
+      send: (_channel, arg) => void sent.push(arg),
+      on: () => {},
+      removeListener: () => {},
+    };
+    return { channel, sent };
+  };
+
+  it('is laid into the storage before the page reads it, the page keys only', async () => {
+    const storage = memoryStorage({ [audioExportModeKey]: 'separate' });
+    const { channel } = channelAnswering(async () => ({ [audioExportModeKey]: 'both', 'clipfold.other': 'x', [visibleControlsKey]: 7 }));
+    await restoreStoredChoices(storage, channel);
+    expect(storage.entries).toEqual({ [audioExportModeKey]: 'both' });
+  });
+
+  it.each([
+    ['never answers', () => new Promise<unknown>(() => {})],
+    ['fails', () => Promise.reject(new Error('The back end went away'))],
+  ])('lets the page start with its own storage when the back end %s', async (_name, answer) => {
+    const storage = memoryStorage({ [audioExportModeKey]: 'separate' });
+    await restoreStoredChoices(storage, channelAnswering(answer).channel, 20);
+    expect(storage.entries).toEqual({ [audioExportModeKey]: 'separate' });
+  });
+
+  it('hears every write, even where the page storage refuses it', () => {
+    const { channel, sent } = channelAnswering(async () => ({}));
+    writeStoredChoices(writingThrough(brokenStorage, channel), { ...fullPreset.controls }, 'both');
+    expect(sent).toEqual([
+      { key: visibleControlsKey, value: JSON.stringify(fullPreset.controls) },
+      { key: audioExportModeKey, value: 'both' },
+    ]);
   });
 });

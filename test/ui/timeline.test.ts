@@ -81,10 +81,11 @@ describe('formatTimecode', () => {
 
 describe('zoom', () => {
   it.each([
-    ['a 10 s clip at 30 fps', 10, 30, 5, ['1x', '2x', '5x', '10x']],
+    ['a 10 s clip at 30 fps', 10, 30, 5, ['1x', '2x', '5x']],
     ['a 600 s clip at 30 fps', 600, 30, 60, ['1x', '2x', '5x', '10x', '60 max']],
-    ['a 20 s clip at 10 fps (60 frames last 6 s)', 20, 10, 3, ['1x', '2x', '5x', '10x', '3x']],
-    ['a 1 s clip', 1, 30, 2, ['1x', '2x', '5x', '10x']],
+    ['a 20 s clip at 10 fps (60 frames last 6 s)', 20, 10, 3, ['1x', '2x', '3x']],
+    ['a 1 s clip', 1, 30, 2, ['1x', '2x']],
+    ['a 40 s clip at 30 fps', 40, 30, 20, ['1x', '2x', '5x', '10x', '20 max']],
   ])('offers the levels for %s', (_name, duration, fps, deepest, labels) => {
     const s = clip({ duration, sourceFps: fps });
     expect(maxZoomLevel(s)).toBe(deepest);
