@@ -330,6 +330,13 @@ function probe(url: string): Promise<string | null> {
   });
 }
 
+/**
+ * What the window shows before it is sent to the page. Chromium opens a plain
+ * tabbed window, address bar and all, for an --app address it does not take
+ * (about:blank among them); a data address it takes. Dark, as the page is.
+ */
+export const BLANK_START_URL = 'data:text/html,<html style="background:%230b0d12"></html>';
+
 /** A browser window we start with --app and drive through its debugging pipe. */
 class OwnedHost implements Host {
   readonly ownsWindow = true;
@@ -357,7 +364,7 @@ class OwnedHost implements Host {
       executable,
       profileFolder: path.join(this.env.profilesFolder, options.profile ?? this.window.id),
       // The page address carries the run's token: it goes over the pipe, never on the command line.
-      startUrl: 'about:blank',
+      startUrl: BLANK_START_URL,
       width: options.width,
       height: options.height,
       hidden: options.show === false,
@@ -376,7 +383,7 @@ class OwnedHost implements Host {
     });
     const cdp = browser.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
-    this.targetId = await findPageTarget(cdp, 'about:blank');
+    this.targetId = await findPageTarget(cdp, BLANK_START_URL);
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: this.targetId,
       flatten: true,

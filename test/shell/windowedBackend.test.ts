@@ -91,6 +91,14 @@ describe.skipIf(process.platform !== 'linux')('a back end with a browser window 
     }
   });
 
+  it('is an app window: one page and no browser controls, so no address bar shows the token', async () => {
+    const host = (state.mainWindow as unknown as { host: { browser: { cdp: CdpPipe } } }).host;
+    const { targetInfos } = await host.browser.cdp.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets');
+    // a tabbed window has its omnibox and tab strip as targets of their own
+    expect(targetInfos.filter((target) => target.type !== 'page' && target.type !== 'iframe' && target.type !== 'worker')).toEqual([]);
+    expect(targetInfos.filter((target) => target.type === 'page').map((target) => new URL(target.url).origin)).toEqual([backend.platform.server.origin]);
+  });
+
   it('comes to the front when Clipfold is started again on its data folder', async () => {
     const window = state.mainWindow!;
     const show = vi.spyOn(window, 'show');
