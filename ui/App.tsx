@@ -123,6 +123,9 @@ export default function App() {
           (found) => (typeof found === 'string' && found !== '' ? found : null),
           (error: unknown) => {
             console.warn('[Clipfold] Could not look up the file path:', error);
+            // Without a path nothing can be done with the file; the back end words its refusals (no room for the copy, say).
+            const reason = error instanceof Error ? error.message.split('\n')[0] : '';
+            if (current()) update({ inputReadFailure: { sentence: texts.intakeFailed, reason: reason || null } });
             return null;
           },
         )

@@ -50,6 +50,7 @@ export const texts = {
   jobAlertPrefix: 'Compression failed: ',
   unreadableInput: "This file can't be read as a video or an image.",
   unreadableLine: 'Choose another file to compress.',
+  intakeFailed: "Clipfold couldn't take this file in.",
   encodeFailed: 'The new file could not be made with these settings.',
   toolsMissing: "Clipfold's media tools could not be started.",
 } as const;

@@ -39,6 +39,24 @@ describe('failures in words', () => {
     await context.close();
   });
 
+  it('tells why a file could not be taken in when the back end refused its upload', async () => {
+    const clip = path.join(media.folder, 'too big.mp4');
+    writeFileSync(clip, Buffer.alloc(4096, 1));
+    const { context, page, alerts } = await openAppPage(app.browser, app.backend.url);
+    // the refusal the back end sends for a file larger than its free space
+    const refusal = 'There is not enough free disk space in /home/user/.clipfold for this file (4000 MB needed, 12 MB free).';
+    await page.route('**/upload?**', (route) => route.fulfill({ status: 507, body: refusal }));
+    await pickFile(page, clip);
+    const panel = page.locator('.stage-panel.is-unreadable');
+    await panel.waitFor({ timeout: 30_000 });
+    expect(await panel.locator('.stage-panel-title').textContent()).toBe(texts.intakeFailed);
+    expect(await panel.locator('.stage-panel-line').textContent()).toBe(refusal);
+    expect(await startButton(page).isDisabled()).toBe(true);
+    expect(await page.locator('.check-errors li').allTextContents()).toEqual([texts.marker + texts.intakeFailed]);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+
   it("tells a failed job in its own dialog, titled Clipfold, that the keyboard can close", async () => {
     const blanked = await makeBlankedVideo(media.folder);
     const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, { keepDialogs: true });

@@ -170,13 +170,14 @@ describe('the page with a stand-in shell', () => {
   });
 
   it.each([
-    ['the shell gives no path', `__fake.handlers.path = () => '';`, 0],
-    ['the path lookup fails', `__fake.handlers.path = () => Promise.reject(new Error('gone'));`, 0],
-    ['the copy fails', `__fake.handlers['${RequestChannel.makePreviewProxy}'] = () => Promise.reject(new Error('ffmpeg failed'));`, 1],
-  ])('shows the failure panel when %s', async (_name, setup, requests) => {
+    ['the shell gives no path', `__fake.handlers.path = () => '';`, 0, texts.previewFailedTitle],
+    // with no path the file cannot be used at all, and the reason is shown
+    ['the path lookup fails', `__fake.handlers.path = () => Promise.reject(new Error('gone'));`, 0, texts.intakeFailed],
+    ['the copy fails', `__fake.handlers['${RequestChannel.makePreviewProxy}'] = () => Promise.reject(new Error('ffmpeg failed'));`, 1, texts.previewFailedTitle],
+  ])('shows the failure panel when %s', async (_name, setup, requests, title) => {
     const { context, page } = await openPage(setup);
     await pick(page, 'first.avi');
-    await page.getByText(texts.previewFailedTitle).waitFor();
+    await page.locator('.stage-panel-title', { hasText: title }).waitFor();
     expect(await page.getByText(texts.generatingPreview).count()).toBe(0);
     expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'generate-preview-proxy').length)).toBe(requests);
     await context.close();
