@@ -72,17 +72,19 @@ function entries(folder: string): string[] {
   }
 }
 
-function removeQuietly(file: string): void {
+function removeQuietly(file: string, recursive = false): void {
   try {
-    rmSync(file, { recursive: true, force: true });
+    rmSync(file, { recursive, force: true });
   } catch {
-    // optional clean-up
+    // optional clean-up (a folder where a job's file was named is not ours to empty)
   }
 }
 
 function removeFamilySync(prefix: string): void {
   const folder = path.dirname(prefix);
   const start = path.basename(prefix);
+  // A prefix with no name of its own would be every file of the folder.
+  if (start === '') return;
   for (const name of entries(folder)) if (name.startsWith(start)) removeQuietly(path.join(folder, name));
 }
 
@@ -143,7 +145,7 @@ export function sweepDeadRuns(folders: SweepFolders): SweepReport {
   }
   if (!otherRunLives) {
     for (const leftover of folders.leftoverFolders) {
-      for (const name of entries(leftover)) removeQuietly(path.join(leftover, name));
+      for (const name of entries(leftover)) removeQuietly(path.join(leftover, name), true);
     }
   }
   return report;

@@ -106,6 +106,21 @@ describe('the sweep after a run that died', () => {
     expect(readdirSync(previews)).toEqual(['preview_1_a.mp4']);
   });
 
+  it('deletes only files: never a folder named as a file, nor a whole folder for a prefix with no name', async () => {
+    const files = jobFiles();
+    const folderOfTheUser = path.join(folder, 'their videos');
+    mkdirSync(folderOfTheUser);
+    writeFileSync(path.join(folderOfTheUser, 'holiday.mp4'), 'x');
+    writeJournalOf(`${await deadPid()}-1`, {
+      jobId: 'job',
+      temps: [folderOfTheUser],
+      families: [`${path.dirname(files.users)}${path.sep}`],
+      children: [],
+    });
+    sweepDeadRuns({ dataFolder, leftoverFolders: [] });
+    expect([path.join(folderOfTheUser, 'holiday.mp4'), files.users, files.temp].filter(existsSync)).toHaveLength(3);
+  });
+
   it('drops a journal that cannot be read and one cut short by a kill, and goes on', async () => {
     const pid = await deadPid();
     writeFileSync(writeJournalOf(`${pid}-1`, {} as JobJournal), '{"temps": [');
