@@ -1,10 +1,10 @@
-import { audioBitrateArgs, writtenAudioKbps } from '../media/audioBitrate.js';
-import { buildAudioFilters } from '../media/audioFilters.js';
-import { ffmpegCommand } from '../media/ffmpegCommand.js';
-import { leadingDecimal } from '../media/frameRate.js';
-import { probeMedia } from '../media/mediaInfo.js';
-import type { ProbeData } from '../media/probeTypes.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
+import { audioBitrateArgs, writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { buildAudioFilters } from '../media/plan/audioFilters.js';
+import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
+import { leadingDecimal } from '../media/plan/frameRate.js';
+import { probeMedia } from '../media/run/mediaInfo.js';
+import type { ProbeData } from '../media/run/probeTypes.js';
+import type { IpcEvent } from '../platform/node/ipc.js';
 import { getOutputFolder } from '../shell/outputFolder.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';

@@ -1,4 +1,4 @@
-import type { PlanningRequest } from '../media/optionReading.js';
+import type { PlanningRequest } from '../media/plan/optionReading.js';
 
 // The cut list as selection filters. Cut times are on the source's time line;
 // the filters see the output's, which starts at the trim start, because the

@@ -1,9 +1,9 @@
-import { buildAudioFilters } from '../media/audioFilters.js';
-import { extensionForFormat } from '../media/formatExtension.js';
-import { computeOutputSize } from '../media/outputSize.js';
-import { buildVideoFilters } from '../media/videoFilters.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
-import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import { buildAudioFilters } from '../media/plan/audioFilters.js';
+import { extensionForFormat } from '../media/plan/formatExtension.js';
+import { computeOutputSize } from '../media/plan/outputSize.js';
+import { buildVideoFilters } from '../media/plan/videoFilters.js';
+import type { IpcEvent } from '../platform/node/ipc.js';
+import { GIF_FORMAT } from '../common/request.js';
 import { bitrateBudgetKbps, isTwoPassEncoder } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { closeRetimedChain, retimedAudioEnd, type EncodeJob, type JobResult } from './encodeJob.js';

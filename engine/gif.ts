@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
-import { presetScaleFilter } from '../media/videoFilters.js';
-import { fieldText } from '../media/optionReading.js';
-import { presetBox } from '../media/outputSize.js';
-import { programPaths } from '../media/programs.js';
-import { sendProgress } from '../media/progress.js';
-import { ADAPTIVE, ORIGINAL } from '../ui/compressionRequest.js';
+import { presetScaleFilter } from '../media/plan/videoFilters.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { presetBox } from '../media/plan/outputSize.js';
+import { programPaths } from '../media/run/programs.js';
+import { sendProgress } from '../media/plan/progress.js';
+import { ADAPTIVE, ORIGINAL } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 import { finishOutput, trimLength, type EncodeJob, type JobResult } from './encodeJob.js';
 import { fitGifToTarget } from './gifFit.js';

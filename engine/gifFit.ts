@@ -1,11 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
-import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/frameSize.js';
-import { fieldText } from '../media/optionReading.js';
-import { customSide, isFpsFixed, scaleMultiplier } from '../media/outputSize.js';
-import { sendProgress } from '../media/progress.js';
-import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
-import type { RetryInfo } from '../shell/channels.js';
-import { CUSTOM, SCALE_MULTIPLIER } from '../ui/compressionRequest.js';
+import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/plan/frameSize.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { customSide, isFpsFixed, scaleMultiplier } from '../media/plan/outputSize.js';
+import { sendProgress } from '../media/plan/progress.js';
+import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
+import type { RetryInfo } from '../common/channels.js';
+import { CUSTOM, SCALE_MULTIPLIER } from '../common/request.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { RETIMED_END_PREFIX, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';

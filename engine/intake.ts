@@ -1,8 +1,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { isStoppedError } from '../media/ffmpegCommand.js';
-import { CANCEL_MESSAGE, EventChannel, type JobDone, type JobError } from '../shell/channels.js';
-import { errorMessage, type IpcEvent } from '../shell/platform/ipc.js';
+import { isStoppedError } from '../media/run/ffmpegCommand.js';
+import { CANCEL_MESSAGE, EventChannel, type JobDone, type JobError } from '../common/channels.js';
+import { errorMessage, type IpcEvent } from '../platform/node/ipc.js';
 import { STOP_SIGNAL, beginJob, endJob, runningJobs } from '../shell/state.js';
 import { exportAudioOnly, exportAudioTrack } from './audioExport.js';
 import { applyCutList, type WorkingRequest } from './cutList.js';

@@ -1,8 +1,8 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { StoppedError } from '../media/ffmpegCommand.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
-import { identify, type ProcessIdentity } from '../shell/processIdentity.js';
+import { StoppedError } from '../media/run/ffmpegCommand.js';
+import type { IpcEvent } from '../platform/node/ipc.js';
+import { identify, type ProcessIdentity } from '../media/run/processIdentity.js';
 import { STOP_SIGNAL, state, type RunningJob } from '../shell/state.js';
 import { journalPath, removeJournal, writeJournal } from './journal.js';
 

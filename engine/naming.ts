@@ -1,8 +1,8 @@
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { fieldText } from '../media/optionReading.js';
+import { fieldText } from '../media/plan/optionReading.js';
 import { getOutputFolder } from '../shell/outputFolder.js';
-import { DEFAULT_NAME_SUFFIX } from '../ui/compressionRequest.js';
+import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
 // Output names. A name is chosen free, and claimed again when the result is

@@ -6,20 +6,20 @@ import {
   chooseVideoEncoder,
   containerAcceptsAudio,
   containerAcceptsVideo,
-} from '../media/encoderChoice.js';
-import { ffmpegCommand } from '../media/ffmpegCommand.js';
-import { leadingDecimal, streamFrameRate } from '../media/frameRate.js';
-import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
-import { probeMedia } from '../media/mediaInfo.js';
-import { fieldText, formatKey, speedFactor } from '../media/optionReading.js';
-import { isFpsFixed, requestedFps } from '../media/outputSize.js';
-import type { ProbeData, ProbeStream } from '../media/probeTypes.js';
-import { sendProgress } from '../media/progress.js';
-import { isSilentReport, silenceArgs } from '../media/silence.js';
-import { checkTargetFeasible, DEFAULT_TARGET_MB } from '../media/targetSize.js';
-import { programPaths } from '../media/programs.js';
-import type { EncoderFlags } from '../shell/channels.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
+} from '../media/plan/encoderChoice.js';
+import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
+import { leadingDecimal, streamFrameRate } from '../media/plan/frameRate.js';
+import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
+import { probeMedia } from '../media/run/mediaInfo.js';
+import { fieldText, formatKey, speedFactor } from '../media/plan/optionReading.js';
+import { isFpsFixed, requestedFps } from '../media/plan/outputSize.js';
+import type { ProbeData, ProbeStream } from '../media/run/probeTypes.js';
+import { sendProgress } from '../media/plan/progress.js';
+import { isSilentReport, silenceArgs } from '../media/run/silence.js';
+import { checkTargetFeasible, DEFAULT_TARGET_MB } from '../media/plan/targetSize.js';
+import { programPaths } from '../media/run/programs.js';
+import type { EncoderFlags } from '../common/channels.js';
+import type { IpcEvent } from '../platform/node/ipc.js';
 import {
   GIF_EXTENSION,
   GIF_FORMAT,
@@ -27,7 +27,7 @@ import {
   formats,
   imageDurationUnits,
   stillImageExtensions,
-} from '../ui/compressionRequest.js';
+} from '../common/request.js';
 import {
   BYTES_PER_MB,
   bitrateBudgetKbps,

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/ffmpegCommand.js';
-import { collectOutput, startProgram } from '../media/processRunner.js';
+import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
+import { collectOutput, startProgram } from '../media/run/processRunner.js';
 import { STOP_SIGNAL, runningJobs, type RunningJob } from '../shell/state.js';
 import type { JobLife } from './jobLife.js';
 

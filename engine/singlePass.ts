@@ -1,8 +1,8 @@
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
-import { fieldText, formatKey } from '../media/optionReading.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
-import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../ui/compressionRequest.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { fieldText, formatKey } from '../media/plan/optionReading.js';
+import { progressFraction, sendProgress } from '../media/plan/progress.js';
+import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../common/request.js';
 import {
   COMMON_ENTRIES,
   NO_CHAPTERS_ENTRY,

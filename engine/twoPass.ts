@@ -1,8 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
-import { formatKey } from '../media/optionReading.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { formatKey } from '../media/plan/optionReading.js';
+import { progressFraction, sendProgress } from '../media/plan/progress.js';
 import {
   COMMON_ENTRIES,
   DEFAULT_FIRST_PASS_MUXER,

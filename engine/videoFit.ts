@@ -1,17 +1,17 @@
 import { existsSync, statSync } from 'node:fs';
-import { writtenAudioKbps } from '../media/audioBitrate.js';
-import { planDownscale } from '../media/downscale.js';
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { ffmpegCommand, isStoppedError } from '../media/ffmpegCommand.js';
-import { leadingDecimal, streamFrameRate } from '../media/frameRate.js';
-import { fittedSideExpr, quoted } from '../media/frameSize.js';
-import { probeMedia } from '../media/mediaInfo.js';
-import { formatKey } from '../media/optionReading.js';
-import { isFpsFixed, isResolutionFixed } from '../media/outputSize.js';
-import type { ProbeData } from '../media/probeTypes.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
-import { estimateContainerOverhead } from '../media/targetSize.js';
-import type { RetryInfo } from '../shell/channels.js';
+import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { planDownscale } from '../media/plan/downscale.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
+import { leadingDecimal, streamFrameRate } from '../media/plan/frameRate.js';
+import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
+import { probeMedia } from '../media/run/mediaInfo.js';
+import { formatKey } from '../media/plan/optionReading.js';
+import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
+import type { ProbeData } from '../media/run/probeTypes.js';
+import { progressFraction, sendProgress } from '../media/plan/progress.js';
+import { estimateContainerOverhead } from '../media/plan/targetSize.js';
+import type { RetryInfo } from '../common/channels.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
 import {
   COMMON_ENTRIES,

@@ -1,6 +1,6 @@
 import os from 'node:os';
-import { readVersion } from './platform/appInfo.js';
-import { postJsonAndForget, secureUrl } from './platform/http.js';
+import { readVersion } from '../platform/node/appInfo.js';
+import { postJsonAndForget, secureUrl } from '../platform/node/http.js';
 import { state } from './state.js';
 
 // Errors that escaped every handler go to the console (the hooks) and, as

@@ -1,5 +1,5 @@
-import { EventChannel } from './channels.js';
-import type { IpcEvent, Platform } from './platform/index.js';
+import { EventChannel } from '../common/channels.js';
+import type { IpcEvent, Platform } from '../platform/node/index.js';
 
 // The media route serves only files the back end itself named to the page:
 // these wrappers note the preview copies and finished outputs on their way

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getPlatform, state } from './state.js';
-import type { AppWindow } from './platform/index.js';
+import type { AppWindow } from '../platform/node/index.js';
 
 /** Folder of the back end's own program (the built shell folder). */
 export const programFolder = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { MessageChannel, RequestChannel, type StoredChoiceEntry } from './channels.js';
-import type { Router } from './platform/ipc.js';
+import { MessageChannel, RequestChannel, type StoredChoiceEntry } from '../common/channels.js';
+import type { Router } from '../platform/node/ipc.js';
 
 // The page's storage belongs to its origin, and the origin's port changes
 // from run to run; so the back end keeps the page's few stored choices in

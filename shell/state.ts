@@ -1,4 +1,4 @@
-import type { AppWindow, Platform } from './platform/index.js';
+import type { AppWindow, Platform } from '../platform/node/index.js';
 
 // Process-wide state of the back end, one instance each, created at load.
 

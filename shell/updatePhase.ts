@@ -9,11 +9,11 @@ import {
   type UpdateInfo,
   type UpdateState,
   type UpdateVersionRecord,
-} from './channels.js';
+} from '../common/channels.js';
 import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
-import { appRoot } from './platform/appInfo.js';
-import type { AppWindow, Platform } from './platform/index.js';
-import { errorMessage, type Router } from './platform/ipc.js';
+import { appRoot } from '../platform/node/appInfo.js';
+import type { AppWindow, Platform } from '../platform/node/index.js';
+import { errorMessage, type Router } from '../platform/node/ipc.js';
 import {
   PACKAGE_ENTRY,
   UpdateClient,
@@ -21,9 +21,9 @@ import {
   type DownloadProgressInfo,
   type UpdateFeedInfo,
   type UpdateLogger,
-} from './platform/updater.js';
-import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from './platform/updateSignature.js';
-import { restartIntoUpdate } from './platform/versions.js';
+} from '../platform/node/updater.js';
+import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
+import { restartIntoUpdate } from '../platform/node/versions.js';
 import { formatReleaseNotes } from './releaseNotes.js';
 import { activeJobCount, getPlatform, state, stopAllJobs } from './state.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
+import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
 import { runningJobs } from '../../shell/state.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getOutputFolder, openOutputFolder, revealOutputFile } from '../../shell/outputFolder.js';
-import { Platform } from '../../shell/platform/index.js';
+import { Platform } from '../../platform/node/index.js';
 import { state } from '../../shell/state.js';
 
 // The file manager is a stand-in script that writes down the path it was given.

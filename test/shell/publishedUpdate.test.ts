@@ -5,7 +5,7 @@ import path from 'node:path';
 import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RequestChannel } from '../../shell/channels.js';
+import { RequestChannel } from '../../common/channels.js';
 import { repoRoot } from '../support/backend.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 

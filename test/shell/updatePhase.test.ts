@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { EventChannel, type PopupStatus } from '../../shell/channels.js';
+import { EventChannel, type PopupStatus } from '../../common/channels.js';
 import { createMainWindow, setPageFile } from '../../shell/mainWindow.js';
-import { Platform, type AppWindow } from '../../shell/platform/index.js';
-import { UpdateClient, type UpdateFeedInfo } from '../../shell/platform/updater.js';
+import { Platform, type AppWindow } from '../../platform/node/index.js';
+import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
 import { beginJob, endJob, runningJobs, state } from '../../shell/state.js';
 import {
   FALLBACK_MS,
