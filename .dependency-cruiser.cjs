@@ -42,7 +42,7 @@ module.exports = {
       severity: 'error',
       comment: 'Planners are pure: they never start or probe anything.',
       from: { path: '^media/plan/' },
-      to: { path: '^media/run/' },
+      to: { path: '^media/run/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'media-plan-uses-no-node-modules',
