@@ -11,6 +11,7 @@ import { runFfmpeg } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { childPids, commandOf, isAlive } from '../support/processes.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The built back end ended in the middle of a two-pass encode, by a quit of
 // each kind and by kill -9: what is left in its folders and process table.
@@ -57,7 +58,7 @@ async function startMidEncode(): Promise<Running> {
   await page.goto(backend.url);
   const job = request(source, { targetSizeMB: 4 });
   await page.evaluate(
-    ([name, channel, payload]) => (globalThis as any).clipfoldRequire(name).messageChannel.send(channel, payload),
+    ([name, channel, payload]) => (globalThis as unknown as PageGlobals).clipfoldRequire(name).messageChannel.send(channel, payload),
     [SHELL_MODULE_NAME, MessageChannel.startCompressionJob, job] as const,
   );
   const outputFolder = path.join(backend.home, 'Videos', 'Clipfold');

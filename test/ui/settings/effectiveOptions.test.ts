@@ -68,7 +68,11 @@ describe('effectiveOptions', () => {
   });
 
   it('gives the state itself while every control is shown', () => {
-    const { volume: _v, volumeUnit: _u, pitchShift: _p, ...sameNames } = edited;
+    // the three the effective options rename
+    const sameNames: Partial<typeof edited> = { ...edited };
+    delete sameNames.volume;
+    delete sameNames.volumeUnit;
+    delete sameNames.pitchShift;
     const eff = effectiveOptions(loadedState(edited));
     expect(eff).toMatchObject({ ...sameNames, outputName: 'my clip', audioLoudness: 6, audioLoudnessPercent: null, audioPitch: 3 });
   });
