@@ -64,7 +64,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
 
   if (!crop) return null;
 
-  const begin = (kind: CropDragKind) => (event: ReactMouseEvent) => {
+  const begin = (kind: CropDragKind, event: ReactMouseEvent) => {
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
@@ -83,7 +83,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
         <div
           className="crop-rect"
           style={{ left: `${crop.x}%`, top: `${crop.y}%`, width: `${crop.w}%`, height: `${crop.h}%` }}
-          onMouseDown={begin('move')}
+          onMouseDown={(event) => begin('move', event)}
         >
           <div className="crop-thirds is-v" />
           <div className="crop-thirds is-h" />
@@ -94,7 +94,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
           key={handle.m}
           className={`crop-handle is-${handle.m}`}
           style={{ left: `${crop.x + handle.x * crop.w}%`, top: `${crop.y + handle.y * crop.h}%` }}
-          onMouseDown={begin(handle.m)}
+          onMouseDown={(event) => begin(handle.m, event)}
         />
       ))}
     </div>

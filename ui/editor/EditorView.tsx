@@ -50,7 +50,7 @@ export default function EditorView({ state, actions }: { state: PageState; actio
       exit={{ opacity: 0, y: -16 }}
       transition={{ duration: 0.25 }}
     >
-      <PreviewStage state={state} actions={actions} maxHeight={room} />
+      <PreviewStage state={state} actions={actions} onVideoElement={actions.setPreviewVideo} maxHeight={room} />
       <div className="editor-tools" ref={toolsRef}>
         <TransformToolbar state={state} actions={actions} />
         {showTimeline && <TimelineEditor state={state} actions={actions} />}
