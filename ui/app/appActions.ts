@@ -52,3 +52,9 @@ export interface AppActions {
 }
 
 export type { InputFile };
+
+/** A view's props: the fields of the state it reads and the actions it calls. */
+export interface ViewProps<K extends keyof PageState, A extends keyof AppActions = never> {
+  state: Pick<PageState, K>;
+  actions: Pick<AppActions, A>;
+}

@@ -1,6 +1,6 @@
 import { Check, Crop, FlipHorizontal2, FlipVertical2, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
 import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { PageState, ViewProps } from '../app/appActions';
 import {
   angleFromText,
   cropDrag,
@@ -31,7 +31,10 @@ export const cropTexts = {
   readoutSeparator: ' × ',
 } as const;
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<
+  'crop' | 'cropAspectLock' | 'cropDrag' | 'cropMode' | 'mirrorH' | 'mirrorV' | 'rotation' | 'sourceSize' | 'visibleControls',
+  'update'
+>;
 
 function transformOf(s: PageState) {
   const on = s.visibleControls.transformTools;

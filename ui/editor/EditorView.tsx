@@ -36,7 +36,13 @@ function useStageRoom() {
   return { viewRef, toolsRef, room };
 }
 
-export default function EditorView({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function EditorView({ state, actions }: {
+  state: PageState;
+  actions: Pick<
+    AppActions,
+    'editTimeline' | 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'setPreviewVideo' | 'update'
+  >;
+}) {
   const file = state.inputFile;
   const uploading = state.inputPathPending && state.uploadProgress !== null;
   const { viewRef, toolsRef, room } = useStageRoom();

@@ -49,7 +49,7 @@ export default function PreviewStage({
   maxHeight,
 }: {
   state: PageState;
-  actions: AppActions;
+  actions: Pick<AppActions, 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'update'>;
   onVideoElement: (video: HTMLVideoElement | null) => void;
   maxHeight?: number;
 }) {
