@@ -1,7 +1,7 @@
 import type { DragEvent } from 'react';
 import { RequestChannel } from '../../common/channels';
 import { filePathHelper, messageChannel } from '../bridge/shellBridge';
-import { previewCopyUrl } from '../editor/previewUrl';
+import { previewCopyUrl } from '../bridge/previewUrl';
 import { isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../intake/mediaKinds';
 import { wordFailure } from '../job/failureWording';
 import type { PageSession } from './pageSession';

@@ -4,7 +4,7 @@ import type { EventHandler } from '../../platform/page/bridge';
 import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
-import { previewCopyUrl } from '../editor/previewUrl';
+import { previewCopyUrl } from './previewUrl';
 import { messageChannel } from './shellBridge';
 
 // The page's standing connection to the back end: three requests at mount and

@@ -1,6 +1,6 @@
 import { motion } from 'motion/react';
 import type { PageState, ViewProps } from '../app/appActions';
-import EncoderLabel from '../settings/EncoderLabel';
+import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
 import { texts } from '../app/texts';
 

@@ -2,7 +2,7 @@ import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationP
 import { motion } from 'motion/react';
 import type { PageState, ViewProps } from '../app/appActions';
 import { extensionOf, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
-import { previewUrlFor } from '../editor/previewUrl';
+import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
 import { texts } from '../app/texts';
 

@@ -1,8 +1,8 @@
 import { RotateCcw } from 'lucide-react';
 import type { ViewProps } from '../app/appActions';
 import { DraftBox } from './Fields';
-import HueShiftTool from '../editor/HueShiftTool';
-import type { HueFields } from '../editor/hueShift';
+import HueShiftTool from './HueShiftTool';
+import type { HueFields } from './hueShift';
 import { SATURATION_HOT, colourFromBox, colourFromSlider, colourRows, colourValueText, type ColourField, type ColourRow } from './settingsRows';
 
 type Props = ViewProps<'visibleControls' | ColourField | keyof HueFields, 'update'>;

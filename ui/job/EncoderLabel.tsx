@@ -1,6 +1,6 @@
 import { Cpu } from 'lucide-react';
 import type { ViewProps } from '../app/appActions';
-import { encoderText } from '../job/resultSummary';
+import { encoderText } from './resultSummary';
 import { texts } from '../app/texts';
 
 /** The encoder preference, switchable for the next job. */
