@@ -4,7 +4,7 @@ import type { InputFile, RootState, TargetUnit } from './rootState';
 import type { TimelineChange } from '../editor/timeline';
 import type { VisibleControlKey, VisibleControls } from '../settings/visibleControls';
 
-// What the views may do to the root state. App builds one of these.
+// What the views may do to the root state; bindActions makes the one App hands down.
 
 export type PageState = RootState<File>;
 
