@@ -1,10 +1,19 @@
-// Which ffmpeg encoders a job uses, and which codecs each output container
-// takes. The container table is what the bundled ffmpeg writes into each
-// format among the codecs that format is meant to carry; a source's codec is
-// only kept where it fits, so a job never fails at the output header.
+// Which ffmpeg encoders a job uses. A source's codec is only kept where its
+// container takes it, so a job never fails at the output header.
 import { GIF_FORMAT, HARDWARE_PREFERRED, ORIGINAL } from '../../common/request.js';
 import type { EncoderFlagKey, EncoderFlags } from '../../common/channels.js';
+import {
+  audioChoiceEncoders,
+  containerAcceptsAudio,
+  containerAcceptsVideo,
+  containerKey,
+  ownEntry,
+  videoChoiceEncoders,
+} from '../../common/containers.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
+
+// The engine's planning reads these beside the encoder choice.
+export { containerAcceptsAudio, containerAcceptsVideo };
 
 interface HardwareStep {
   flag: EncoderFlagKey;
@@ -28,60 +37,6 @@ const av1Ladder: HardwareStep[] = [
 ];
 const vp9Ladder: HardwareStep[] = [{ flag: 'vp9Qsv', encoder: 'vp9_qsv' }];
 
-/** The codec an encoder writes, for the container table. */
-const videoCodecOfEncoder: Record<string, string> = {
-  libx264: 'h264', h264_nvenc: 'h264', h264_amf: 'h264', h264_qsv: 'h264',
-  libx265: 'hevc', hevc_nvenc: 'hevc', hevc_amf: 'hevc', hevc_qsv: 'hevc',
-  'libaom-av1': 'av1', av1_nvenc: 'av1', av1_amf: 'av1', av1_qsv: 'av1',
-  'libvpx-vp9': 'vp9', vp9_qsv: 'vp9',
-  libvpx: 'vp8', mpeg4: 'mpeg4', wmv2: 'wmv2', flv: 'flv1',
-};
-
-const audioCodecOfEncoder: Record<string, string> = {
-  aac: 'aac', libmp3lame: 'mp3', libopus: 'opus', libvorbis: 'vorbis',
-  ac3: 'ac3', pcm_s16le: 'pcm', wmav2: 'wmav2',
-};
-
-/** Video codecs each output format carries (formats by upper-case key). */
-export const containerVideoCodecs: Readonly<Record<string, readonly string[]>> = {
-  MP4: ['h264', 'hevc', 'av1', 'vp9', 'mpeg4'],
-  MOV: ['h264', 'hevc', 'mpeg4'],
-  M4V: ['h264', 'mpeg4'],
-  MKV: ['h264', 'hevc', 'av1', 'vp9', 'vp8', 'mpeg4', 'wmv2', 'flv1'],
-  WEBM: ['vp9', 'vp8', 'av1'],
-  AVI: ['h264', 'mpeg4', 'wmv2', 'flv1'],
-  FLV: ['h264', 'flv1'],
-  WMV: ['wmv2'],
-};
-
-/** Audio codecs each output format carries; Opus in MP4 needs `requiredEncoderOptions`. */
-export const containerAudioCodecs: Readonly<Record<string, readonly string[]>> = {
-  MP4: ['aac', 'mp3', 'opus', 'ac3'],
-  MOV: ['aac', 'mp3', 'ac3', 'pcm'],
-  M4V: ['aac', 'ac3'],
-  MKV: ['aac', 'mp3', 'opus', 'vorbis', 'ac3', 'pcm', 'wmav2'],
-  WEBM: ['opus', 'vorbis'],
-  AVI: ['mp3', 'aac', 'ac3', 'pcm'],
-  FLV: ['aac', 'mp3'],
-  WMV: ['wmav2', 'mp3'],
-};
-
-/** Formats outside the table are written with the fallback extension, so they count as MP4. */
-function containerKey(format: unknown): string {
-  const key = formatKey(format);
-  return key in containerVideoCodecs ? key : 'MP4';
-}
-
-export function containerAcceptsVideo(format: unknown, encoder: string): boolean {
-  const codec = videoCodecOfEncoder[encoder];
-  return codec !== undefined && containerVideoCodecs[containerKey(format)].includes(codec);
-}
-
-export function containerAcceptsAudio(format: unknown, encoder: string): boolean {
-  const codec = audioCodecOfEncoder[encoder];
-  return codec !== undefined && containerAudioCodecs[containerKey(format)].includes(codec);
-}
-
 function hardwareAllowed(request: PlanningRequest, flags: EncoderFlags | null | undefined): flags is EncoderFlags {
   return fieldText(request.hardwareAcceleration) === HARDWARE_PREFERRED && !!flags && typeof flags === 'object';
 }
@@ -98,15 +53,12 @@ interface VideoRow {
   software: string;
 }
 
-const videoChoiceRows: Record<string, VideoRow> = {
-  'AVC (H.264)': { ladder: h264Ladder, software: 'libx264' },
-  'HEVC (H.265)': { ladder: hevcLadder, software: 'libx265' },
-  AV1: { ladder: av1Ladder, software: 'libaom-av1' },
-  VP9: { ladder: vp9Ladder, software: 'libvpx-vp9' },
-  VP8: { ladder: [], software: 'libvpx' },
-  'MPEG-4': { ladder: [], software: 'mpeg4' },
-  WMV2: { ladder: [], software: 'wmv2' },
-  FLV1: { ladder: [], software: 'flv' },
+/** Hardware encoders tried before each software one. */
+const hardwareLadders: Record<string, HardwareStep[]> = {
+  libx264: h264Ladder,
+  libx265: hevcLadder,
+  'libaom-av1': av1Ladder,
+  'libvpx-vp9': vp9Ladder,
 };
 
 const videoSourceRows: { names: string[]; row: VideoRow }[] = [
@@ -131,10 +83,8 @@ export function chooseVideoEncoder(
   const hardware = hardwareAllowed(job, flags) ? flags : null;
 
   const choice = fieldText(job.videoCodec);
-  if (choice !== '' && choice !== ORIGINAL && Object.prototype.hasOwnProperty.call(videoChoiceRows, choice)) {
-    const row = videoChoiceRows[choice];
-    return climb(row.ladder, row.software, hardware);
-  }
+  const software = choice !== ORIGINAL ? ownEntry(videoChoiceEncoders, choice) : undefined;
+  if (software !== undefined) return climb(hardwareLadders[software] ?? [], software, hardware);
 
   const source = fieldText(job.sourceVideoCodec).toLowerCase();
   if (source !== '') {
@@ -150,31 +100,6 @@ export function chooseVideoEncoder(
   if (format === 'WMV') return 'wmv2';
   if (format === 'FLV') return 'flv';
   return climb(h264Ladder, 'libx264', hardware);
-}
-
-const audioChoiceRows: Record<string, string> = {
-  AAC: 'aac',
-  MP3: 'libmp3lame',
-  Opus: 'libopus',
-  Vorbis: 'libvorbis',
-  AC3: 'ac3',
-  PCM: 'pcm_s16le',
-  WMA: 'wmav2',
-};
-
-/**
- * Whether the bundled ffmpeg writes a codec of the settings lists into a
- * format, so the page offers only pairs a job can finish. M4V goes through
- * the MP4 muxer, as the job does.
- */
-export function formatTakesCodecChoice(format: unknown, kind: 'video' | 'audio', choice: string): boolean {
-  const key = formatKey(format) === 'M4V' ? 'MP4' : format;
-  if (kind === 'video') {
-    const row = Object.prototype.hasOwnProperty.call(videoChoiceRows, choice) ? videoChoiceRows[choice] : undefined;
-    return row !== undefined && containerAcceptsVideo(key, row.software);
-  }
-  const encoder = Object.prototype.hasOwnProperty.call(audioChoiceRows, choice) ? audioChoiceRows[choice] : undefined;
-  return encoder !== undefined && containerAcceptsAudio(key, encoder);
 }
 
 const audioSourceRows: { test: (name: string) => boolean; encoder: string }[] = [
@@ -200,9 +125,8 @@ export function chooseAudioEncoder(format: unknown, request?: PlanningRequest | 
   const job: PlanningRequest = request && typeof request === 'object' ? request : {};
 
   const choice = fieldText(job.audioCodec);
-  if (choice !== '' && choice !== ORIGINAL && Object.prototype.hasOwnProperty.call(audioChoiceRows, choice)) {
-    return audioChoiceRows[choice];
-  }
+  const chosen = choice !== ORIGINAL ? ownEntry(audioChoiceEncoders, choice) : undefined;
+  if (chosen !== undefined) return chosen;
 
   const source = fieldText(job.sourceAudioCodec).toLowerCase();
   if (source !== '') {

@@ -4,7 +4,7 @@ import type { InputFile, RootState, TargetUnit } from './rootState';
 import type { TimelineChange } from '../editor/timeline';
 import type { VisibleControlKey, VisibleControls } from '../settings/visibleControls';
 
-// What the views may do to the root state. App builds one of these.
+// What the views may do to the root state; bindActions makes the one App hands down.
 
 export type PageState = RootState<File>;
 
@@ -52,3 +52,9 @@ export interface AppActions {
 }
 
 export type { InputFile };
+
+/** A view's props: the fields of the state it reads and the actions it calls. */
+export interface ViewProps<K extends keyof PageState, A extends keyof AppActions = never> {
+  state: Pick<PageState, K>;
+  actions: Pick<AppActions, A>;
+}

@@ -250,19 +250,19 @@ export function initialRootState<F extends InputFile>(visibleControls: VisibleCo
 
 // ---- derived values ----
 
-export function inputExtension(state: RootState): string {
+export function inputExtension(state: Pick<RootState, 'inputFile'>): string {
   return extensionOf(state.inputFile?.name);
 }
 
-export function isGifInput(state: RootState): boolean {
+export function isGifInput(state: Pick<RootState, 'inputFile'>): boolean {
   return isGifName(state.inputFile?.name);
 }
 
-export function isStillImageInput(state: RootState): boolean {
+export function isStillImageInput(state: Pick<RootState, 'inputFile'>): boolean {
   return isStillImageName(state.inputFile?.name);
 }
 
-export function inputNeedsPreviewCopy(state: RootState): boolean {
+export function inputNeedsPreviewCopy(state: Pick<RootState, 'inputFile'>): boolean {
   return needsPreviewCopy(state.inputFile?.name);
 }
 

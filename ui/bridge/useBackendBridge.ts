@@ -1,10 +1,10 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type UpdateInfo } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
 import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
-import { previewCopyUrl } from '../editor/previewUrl';
+import { previewCopyUrl } from './previewUrl';
 import { messageChannel } from './shellBridge';
 
 // The page's standing connection to the back end: three requests at mount and
@@ -29,7 +29,8 @@ function playCompletionSound(): void {
   }
 }
 
-export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): void {
+/** `tracker` is read at each event: the running job's id changes under it. */
+export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
   useEffect(() => {
     const channel = messageChannel;
     if (!channel) return;
@@ -59,12 +60,12 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
     };
 
     const handlers: [string, EventHandler][] = [
-      [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker.current))],
+      [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker))],
       [
         EventChannel.jobDone,
         (_e, payload) => {
           let outcome: ReturnType<typeof onJobDone<PageState>> | null = null;
-          apply((s) => (outcome = onJobDone(s, payload, tracker.current)).state);
+          apply((s) => (outcome = onJobDone(s, payload, tracker)).state);
           const done = outcome as ReturnType<typeof onJobDone<PageState>> | null;
           if (!done?.finished) return;
           playCompletionSound();
@@ -75,7 +76,7 @@ export function useBackendBridge(apply: Apply, tracker: RefObject<JobTracker>): 
         EventChannel.jobError,
         (_e, payload) => {
           let outcome: ReturnType<typeof onJobError<PageState>> | null = null;
-          apply((s) => (outcome = onJobError(s, payload, tracker.current)).state);
+          apply((s) => (outcome = onJobError(s, payload, tracker)).state);
           const failed = outcome as ReturnType<typeof onJobError<PageState>> | null;
           if (!failed) return;
           console.error(failed.consoleLine);

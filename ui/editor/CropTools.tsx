@@ -1,6 +1,6 @@
 import { Check, Crop, FlipHorizontal2, FlipVertical2, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
 import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { PageState, ViewProps } from '../app/appActions';
 import {
   angleFromText,
   cropDrag,
@@ -31,7 +31,10 @@ export const cropTexts = {
   readoutSeparator: ' × ',
 } as const;
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<
+  'crop' | 'cropAspectLock' | 'cropDrag' | 'cropMode' | 'mirrorH' | 'mirrorV' | 'rotation' | 'sourceSize' | 'visibleControls',
+  'update'
+>;
 
 function transformOf(s: PageState) {
   const on = s.visibleControls.transformTools;
@@ -64,7 +67,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
 
   if (!crop) return null;
 
-  const begin = (kind: CropDragKind) => (event: ReactMouseEvent) => {
+  const begin = (kind: CropDragKind, event: ReactMouseEvent) => {
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
@@ -83,7 +86,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
         <div
           className="crop-rect"
           style={{ left: `${crop.x}%`, top: `${crop.y}%`, width: `${crop.w}%`, height: `${crop.h}%` }}
-          onMouseDown={begin('move')}
+          onMouseDown={(event) => begin('move', event)}
         >
           <div className="crop-thirds is-v" />
           <div className="crop-thirds is-h" />
@@ -94,7 +97,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
           key={handle.m}
           className={`crop-handle is-${handle.m}`}
           style={{ left: `${crop.x + handle.x * crop.w}%`, top: `${crop.y + handle.y * crop.h}%` }}
-          onMouseDown={begin(handle.m)}
+          onMouseDown={(event) => begin(handle.m, event)}
         />
       ))}
     </div>

@@ -36,7 +36,13 @@ function useStageRoom() {
   return { viewRef, toolsRef, room };
 }
 
-export default function EditorView({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function EditorView({ state, actions }: {
+  state: PageState;
+  actions: Pick<
+    AppActions,
+    'editTimeline' | 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'setPreviewVideo' | 'update'
+  >;
+}) {
   const file = state.inputFile;
   const uploading = state.inputPathPending && state.uploadProgress !== null;
   const { viewRef, toolsRef, room } = useStageRoom();
@@ -50,7 +56,7 @@ export default function EditorView({ state, actions }: { state: PageState; actio
       exit={{ opacity: 0, y: -16 }}
       transition={{ duration: 0.25 }}
     >
-      <PreviewStage state={state} actions={actions} maxHeight={room} />
+      <PreviewStage state={state} actions={actions} onVideoElement={actions.setPreviewVideo} maxHeight={room} />
       <div className="editor-tools" ref={toolsRef}>
         <TransformToolbar state={state} actions={actions} />
         {showTimeline && <TimelineEditor state={state} actions={actions} />}

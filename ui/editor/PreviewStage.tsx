@@ -41,7 +41,18 @@ function UploadProgress({ fraction }: { fraction: number }) {
 }
 
 /** `maxHeight`: the room the editor leaves for the frame beside its tools, when smaller than the usual limit. */
-export default function PreviewStage({ state, actions, maxHeight }: { state: PageState; actions: AppActions; maxHeight?: number }) {
+/** `onVideoElement`: told of the preview video element, so seeks can reach it. */
+export default function PreviewStage({
+  state,
+  actions,
+  onVideoElement,
+  maxHeight,
+}: {
+  state: PageState;
+  actions: Pick<AppActions, 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'update'>;
+  onVideoElement: (video: HTMLVideoElement | null) => void;
+  maxHeight?: number;
+}) {
   const { ref, width, windowHeight } = usePaneWidth();
   const frameRef = useRef<HTMLDivElement>(null);
   const eff = effectiveOptions(state);
@@ -99,7 +110,7 @@ export default function PreviewStage({ state, actions, maxHeight }: { state: Pag
     content = src ? (
       <video
         key={src}
-        ref={actions.setPreviewVideo}
+        ref={onVideoElement}
         className={mediaClass}
         style={mediaStyle}
         src={src}

@@ -1,6 +1,6 @@
 import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Eraser, RotateCcw, Scissors, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { ViewProps } from '../app/appActions';
 import type { Cut } from '../../common/request';
 import {
   addCut,
@@ -27,6 +27,7 @@ import {
   zoomTimeline,
   type Span,
   type TimelineDragKind,
+  type TimelineFields,
 } from './timeline';
 import { useWindowDrag } from './useWindowDrag';
 
@@ -45,7 +46,7 @@ export const timelineTexts = {
   cutHint: 'Drag a red cut to move it, its edges to resize it; right-click a cut to remove it.',
 } as const;
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<keyof TimelineFields | 'timelineDrag', 'editTimeline'>;
 
 const spanOf = (element: HTMLElement | null): Span | null => {
   if (!element) return null;
@@ -302,7 +303,7 @@ function CutSegment({
   onRemove,
 }: {
   cut: Cut;
-  state: PageState;
+  state: TimelineFields;
   onBegin: (type: TimelineDragKind, event: ReactMouseEvent, cutId?: string) => void;
   onRemove: (id: string) => void;
 }) {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffectEvent, useLayoutEffect } from 'react';
 
 /**
  * Window-level move and release listeners that exist only while a drag is
@@ -6,12 +6,12 @@ import { useLayoutEffect, useRef } from 'react';
  * The handlers always see the latest render's values.
  */
 export function useWindowDrag(active: boolean, onMove: (event: MouseEvent) => void, onEnd: (event: MouseEvent | null) => void): void {
-  const handlers = useRef({ onMove, onEnd });
-  handlers.current = { onMove, onEnd };
+  const moved = useEffectEvent(onMove);
+  const ended = useEffectEvent(onEnd);
   useLayoutEffect(() => {
     if (!active) return;
-    const move = (event: MouseEvent) => handlers.current.onMove(event);
-    const up = (event: MouseEvent) => handlers.current.onEnd(event);
+    const move = (event: MouseEvent) => moved(event);
+    const up = (event: MouseEvent) => ended(event);
     window.addEventListener('mousemove', move);
     window.addEventListener('mouseup', up);
     return () => {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { AppActions } from '../app/appActions';
 import { texts } from '../app/texts';
 
-export default function DropZone({ actions }: { actions: AppActions }) {
+export default function DropZone({ actions }: { actions: Pick<AppActions, 'dropInput' | 'pickInputFile'> }) {
   const [over, setOver] = useState(false);
   return (
     <motion.div

@@ -1,11 +1,14 @@
 import { motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
-import EncoderLabel from '../settings/EncoderLabel';
+import type { ViewProps } from '../app/appActions';
+import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
 import { texts } from '../app/texts';
 
 /** Covers the whole screen while a job runs; cancel is its one way out. */
-export default function CompressionOverlay({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function CompressionOverlay({ state, actions }: ViewProps<
+  'progress' | 'retry' | 'statusText' | 'encoderFlags' | 'hardwareAcceleration',
+  'cancelJob' | 'toggleEncoderPreference'
+>) {
   const percent = progressPercent(state.progress);
   return (
     <motion.div className="layer compression-overlay" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }}>

@@ -1,13 +1,13 @@
 import { motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
-import EncoderLabel from '../settings/EncoderLabel';
+import type { PageState, ViewProps } from '../app/appActions';
+import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
 import { texts } from '../app/texts';
 
 const RADIUS = 90;
 const DASH = 565;
 
-export function ProgressHeading({ state }: { state: PageState }) {
+export function ProgressHeading({ state }: { state: Pick<PageState, 'retry'> }) {
   if (!state.retry) return <h2 className="progress-heading">{texts.progressHeading}</h2>;
   const [opening, attempt, slash, max, closing] = texts.retryHeading(state.retry.attempt, state.retry.max);
   return (
@@ -21,7 +21,7 @@ export function ProgressHeading({ state }: { state: PageState }) {
   );
 }
 
-export function StatusLine({ state }: { state: PageState }) {
+export function StatusLine({ state }: { state: Pick<PageState, 'retry' | 'statusText'> }) {
   if (!state.statusText) return null;
   return state.retry ? (
     <div className="status-line is-retry">↻ {state.statusText}</div>
@@ -30,7 +30,7 @@ export function StatusLine({ state }: { state: PageState }) {
   );
 }
 
-export default function ProgressRing({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function ProgressRing({ state, actions }: ViewProps<'progress' | 'retry' | 'statusText' | 'encoderFlags' | 'hardwareAcceleration', 'toggleEncoderPreference'>) {
   const percent = progressPercent(state.progress);
   return (
     <motion.div

@@ -1,12 +1,12 @@
 import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
 import { motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { PageState, ViewProps } from '../app/appActions';
 import { extensionOf, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
-import { previewUrlFor } from '../editor/previewUrl';
+import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
 import { texts } from '../app/texts';
 
-export function ResultSizeSummary({ state }: { state: PageState }) {
+export function ResultSizeSummary({ state }: { state: Pick<PageState, 'resultSizes'> }) {
   const summary = sizeSummary(state.resultSizes);
   if (!summary) return <div className="result-sizes is-empty" />;
   return (
@@ -19,7 +19,7 @@ export function ResultSizeSummary({ state }: { state: PageState }) {
   );
 }
 
-export function ResultPreview({ state, path }: { state: PageState; path: string }) {
+export function ResultPreview({ state, path }: { state: Pick<PageState, 'resultPreview'>; path: string }) {
   const ext = extensionOf(path);
   const EXT = ext.replace('.', '').toUpperCase();
   const preview = state.resultPreview;
@@ -62,7 +62,7 @@ export function ResultPreview({ state, path }: { state: PageState; path: string 
   );
 }
 
-export default function ResultView({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function ResultView({ state, actions }: ViewProps<'resultMissedTarget' | 'resultPath' | 'resultPreview' | 'resultSizes', 'openOutputFolder' | 'resetWorkspace'>) {
   return (
     <motion.div
       className="result-view"

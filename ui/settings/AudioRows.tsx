@@ -24,7 +24,7 @@ import {
   type VolumeUnit,
 } from './settingsRows';
 
-type Props = { state: PageState; actions: AppActions };
+type Props = { state: PageState; actions: Pick<AppActions, 'update'> };
 
 export const audioTexts = {
   mute: 'Mute Audio',

@@ -1,10 +1,11 @@
 import { RotateCcw } from 'lucide-react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { ViewProps } from '../app/appActions';
 import { DraftBox } from './Fields';
-import HueShiftTool from '../editor/HueShiftTool';
-import { SATURATION_HOT, colourFromBox, colourFromSlider, colourRows, colourValueText, type ColourRow } from './settingsRows';
+import HueShiftTool from './HueShiftTool';
+import type { HueFields } from './hueShift';
+import { SATURATION_HOT, colourFromBox, colourFromSlider, colourRows, colourValueText, type ColourField, type ColourRow } from './settingsRows';
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<'visibleControls' | ColourField | keyof HueFields, 'update'>;
 
 /** Marks under the saturation slider, at their places on its 0 .. 500 range. */
 const saturationMarks = [

@@ -13,7 +13,10 @@ import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSec
 
 export interface SettingsProps {
   state: PageState;
-  actions: AppActions;
+  actions: Pick<
+    AppActions,
+    'openControlsPanel' | 'update' | 'activateFreeTarget' | 'setFreeTargetText' | 'setTargetUnit' | 'setTargetValue' | 'resetWorkspace' | 'startCompression'
+  >;
 }
 
 export function SettingsSection({

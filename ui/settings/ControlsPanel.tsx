@@ -1,6 +1,6 @@
 import { Eye, Music, Settings, X } from 'lucide-react';
 import { motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { ViewProps } from '../app/appActions';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
 import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from './visibleControls';
 
@@ -27,7 +27,10 @@ export const audioExportLabels: Record<AudioExportMode, string> = {
   audio_only: 'Audio file only (no video)',
 };
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<
+  'audioExportMode' | 'visibleControls',
+  'closeControlsPanel' | 'replaceVisibleControls' | 'setAudioExportMode' | 'setVisibleControl'
+>;
 
 export default function ControlsPanel({ state, actions }: Props) {
   const controls = state.visibleControls;

@@ -2,7 +2,7 @@ import type { AppActions, PageState } from '../app/appActions';
 import { effectiveOptions } from './effectiveOptions';
 import { cleanOutputName, outputNameView } from './outputSettings';
 
-export default function OutputNameField({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function OutputNameField({ state, actions }: { state: PageState; actions: Pick<AppActions, 'update'> }) {
   const file = state.inputFile;
   if (!file) return null;
   const view = outputNameView(state.outputName, file.name, effectiveOptions(state).format);

@@ -4,7 +4,7 @@ import { progressPercent } from '../app/rootState';
 import { checkSettings } from './settingsCheck';
 import { texts } from '../app/texts';
 
-export default function SettingsCheck({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function SettingsCheck({ state, actions }: { state: PageState; actions: Pick<AppActions, 'resetWorkspace' | 'startCompression'> }) {
   const loaded = !!state.inputFile;
   const { errors, warnings } = checkSettings(state);
   // The shell is still looking the file up (or streaming it up): nothing to send yet.

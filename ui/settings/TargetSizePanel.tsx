@@ -8,7 +8,10 @@ export const targetChips: Record<TargetUnit, readonly number[]> = {
   '%': [NO_TARGET, 25, 50, 70],
 };
 
-export default function TargetSizePanel({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function TargetSizePanel({ state, actions }: {
+  state: PageState;
+  actions: Pick<AppActions, 'activateFreeTarget' | 'setFreeTargetText' | 'setTargetUnit' | 'setTargetValue' | 'resetWorkspace' | 'startCompression'>;
+}) {
   const unit = state.targetUnit;
   return (
     <div className="target-panel">

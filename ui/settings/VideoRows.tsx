@@ -23,7 +23,7 @@ import {
   type Side,
 } from './settingsRows';
 
-type Props = { state: PageState; actions: AppActions };
+type Props = { state: PageState; actions: Pick<AppActions, 'update'> };
 
 export const videoTexts = {
   format: 'Output Format',

@@ -10,7 +10,7 @@ import {
   resolutionPresetList,
   videoCodecChoices,
 } from '../../common/request';
-import { formatTakesCodecChoice } from '../../media/plan/encoderChoice.js';
+import { formatTakesCodecChoice } from '../../common/containers';
 import { baseNameOf, proposedOutputName } from '../intake/mediaKinds';
 import { outputExtensionFor } from './settingsCheck';
 

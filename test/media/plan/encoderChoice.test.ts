@@ -9,10 +9,9 @@ import {
   chooseVideoEncoder,
   containerAcceptsAudio,
   containerAcceptsVideo,
-  containerAudioCodecs,
-  containerVideoCodecs,
   requiredEncoderOptions,
 } from '../../../media/plan/encoderChoice.js';
+import { containerAudioCodecs, containerVideoCodecs } from '../../../common/containers.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
 import type { PlanningRequest } from '../../../media/plan/optionReading.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';

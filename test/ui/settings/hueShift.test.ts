@@ -18,7 +18,7 @@ import {
   swatchLightness,
   zoomHue,
   type HueFields,
-} from '../../../ui/editor/hueShift';
+} from '../../../ui/settings/hueShift';
 
 const hue = (patch: Partial<HueFields> = {}): HueFields => ({ colorHue: 0, hueStripZoom: 1, hueViewStart: -180, hueLightness: 50, ...patch });
 

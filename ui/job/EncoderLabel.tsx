@@ -1,10 +1,10 @@
 import { Cpu } from 'lucide-react';
-import type { AppActions, PageState } from '../app/appActions';
-import { encoderText } from '../job/resultSummary';
+import type { ViewProps } from '../app/appActions';
+import { encoderText } from './resultSummary';
 import { texts } from '../app/texts';
 
 /** The encoder preference, switchable for the next job. */
-export default function EncoderLabel({ state, actions }: { state: PageState; actions: AppActions }) {
+export default function EncoderLabel({ state, actions }: ViewProps<'encoderFlags' | 'hardwareAcceleration', 'toggleEncoderPreference'>) {
   return (
     <button type="button" className="encoder-label" title={texts.encoderTooltip} onClick={actions.toggleEncoderPreference}>
       <Cpu size={14} />

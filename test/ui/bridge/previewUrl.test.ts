@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mediaUrlToPath } from '../../../shell/mainWindow';
 import { MEDIA_URL_PREFIX } from '../../../common/mediaUrl';
-import { previewCopyUrl, previewUrlFor } from '../../../ui/editor/previewUrl';
+import { previewCopyUrl, previewUrlFor } from '../../../ui/bridge/previewUrl';
 
 // The page resolves media URLs against its own address; the media route
 // hands "media://" plus what follows "media/" to the path lookup.

@@ -1,7 +1,7 @@
 import { Pipette, RotateCcw } from 'lucide-react';
 import { useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
-import { DraftBox } from '../settings/Fields';
+import type { ViewProps } from '../app/appActions';
+import { DraftBox } from './Fields';
 import {
   formatHueShift,
   hexToHue,
@@ -30,7 +30,7 @@ import {
   type HueFields,
   type StripDrag,
 } from './hueShift';
-import { useWindowDrag } from './useWindowDrag';
+import { useWindowDrag } from '../editor/useWindowDrag';
 
 export const hueTexts = {
   heading: 'Hue Shift',
@@ -47,7 +47,7 @@ export const hueTexts = {
   sliderBetween: 'visible range',
 } as const;
 
-type Props = { state: PageState; actions: AppActions };
+type Props = ViewProps<keyof HueFields, 'update'>;
 
 const hsl = (h: number, s: number, l: number) => `hsl(${h} ${s}% ${l}%)`;
 
