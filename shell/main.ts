@@ -8,6 +8,7 @@ import { getMediaInfo } from '../media/run/mediaInfo.js';
 import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand } from '../media/run/previewCopies.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/run/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
+import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
@@ -16,6 +17,7 @@ import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
 import { isPackaged, readVersion, userDataFolder } from '../platform/node/appInfo.js';
 import { Platform } from '../platform/node/index.js';
+import { Router } from '../platform/node/ipc.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
 import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
@@ -54,8 +56,7 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform): void {
-  const { router } = platform;
+function registerHandlers(platform: Platform, router: AppRouter): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
@@ -84,9 +85,9 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
 }
 
-function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
+function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEnv): void {
   platform.handleScheme('media', mediaUrlToPath);
-  platform.router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
+  router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
@@ -156,8 +157,10 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // a second start must leave the folder exactly as the first one has it.
   const instanceLock = acquireInstanceLock(dataFolder);
 
+  const router: AppRouter = new Router();
   const platform = new Platform({
     env,
+    router,
     exit: options.exit,
     pageFolder: path.dirname(pageFile),
     handleSignals: options.handleSignals,
@@ -187,7 +190,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     { scheme: 'media', privileges: { standard: true, secure: true, stream: true } },
   ]);
 
-  platform.app.on('ready', () => onAppReady(platform, env));
+  platform.app.on('ready', () => onAppReady(platform, router, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));
   platform.app.waitBeforeExit(stopJobsForQuit);
 
@@ -195,7 +198,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform);
+  registerHandlers(platform, router);
 
   return { platform, ready: platform.app.start() };
 }

@@ -13,7 +13,8 @@ import {
 import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
 import { appRoot } from '../platform/node/appInfo.js';
 import type { AppWindow, Platform } from '../platform/node/index.js';
-import { errorMessage, type Router } from '../platform/node/ipc.js';
+import { errorMessage } from '../platform/node/ipc.js';
+import type { AppRouter } from './appRouter.js';
 import {
   PACKAGE_ENTRY,
   UpdateClient,
@@ -413,7 +414,7 @@ export async function installUpdateNow(): Promise<UpdateActionResult> {
   }
 }
 
-export function registerUpdateHandlers(router: Router): void {
+export function registerUpdateHandlers(router: AppRouter): void {
   router.handle(RequestChannel.downloadUpdate, () => downloadUpdateRequest());
   router.handle(RequestChannel.installUpdateNow, () => installUpdateNow());
   router.handle(RequestChannel.checkForUpdate, () => checkForUpdateRequest());

@@ -7,7 +7,8 @@ import { displayAvailable, findBrowser } from './browser.js';
 import { killAllChildren } from './children.js';
 import * as fileManager from './fileManager.js';
 import type { InstanceLock } from './instanceLock.js';
-import { Router } from './ipc.js';
+import { Router, type Dispatcher } from './ipc.js';
+import { WINDOW_GONE_CLOSE } from '../../common/wire.js';
 import { BridgeServer, type MediaHandler } from './server.js';
 import { AppWindow, type WindowOptions } from './window.js';
 
@@ -42,6 +43,8 @@ export interface PlatformOptions {
   disconnectGraceMs?: number;
   /** This instance's hold on the data folder: published once serving, given up at quit. */
   instanceLock?: InstanceLock;
+  /** Where the pages' requests and messages go; the app fills in its channels. */
+  router?: Dispatcher;
 }
 
 export class AppLifecycle extends EventEmitter {
@@ -171,7 +174,7 @@ export interface RelaunchOptions {
 }
 
 export class Platform {
-  readonly router = new Router();
+  readonly router: Dispatcher;
   readonly server: BridgeServer;
   readonly app: AppLifecycle;
   readonly dataFolder: string;
@@ -185,6 +188,7 @@ export class Platform {
 
   constructor(private readonly options: PlatformOptions) {
     this.env = options.env ?? process.env;
+    this.router = options.router ?? new Router();
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.dataFolder = userDataFolder(this.env);
     this.browser = displayAvailable(this.env) ? findBrowser(this.env) : null;
@@ -198,7 +202,7 @@ export class Platform {
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
-      socket.close(4000, 'window closed');
+      socket.close(WINDOW_GONE_CLOSE, 'window closed');
       // A page of a window that is gone came back: the app was activated again.
       if (this.app.isReady() && !this.app.isQuitting()) this.app.emit('activate');
     });
