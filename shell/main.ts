@@ -11,6 +11,7 @@ import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels
 import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
+import { liveWindow } from './liveWindow.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { readFailureReason } from './inputCheck.js';
@@ -22,7 +23,8 @@ import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../p
 import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { runningJobs, state, stopAllJobs, whenNoJobs } from './state.js';
-import { registerUpdateHandlers, startUpdatePhase } from './updatePhase.js';
+import { startUpdatePhase } from './updatePhase.js';
+import { registerUpdateHandlers } from './updateRequests.js';
 
 export const PREVIEW_FOLDER_NAME = 'previews';
 export const FALLBACK_VERSION = '0.0.0';
@@ -101,8 +103,8 @@ function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEn
 /** Another start on our data folder gave way to us: show what we have, or open the window again. */
 function onSecondInstance(env: NodeJS.ProcessEnv): void {
   console.log('[clipfold] Clipfold was started again; bringing its window to the front.');
-  const main = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
-  const popup = state.updatePopup && !state.updatePopup.isDestroyed() ? state.updatePopup : null;
+  const main = liveWindow(state.mainWindow);
+  const popup = liveWindow(state.updatePopup);
   if (main && state.mainWindowReady && !state.updatePhaseActive) {
     main.show();
     main.focus();
@@ -111,9 +113,7 @@ function onSecondInstance(env: NodeJS.ProcessEnv): void {
 }
 
 function onActivate(env: NodeJS.ProcessEnv): void {
-  const mainOpen = state.mainWindow && !state.mainWindow.isDestroyed();
-  const popupOpen = state.updatePopup && !state.updatePopup.isDestroyed();
-  if (!mainOpen && !popupOpen) createMainWindow(env);
+  if (!liveWindow(state.mainWindow) && !liveWindow(state.updatePopup)) createMainWindow(env);
 }
 
 /** A quit stops every job as a cancel does, with nobody to answer, and waits for their clean-up. */

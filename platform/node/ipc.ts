@@ -71,18 +71,6 @@ export class Router<Requests extends RequestTable = RequestTable, Messages exten
     this.messages.set(channel, handler);
   }
 
-  hasRequest(channel: string): boolean {
-    return this.requests.has(channel);
-  }
-
-  hasMessage(channel: string): boolean {
-    return this.messages.has(channel);
-  }
-
-  channels(): string[] {
-    return [...this.requests.keys(), ...this.messages.keys()];
-  }
-
   async request(event: IpcEvent, channel: string, arg: unknown): Promise<Reply> {
     const handler = this.requests.get(channel);
     if (!handler) return { ok: false, message: `No handler for "${channel}"` };

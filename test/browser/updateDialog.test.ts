@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
 import { readVersion } from '../../platform/node/appInfo.js';
 import { state } from '../../shell/state.js';
-import { PopupText } from '../../shell/updatePhase.js';
+import { PopupText } from '../../shell/updatePopup.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';

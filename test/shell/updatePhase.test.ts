@@ -7,16 +7,9 @@ import { createMainWindow, setPageFile } from '../../shell/mainWindow.js';
 import { Platform, type AppWindow } from '../../platform/node/index.js';
 import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
 import { beginJob, endJob, runningJobs, state } from '../../shell/state.js';
-import {
-  FALLBACK_MS,
-  PopupText,
-  TEST_UPDATER_UI_ENV,
-  checkForUpdateRequest,
-  downloadUpdateRequest,
-  installUpdateNow,
-  setUpdateClient,
-  startUpdatePhase,
-} from '../../shell/updatePhase.js';
+import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
+import { PopupText } from '../../shell/updatePopup.js';
+import { checkForUpdateRequest, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The start-up update phase with our real windows (no browser) and an
