@@ -16,7 +16,7 @@ import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath,
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
-import { isPackaged, readVersion, userDataFolder } from '../platform/node/appInfo.js';
+import { appIsPackaged, appRoot, appVersion, userDataFolder } from './appSettings.js';
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
@@ -163,6 +163,8 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     router,
     exit: options.exit,
     pageFolder: path.dirname(pageFile),
+    appRoot,
+    dataFolder,
     handleSignals: options.handleSignals,
     announce: options.announce,
     disconnectGraceMs: options.disconnectGraceMs,
@@ -229,9 +231,9 @@ function startOrGiveWay(): void {
  * one instead; when that version fails its first start, this one runs.
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
-  if (!isPackaged()) return false;
+  if (!appIsPackaged()) return false;
   const dataFolder = userDataFolder(process.env);
-  const update = installedUpdate(dataFolder, readVersion());
+  const update = installedUpdate(dataFolder, appVersion());
   return update ? startInstalledVersion(dataFolder, update) : false;
 }
 

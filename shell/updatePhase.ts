@@ -9,19 +9,18 @@ import {
   type UpdateVersionRecord,
 } from '../common/channels.js';
 import { dismissSecondWindow, programFolder } from './mainWindow.js';
-import { appRoot } from '../platform/node/appInfo.js';
 import type { Platform } from '../platform/node/index.js';
 import { errorMessage } from '../platform/node/ipc.js';
 import {
   PACKAGE_ENTRY,
   UpdateClient,
-  updateFeedFromEnv,
   type DownloadProgressInfo,
   type UpdateFeedInfo,
   type UpdateLogger,
 } from '../platform/node/updater.js';
 import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
 import { restartIntoUpdate } from '../platform/node/versions.js';
+import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
 import { activeJobCount, getPlatform, state, stopAllJobs } from './state.js';
@@ -56,6 +55,7 @@ export function createUpdateClient(platform: Platform): UpdateClient {
   const version = platform.app.getVersion();
   return new UpdateClient({
     currentVersion: version,
+    packageName: PACKAGE_NAME,
     dataFolder: state.dataFolder,
     feed: updateFeedFromEnv(platform.env),
     publicKey: updatePublicKeyFile(platform.env),

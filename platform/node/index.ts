@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { appRoot, isPackaged, readVersion, userDataFolder } from './appInfo.js';
+import { isPackaged, readVersion } from './appInfo.js';
 import { displayAvailable, findBrowser } from './browser.js';
 import { killAllChildren } from './children.js';
 import * as fileManager from './fileManager.js';
@@ -36,6 +36,10 @@ export interface PlatformOptions {
   exit?: (code: number) => void;
   /** Folder of the built page. */
   pageFolder: string;
+  /** The app's own folder, which holds its package.json. */
+  appRoot: string;
+  /** The app's per-user data folder. */
+  dataFolder: string;
   /** Installs signal and exit handlers on the process. */
   handleSignals?: boolean;
   /** Prints the address of a window that no browser of ours shows. */
@@ -48,9 +52,9 @@ export interface PlatformOptions {
 }
 
 export class AppLifecycle extends EventEmitter {
-  readonly isPackaged = isPackaged();
+  readonly isPackaged: boolean;
   readonly platform = process.platform;
-  private readonly version = readVersion();
+  private readonly version: string;
   private quitting = false;
   private readyFired = false;
   private desktopName = '';
@@ -60,8 +64,11 @@ export class AppLifecycle extends EventEmitter {
   constructor(
     private readonly platformLayer: Platform,
     private readonly dataFolder: string,
+    private readonly appRoot: string,
   ) {
     super();
+    this.isPackaged = isPackaged(appRoot);
+    this.version = readVersion(appRoot);
   }
 
   getVersion(): string {
@@ -69,7 +76,7 @@ export class AppLifecycle extends EventEmitter {
   }
 
   getAppPath(): string {
-    return appRoot;
+    return this.appRoot;
   }
 
   getPath(name: 'userData' | 'temp' | 'home'): string {
@@ -190,13 +197,13 @@ export class Platform {
     this.env = options.env ?? process.env;
     this.router = options.router ?? new Router();
     this.exit = options.exit ?? ((code) => process.exit(code));
-    this.dataFolder = userDataFolder(this.env);
+    this.dataFolder = options.dataFolder;
     this.browser = displayAvailable(this.env) ? findBrowser(this.env) : null;
     this.server = new BridgeServer({
       pageFolder: options.pageFolder,
       uploadFolder: this.uploadFolder,
     });
-    this.app = new AppLifecycle(this, this.dataFolder);
+    this.app = new AppLifecycle(this, this.dataFolder, options.appRoot);
     this.instanceLock = options.instanceLock;
     if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {

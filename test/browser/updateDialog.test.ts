@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
-import { readVersion } from '../../platform/node/appInfo.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';

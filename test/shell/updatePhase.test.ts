@@ -8,6 +8,7 @@ import { Platform, type AppWindow } from '../../platform/node/index.js';
 import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
 import { beginJob, endJob, runningJobs, state } from '../../shell/state.js';
 import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
+import { PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { checkForUpdateRequest, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
@@ -51,6 +52,8 @@ function setUp(env: NodeJS.ProcessEnv = {}, developmentRun = false): void {
   state.platform = new Platform({
     env: { CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(work, 'data'), ...env },
     pageFolder: path.dirname(pageFile),
+    appRoot,
+    dataFolder: path.join(work, 'data'),
     announce: () => {},
   });
   state.developmentRun = developmentRun;
@@ -70,6 +73,7 @@ function useClient(updates: UpdateClient): void {
 function stubbedClient(): UpdateClient {
   const updates = new UpdateClient({
     currentVersion: '0.1.0',
+    packageName: PACKAGE_NAME,
     dataFolder: path.join(work, 'data'),
     feed: { kind: 'clipfold-json', url: 'https://updates.example.com/feed.json' },
     publicKey: testKeys.publicKey,
@@ -289,6 +293,7 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
   function realClient(feedPath: string): UpdateClient {
     return new UpdateClient({
       currentVersion: '0.1.0',
+      packageName: PACKAGE_NAME,
       dataFolder: path.join(work, `data-${feedPath.replace(/\W/g, '')}`),
       feed: { kind: 'clipfold-json', url: server.url(feedPath) },
       publicKey: testKeys.publicKey,
