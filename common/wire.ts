@@ -20,3 +20,9 @@ export type ServerMessage =
 
 /** Close code of a window that is gone for good: the page stops reconnecting. */
 export const WINDOW_GONE_CLOSE = 4000;
+
+// The tables of channels the two ends are typed by; the app gives its own.
+/** Channel text → what a request takes and answers. */
+export type RequestTable = Record<string, { arg: unknown; reply: unknown }>;
+/** Channel text → what a message or event carries. */
+export type PayloadTable = Record<string, unknown>;

@@ -1,15 +1,8 @@
-import type { Reply } from '../../common/wire.js';
-
-export type { Reply };
+import type { PayloadTable, Reply, RequestTable } from '../../common/wire.js';
 
 // The routing table between the page and the back end: one handler per
 // channel text, requests with a reply and one-way messages. The tables of
 // channels come from the app; here they are only type parameters.
-
-/** Channel text → what a request takes and answers. */
-export type RequestTable = Record<string, { arg: unknown; reply: unknown }>;
-/** Channel text → what a message or event carries. */
-export type PayloadTable = Record<string, unknown>;
 
 /** What a handler can do with the window that sent a message. */
 export interface WebContents {
@@ -24,7 +17,7 @@ export interface IpcEvent {
 
 // The argument came over the socket from a page, so a handler gets it
 // unchecked and checks it itself; only what it answers is typed.
-export type RequestHandler<Reply = unknown> = (event: IpcEvent, arg: unknown) => Reply | Promise<Reply>;
+export type RequestHandler<Answer = unknown> = (event: IpcEvent, arg: unknown) => Answer | Promise<Answer>;
 export type MessageHandler = (event: IpcEvent, arg: unknown) => unknown;
 
 /** The side of the router the bridge drives: channel texts as they arrive. */

@@ -1,16 +1,11 @@
-import { WINDOW_GONE_CLOSE, type PageMessage, type ServerMessage } from '../../common/wire';
-import { SHELL_MODULE_NAME } from './moduleName';
+import { WINDOW_GONE_CLOSE, type PageMessage, type PayloadTable, type RequestTable, type ServerMessage } from '../../common/wire.js';
+import { SHELL_MODULE_NAME } from './moduleName.js';
 
 // Page side of the desktop layer. The back end adds this script to every page
 // it serves; it offers the shell module through a global module loader, so a
 // page opened any other way simply finds no shell.
 
 export type EventHandler<Payload = unknown> = (event: { channel: string }, payload: Payload) => void;
-
-/** Channel text → what a request takes and answers. */
-export type RequestTable = Record<string, { arg: unknown; reply: unknown }>;
-/** Channel text → what a message or event carries. */
-export type PayloadTable = Record<string, unknown>;
 
 /** A channel whose payload is nothing is sent with no argument. */
 type ArgList<T> = [T] extends [void] ? [] : [T];
