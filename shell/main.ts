@@ -16,7 +16,7 @@ import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath,
 import { openOutputFolder, revealOutputFile } from './outputFolder.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
-import { appIsPackaged, appRoot, appVersion, userDataFolder } from './appSettings.js';
+import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './appSettings.js';
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
@@ -163,6 +163,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     router,
     exit: options.exit,
     pageFolder: path.dirname(pageFile),
+    appName: APP_NAME,
     appRoot,
     dataFolder,
     handleSignals: options.handleSignals,
@@ -181,7 +182,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   state.dataFolder = platform.app.getPath('userData');
 
   // Linux desktops group windows by class name.
-  if (process.platform === 'linux') platform.app.setDesktopName('Clipfold');
+  if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
   sweepAfterDeadRuns(platform);

@@ -27,9 +27,9 @@ export const PopupText = {
 let popupPageUrl: string | null = null;
 
 /** The page as a data address, with its first title and the channel it listens on filled in. */
-export function updatePopupPageUrl(folder = programFolder): string {
+export function updatePopupPageUrl(): string {
   if (popupPageUrl) return popupPageUrl;
-  const html = readFileSync(path.join(folder, POPUP_PAGE_FILE), 'utf8')
+  const html = readFileSync(path.join(programFolder, POPUP_PAGE_FILE), 'utf8')
     .replace('{{checkingTitle}}', PopupText.checkingTitle)
     .replace('{{statusChannel}}', JSON.stringify(EventChannel.popupStatus));
   popupPageUrl = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;

@@ -36,6 +36,8 @@ export interface PlatformOptions {
   exit?: (code: number) => void;
   /** Folder of the built page. */
   pageFolder: string;
+  /** The app's name, as its windows and its printed address show it. */
+  appName: string;
   /** The app's own folder, which holds its package.json. */
   appRoot: string;
   /** The app's per-user data folder. */
@@ -233,13 +235,13 @@ export class Platform {
       profilesFolder: path.join(this.dataFolder, 'browser-profiles'),
       browser: this.browser,
       browserEnv: this.env,
-      windowClass: this.app.getDesktopName() || 'Clipfold',
+      windowClass: this.app.getDesktopName() || this.options.appName,
       disconnectGraceMs: this.options.disconnectGraceMs ?? 3000,
       onWindowClosed: (closed) => {
         this.openWindows.delete(closed);
         if (this.openWindows.size === 0 && !this.app.isQuitting()) this.app.emit('window-all-closed');
       },
-      announce: this.options.announce ?? ((url) => console.log(`Clipfold is running. Open ${url} in a Chromium-family browser.`)),
+      announce: this.options.announce ?? ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
     });
     this.openWindows.add(window);
     return window;

@@ -8,7 +8,7 @@ import { Platform, type AppWindow } from '../../platform/node/index.js';
 import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
 import { beginJob, endJob, runningJobs, state } from '../../shell/state.js';
 import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
-import { PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
+import { APP_NAME, PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { checkForUpdateRequest, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
@@ -52,6 +52,7 @@ function setUp(env: NodeJS.ProcessEnv = {}, developmentRun = false): void {
   state.platform = new Platform({
     env: { CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(work, 'data'), ...env },
     pageFolder: path.dirname(pageFile),
+    appName: APP_NAME,
     appRoot,
     dataFolder: path.join(work, 'data'),
     announce: () => {},
