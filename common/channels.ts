@@ -1,6 +1,8 @@
 // The page and the back end share nothing but these channel texts and records.
 // Both halves import this module; it must stay free of Node and DOM code.
 
+import type { CompressionRequest } from './request.js';
+
 /** Requests with a reply (page → back end). */
 export const RequestChannel = {
   detectHardwareEncoders: 'check-gpu-encoders',
@@ -39,10 +41,6 @@ export const EventChannel = {
   updateError: 'update-error',
   popupStatus: 'update-popup-status',
 } as const;
-
-export type RequestChannelText = (typeof RequestChannel)[keyof typeof RequestChannel];
-export type MessageChannelText = (typeof MessageChannel)[keyof typeof MessageChannel];
-export type EventChannelText = (typeof EventChannel)[keyof typeof EventChannel];
 
 export interface AppInfo {
   version: string;
@@ -155,6 +153,53 @@ export interface PopupStatus {
   percent?: number;
   indeterminate?: boolean;
 }
+
+/** A request's argument from the page and the reply it gets. */
+export interface RequestEnds<Arg, Reply> {
+  arg: Arg;
+  reply: Reply;
+}
+
+/** What each request takes and answers. */
+export type Requests = {
+  [RequestChannel.detectHardwareEncoders]: RequestEnds<void, EncoderFlags>;
+  [RequestChannel.getAppInfo]: RequestEnds<void, AppInfo>;
+  [RequestChannel.getMediaInfo]: RequestEnds<string, MediaInfo | undefined>;
+  [RequestChannel.makePreviewProxy]: RequestEnds<string, PreviewCopy>;
+  [RequestChannel.clearPreviewProxies]: RequestEnds<void, boolean>;
+  [RequestChannel.downloadUpdate]: RequestEnds<void, UpdateActionResult>;
+  [RequestChannel.installUpdateNow]: RequestEnds<void, UpdateActionResult>;
+  [RequestChannel.checkForUpdate]: RequestEnds<void, UpdateActionResult>;
+  [RequestChannel.fileUrlForPath]: RequestEnds<string, string>;
+  [RequestChannel.getStoredChoices]: RequestEnds<void, Record<string, string>>;
+  [RequestChannel.getUpdateState]: RequestEnds<void, UpdateState>;
+  [RequestChannel.readFailureReason]: RequestEnds<string, string>;
+};
+
+/** What each one-way message carries. */
+export type Messages = {
+  [MessageChannel.startCompressionJob]: CompressionRequest;
+  [MessageChannel.cancelAllJobs]: void;
+  [MessageChannel.openOutputFolder]: void;
+  [MessageChannel.revealOutputFile]: string;
+  [MessageChannel.dismissSecondWindow]: void;
+  [MessageChannel.storeChoice]: StoredChoiceEntry;
+};
+
+/** What each event carries. */
+export type Events = {
+  [EventChannel.jobProgress]: JobProgress;
+  [EventChannel.jobDone]: JobDone;
+  [EventChannel.jobError]: JobError;
+  [EventChannel.updateAvailable]: UpdateInfo;
+  [EventChannel.updateNotAvailable]: UpdateVersionRecord;
+  [EventChannel.updateProgress]: DownloadProgress;
+  [EventChannel.updateDownloaded]: UpdateVersionRecord;
+  [EventChannel.updateError]: UpdateError;
+  [EventChannel.popupStatus]: PopupStatus;
+};
+
+export type EventName = keyof Events;
 
 /** The message every run answered by a cancel carries. */
 export const CANCEL_MESSAGE = 'Compression cancelled by the user';

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { readVersion } from '../platform/node/appInfo.js';
+import { appVersion } from './appSettings.js';
 import { postJsonAndForget, secureUrl } from '../platform/node/http.js';
 import { state } from './state.js';
 
@@ -62,7 +62,7 @@ export function buildErrorReport(error: unknown, context: string = DEFAULT_REPOR
   return {
     error: errorText(error),
     stack: stackText(error),
-    appVersion: state.platform?.app.getVersion() || readVersion() || UNKNOWN_VERSION,
+    appVersion: state.platform?.app.getVersion() || appVersion() || UNKNOWN_VERSION,
     os: osDescription(),
     context: context || DEFAULT_REPORT_CONTEXT,
   };

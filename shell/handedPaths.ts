@@ -6,8 +6,8 @@ import type { IpcEvent, Platform } from '../platform/node/index.js';
 // out, so the engine needs no part in it.
 
 /** A preview-copy handler whose copies the page may then play. */
-export function allowingPreviewCopies(platform: Platform, make: (file: unknown) => Promise<unknown>) {
-  return async (file: unknown): Promise<unknown> => {
+export function allowingPreviewCopies<Copy>(platform: Platform, make: (file: unknown) => Promise<Copy>) {
+  return async (file: unknown): Promise<Copy> => {
     const copy = await make(file);
     const proxyPath = (copy as { proxyPath?: unknown } | null)?.proxyPath;
     if (typeof proxyPath === 'string' && proxyPath !== '') platform.allowMediaPath(proxyPath);

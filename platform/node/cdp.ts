@@ -4,7 +4,16 @@ import type { Readable, Writable } from 'node:stream';
 // A DevTools protocol client over the browser's debugging pipe: one JSON
 // message per NUL-terminated chunk, in on one stream and out on the other.
 
-type Pending = { resolve: (value: any) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+interface CdpMessage {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+  sessionId?: string;
+  result?: unknown;
+  error?: { message?: string };
+}
 
 export class CdpPipe extends EventEmitter {
   private nextId = 1;
@@ -24,12 +33,14 @@ export class CdpPipe extends EventEmitter {
     out.on('error', () => this.dispose('The browser closed its debugging pipe'));
   }
 
+  // The protocol's replies are typed by the caller that knows the method; an untyped call reads them as documented.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The browser is gone'));
     const id = this.nextId++;
     const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.out.write(message + '\0');
     });
   }
@@ -40,9 +51,9 @@ export class CdpPipe extends EventEmitter {
     while ((end = this.buffer.indexOf('\0')) !== -1) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      let message: any;
+      let message: CdpMessage;
       try {
-        message = JSON.parse(text);
+        message = JSON.parse(text) as CdpMessage;
       } catch {
         continue;
       }
@@ -53,7 +64,7 @@ export class CdpPipe extends EventEmitter {
         if (message.error) waiter.reject(new Error(message.error.message ?? 'DevTools error'));
         else waiter.resolve(message.result ?? {});
       } else if (typeof message.method === 'string') {
-        this.emit('event', message.method, message.params ?? {}, message.sessionId as string | undefined);
+        this.emit('event', message.method, message.params ?? {}, message.sessionId);
       }
     }
   }

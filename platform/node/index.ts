@@ -2,12 +2,13 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { appRoot, isPackaged, readVersion, userDataFolder } from './appInfo.js';
+import { isPackaged, readVersion } from './appInfo.js';
 import { displayAvailable, findBrowser } from './browser.js';
 import { killAllChildren } from './children.js';
 import * as fileManager from './fileManager.js';
 import type { InstanceLock } from './instanceLock.js';
-import { Router } from './ipc.js';
+import { Router, type Dispatcher } from './ipc.js';
+import { WINDOW_GONE_CLOSE } from '../../common/wire.js';
 import { BridgeServer, type MediaHandler } from './server.js';
 import { AppWindow, type WindowOptions } from './window.js';
 
@@ -35,6 +36,12 @@ export interface PlatformOptions {
   exit?: (code: number) => void;
   /** Folder of the built page. */
   pageFolder: string;
+  /** The app's name, as its windows and its printed address show it. */
+  appName: string;
+  /** The app's own folder, which holds its package.json. */
+  appRoot: string;
+  /** The app's per-user data folder. */
+  dataFolder: string;
   /** Installs signal and exit handlers on the process. */
   handleSignals?: boolean;
   /** Prints the address of a window that no browser of ours shows. */
@@ -42,12 +49,14 @@ export interface PlatformOptions {
   disconnectGraceMs?: number;
   /** This instance's hold on the data folder: published once serving, given up at quit. */
   instanceLock?: InstanceLock;
+  /** Where the pages' requests and messages go; the app fills in its channels. */
+  router?: Dispatcher;
 }
 
 export class AppLifecycle extends EventEmitter {
-  readonly isPackaged = isPackaged();
+  readonly isPackaged: boolean;
   readonly platform = process.platform;
-  private readonly version = readVersion();
+  private readonly version: string;
   private quitting = false;
   private readyFired = false;
   private desktopName = '';
@@ -57,8 +66,11 @@ export class AppLifecycle extends EventEmitter {
   constructor(
     private readonly platformLayer: Platform,
     private readonly dataFolder: string,
+    private readonly appRoot: string,
   ) {
     super();
+    this.isPackaged = isPackaged(appRoot);
+    this.version = readVersion(appRoot);
   }
 
   getVersion(): string {
@@ -66,7 +78,7 @@ export class AppLifecycle extends EventEmitter {
   }
 
   getAppPath(): string {
-    return appRoot;
+    return this.appRoot;
   }
 
   getPath(name: 'userData' | 'temp' | 'home'): string {
@@ -171,7 +183,7 @@ export interface RelaunchOptions {
 }
 
 export class Platform {
-  readonly router = new Router();
+  readonly router: Dispatcher;
   readonly server: BridgeServer;
   readonly app: AppLifecycle;
   readonly dataFolder: string;
@@ -185,20 +197,21 @@ export class Platform {
 
   constructor(private readonly options: PlatformOptions) {
     this.env = options.env ?? process.env;
+    this.router = options.router ?? new Router();
     this.exit = options.exit ?? ((code) => process.exit(code));
-    this.dataFolder = userDataFolder(this.env);
+    this.dataFolder = options.dataFolder;
     this.browser = displayAvailable(this.env) ? findBrowser(this.env) : null;
     this.server = new BridgeServer({
       pageFolder: options.pageFolder,
       uploadFolder: this.uploadFolder,
     });
-    this.app = new AppLifecycle(this, this.dataFolder);
+    this.app = new AppLifecycle(this, this.dataFolder, options.appRoot);
     this.instanceLock = options.instanceLock;
     if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
-      socket.close(4000, 'window closed');
+      socket.close(WINDOW_GONE_CLOSE, 'window closed');
       // A page of a window that is gone came back: the app was activated again.
       if (this.app.isReady() && !this.app.isQuitting()) this.app.emit('activate');
     });
@@ -222,13 +235,13 @@ export class Platform {
       profilesFolder: path.join(this.dataFolder, 'browser-profiles'),
       browser: this.browser,
       browserEnv: this.env,
-      windowClass: this.app.getDesktopName() || 'Clipfold',
+      windowClass: this.app.getDesktopName() || this.options.appName,
       disconnectGraceMs: this.options.disconnectGraceMs ?? 3000,
       onWindowClosed: (closed) => {
         this.openWindows.delete(closed);
         if (this.openWindows.size === 0 && !this.app.isQuitting()) this.app.emit('window-all-closed');
       },
-      announce: this.options.announce ?? ((url) => console.log(`Clipfold is running. Open ${url} in a Chromium-family browser.`)),
+      announce: this.options.announce ?? ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
     });
     this.openWindows.add(window);
     return window;

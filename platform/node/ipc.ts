@@ -1,5 +1,8 @@
+import type { PayloadTable, Reply, RequestTable } from '../../common/wire.js';
+
 // The routing table between the page and the back end: one handler per
-// channel text, requests with a reply and one-way messages.
+// channel text, requests with a reply and one-way messages. The tables of
+// channels come from the app; here they are only type parameters.
 
 /** What a handler can do with the window that sent a message. */
 export interface WebContents {
@@ -12,10 +15,16 @@ export interface IpcEvent {
   sender: WebContents;
 }
 
-export type RequestHandler = (event: IpcEvent, arg: unknown) => unknown;
+// The argument came over the socket from a page, so a handler gets it
+// unchecked and checks it itself; only what it answers is typed.
+export type RequestHandler<Answer = unknown> = (event: IpcEvent, arg: unknown) => Answer | Promise<Answer>;
 export type MessageHandler = (event: IpcEvent, arg: unknown) => unknown;
 
-export type Reply = { ok: true; value: unknown } | { ok: false; message: string };
+/** The side of the router the bridge drives: channel texts as they arrive. */
+export interface Dispatcher {
+  request(event: IpcEvent, channel: string, arg: unknown): Promise<Reply>;
+  message(event: IpcEvent, channel: string, arg: unknown): void;
+}
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
@@ -34,7 +43,7 @@ function rethrowLater(error: unknown): void {
   });
 }
 
-export class Router {
+export class Router<Requests extends RequestTable = RequestTable, Messages extends PayloadTable = PayloadTable> implements Dispatcher {
   private readonly requests = new Map<string, RequestHandler>();
   private readonly messages = new Map<string, MessageHandler>();
 
@@ -45,26 +54,14 @@ export class Router {
     }
   }
 
-  handle(channel: string, handler: RequestHandler): void {
+  handle<C extends keyof Requests & string>(channel: C, handler: RequestHandler<Requests[C]['reply']>): void {
     this.claim(channel);
     this.requests.set(channel, handler);
   }
 
-  on(channel: string, handler: MessageHandler): void {
+  on(channel: keyof Messages & string, handler: MessageHandler): void {
     this.claim(channel);
     this.messages.set(channel, handler);
-  }
-
-  hasRequest(channel: string): boolean {
-    return this.requests.has(channel);
-  }
-
-  hasMessage(channel: string): boolean {
-    return this.messages.has(channel);
-  }
-
-  channels(): string[] {
-    return [...this.requests.keys(), ...this.messages.keys()];
   }
 
   async request(event: IpcEvent, channel: string, arg: unknown): Promise<Reply> {

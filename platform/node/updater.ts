@@ -24,17 +24,14 @@ export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 // signature, and installs it as a new version folder beside the others
 // (see versions.ts):
 //
-//   <data>/updates/clipfold-<version>.cfpkg      the verified package (.part while it downloads)
+//   <data>/updates/<package name>-<version>.cfpkg  the verified package (.part while it downloads)
 //   <data>/versions/<version>/                   an unpacked app folder, with installed.json
 //
 // current.json is written last, so a version that did not unpack completely
 // never becomes the one that starts.
 
-export const UPDATE_FEED_ENV = 'CLIPFOLD_UPDATE_FEED';
-export const DEFAULT_UPDATE_FEED_URL = 'https://updates.clipfold.app/stable/latest.json';
 export const FEED_KIND = 'clipfold-json';
 export const UPDATES_FOLDER = 'updates';
-export const APP_PACKAGE_NAME = 'clipfold';
 /** A feed or download that makes no progress for this long has failed. */
 export const DEFAULT_REQUEST_LIMIT_MS = 15_000;
 export const DEFAULT_PROGRESS_INTERVAL_MS = 250;
@@ -42,12 +39,8 @@ const MAX_FEED_BYTES = 1024 * 1024;
 
 export interface UpdateFeed {
   kind: typeof FEED_KIND;
+  /** Empty means "no feed", which makes every check fail. */
   url: string;
-}
-
-/** The feed setting; empty means "no feed", which makes every check fail. */
-export function updateFeedFromEnv(env: NodeJS.ProcessEnv): UpdateFeed {
-  return { kind: FEED_KIND, url: (env[UPDATE_FEED_ENV] ?? DEFAULT_UPDATE_FEED_URL).trim() };
 }
 
 export type ReleaseNoteItem = string | { version?: string; note?: string | null };
@@ -101,6 +94,8 @@ export interface UpdateClientEvents {
 
 export interface UpdateClientOptions {
   currentVersion: string;
+  /** The name in the app's package.json; an update package must hold the same app. */
+  packageName: string;
   dataFolder: string;
   feed: UpdateFeed;
   /** The key packages must be signed with, or the PEM file that holds it. */
@@ -357,7 +352,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
 
   private async download(info: UpdateFeedInfo): Promise<string> {
     const folder = this.updatesFolder;
-    const target = path.join(folder, `clipfold-${info.version}.cfpkg`);
+    const target = path.join(folder, `${this.options.packageName}-${info.version}.cfpkg`);
     const part = `${target}.part`;
     try {
       await fsp.mkdir(folder, { recursive: true });
@@ -472,7 +467,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       await this.removeStaleStaging(versions);
       try {
         await unpackPackage(file, staging);
-        await checkAppFolder(staging, info.version);
+        await checkAppFolder(staging, this.options.packageName, info.version);
       } catch (error) {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
         if (error instanceof PackageError) await dropPackage();
@@ -513,7 +508,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
 }
 
 /** An unpacked package must be the app, at the version the feed promised, with its program. */
-async function checkAppFolder(folder: string, version: string): Promise<void> {
+async function checkAppFolder(folder: string, packageName: string, version: string): Promise<void> {
   let manifest: { name?: unknown; version?: unknown };
   try {
     manifest = JSON.parse(await fsp.readFile(path.join(folder, 'package.json'), 'utf8')) as typeof manifest;
@@ -521,7 +516,7 @@ async function checkAppFolder(folder: string, version: string): Promise<void> {
     throw new PackageError('The update package holds no readable package.json');
   }
   const packaged = typeof manifest.version === 'string' ? semver.valid(manifest.version) : null;
-  if (manifest.name !== APP_PACKAGE_NAME || !packaged || !semver.eq(packaged, version)) {
+  if (manifest.name !== packageName || !packaged || !semver.eq(packaged, version)) {
     throw new PackageError(`The update package does not hold Clipfold ${version}`);
   }
   if (!existsSync(path.join(folder, PACKAGE_ENTRY))) throw new PackageError(`The update package has no ${PACKAGE_ENTRY}`);

@@ -174,7 +174,8 @@ export function startInstalledVersion(dataFolder: string, update: InstalledVersi
   }
   return new Promise((resolve) => {
     let settled = false;
-    let timer: NodeJS.Timeout | undefined;
+    // Set only once the child runs, but a failed start reaches fail() before that.
+    let timer: NodeJS.Timeout | undefined = undefined;
     let child: ChildProcess;
     try {
       child = startProgram(update.entry, env, true);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { launchBrowser, type LaunchedBrowser } from './browser.js';
 import type { CdpPipe } from './cdp.js';
-import type { IpcEvent, Reply, Router, WebContents } from './ipc.js';
+import { WINDOW_GONE_CLOSE, type PageMessage, type Reply, type ServerMessage } from '../../common/wire.js';
+import type { Dispatcher, IpcEvent, WebContents } from './ipc.js';
 import type { BridgeServer } from './server.js';
 
 // Windows of the app: each one page, drawn either by a browser we start and
@@ -25,7 +26,7 @@ export interface WindowOptions {
 
 export interface WindowEnvironment {
   server: BridgeServer;
-  router: Router;
+  router: Dispatcher;
   pageFolder: string;
   profilesFolder: string;
   /** Browser executable, or null to serve the page for a browser the user opens. */
@@ -39,12 +40,9 @@ export interface WindowEnvironment {
 }
 
 /** Messages of the bridge protocol; the page side speaks the same. */
-type PageMessage =
-  | { t: 'req'; id: number; ch: string; arg?: unknown }
-  | { t: 'msg'; ch: string; arg?: unknown }
-  | { t: 'ready' }
-  | { t: 'path'; id: number; ref: string }
-  | { t: 'bounds'; w: number; h: number };
+function wireText(message: ServerMessage): string {
+  return JSON.stringify(message);
+}
 
 /** Close code for a page message that breaks the bridge protocol. */
 const MALFORMED_MESSAGE = 1008;
@@ -96,15 +94,10 @@ export class AppWindow extends EventEmitter {
   ) {
     super();
     this.id = `w${++windowCounter}`;
-    const self = this;
     this.webContents = {
       id: this.id,
-      send(channel: string, payload: unknown) {
-        self.sendEvent(channel, payload);
-      },
-      isDestroyed() {
-        return self.destroyed;
-      },
+      send: (channel: string, payload: unknown) => this.sendEvent(channel, payload),
+      isDestroyed: () => this.destroyed,
     };
     this.host = env.browser ? new OwnedHost(this, env, env.browser) : new DetachedHost(this, env);
     if (options.show !== false) this.visible = true;
@@ -200,7 +193,7 @@ export class AppWindow extends EventEmitter {
 
   private sendEvent(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    const text = JSON.stringify({ t: 'evt', ch: channel, payload });
+    const text = wireText({ t: 'evt', ch: channel, payload });
     for (const socket of this.connections) {
       if (socket.readyState === socket.OPEN) socket.send(text);
     }
@@ -208,7 +201,7 @@ export class AppWindow extends EventEmitter {
 
   attach(socket: WebSocket): void {
     if (this.destroyed) {
-      socket.close(4000, 'window closed');
+      socket.close(WINDOW_GONE_CLOSE, 'window closed');
       return;
     }
     this.connections.add(socket);
@@ -219,9 +212,9 @@ export class AppWindow extends EventEmitter {
     }
     const event: IpcEvent = { sender: this.webContents };
     const reply = (id: number, body: Reply) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ t: 'res', id, ...body }));
+      if (socket.readyState === socket.OPEN) socket.send(wireText({ t: 'res', id, ...body }));
     };
-    socket.send(JSON.stringify({ t: 'hello', windowId: this.id, owned: this.host.ownsWindow }));
+    socket.send(wireText({ t: 'hello', windowId: this.id, owned: this.host.ownsWindow }));
     // A message we cannot answer by its id ends the connection, so the page's
     // waiting requests fail at once instead of hanging.
     const refuse = () => socket.close(MALFORMED_MESSAGE, 'malformed message');
@@ -375,7 +368,7 @@ class OwnedHost implements Host {
     browser.process.once('exit', () => this.window.markClosed());
     browser.process.once('error', () => this.window.markClosed());
     browser.cdp.on('close', () => this.window.markClosed());
-    browser.cdp.on('event', (method: string, params: any) => {
+    browser.cdp.on('event', (method: string, params: { targetId?: string; sessionId?: string }) => {
       if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) void this.close();
       if (method === 'Target.detachedFromTarget' && params.sessionId === this.session) void this.close();
       // Our own pages say when they have drawn; a foreign page counts once it has loaded.

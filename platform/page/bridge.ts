@@ -1,16 +1,25 @@
-import { SHELL_MODULE_NAME } from './moduleName';
+import { WINDOW_GONE_CLOSE, type PageMessage, type PayloadTable, type RequestTable, type ServerMessage } from '../../common/wire.js';
+import { SHELL_MODULE_NAME } from './moduleName.js';
 
 // Page side of the desktop layer. The back end adds this script to every page
 // it serves; it offers the shell module through a global module loader, so a
 // page opened any other way simply finds no shell.
 
-export type EventHandler = (event: { channel: string }, payload: unknown) => void;
+export type EventHandler<Payload = unknown> = (event: { channel: string }, payload: Payload) => void;
 
-export interface ShellMessageChannel {
-  invoke(channel: string, arg?: unknown): Promise<unknown>;
-  send(channel: string, arg?: unknown): void;
-  on(channel: string, handler: EventHandler): void;
-  removeListener(channel: string, handler: EventHandler): void;
+/** A channel whose payload is nothing is sent with no argument. */
+type ArgList<T> = [T] extends [void] ? [] : [T];
+
+/** The page's end of the channels; the app gives it its tables of channels. */
+export interface ShellMessageChannel<
+  Requests extends RequestTable = RequestTable,
+  Messages extends PayloadTable = PayloadTable,
+  Events extends PayloadTable = PayloadTable,
+> {
+  invoke<C extends keyof Requests & string>(channel: C, ...arg: ArgList<Requests[C]['arg']>): Promise<Requests[C]['reply']>;
+  send<C extends keyof Messages & string>(channel: C, ...arg: ArgList<Messages[C]>): void;
+  on<C extends keyof Events & string>(channel: C, handler: EventHandler<Events[C]>): void;
+  removeListener<C extends keyof Events & string>(channel: C, handler: EventHandler<Events[C]>): void;
 }
 
 export interface ShellFilePathHelper {
@@ -22,16 +31,17 @@ export interface ShellFilePathHelper {
   getPathForFile(file: File, onProgress?: (fraction: number) => void): Promise<string>;
 }
 
-export interface ShellModule {
-  messageChannel: ShellMessageChannel;
+export interface ShellModule<
+  Requests extends RequestTable = RequestTable,
+  Messages extends PayloadTable = PayloadTable,
+  Events extends PayloadTable = PayloadTable,
+> {
+  messageChannel: ShellMessageChannel<Requests, Messages, Events>;
   filePathHelper: ShellFilePathHelper;
 }
 
-
 declare global {
-  // eslint-disable-next-line no-var
   var clipfoldRequire: ((name: string) => unknown) | undefined;
-  // eslint-disable-next-line no-var
   var __clipfoldFileRefs: Map<string, File> | undefined;
 }
 
@@ -62,7 +72,7 @@ function createShell(): ShellModule {
     if (!socket || socket.readyState !== WebSocket.OPEN) return;
     while (outbox.length) socket.send(outbox.shift()!);
   };
-  const post = (message: object) => {
+  const post = (message: PageMessage) => {
     outbox.push(JSON.stringify(message));
     flush();
   };
@@ -75,9 +85,9 @@ function createShell(): ShellModule {
       flush();
     });
     socket.addEventListener('message', (e) => {
-      let message: any;
+      let message: ServerMessage;
       try {
-        message = JSON.parse(String(e.data));
+        message = JSON.parse(String(e.data)) as ServerMessage;
       } catch {
         return;
       }
@@ -104,7 +114,7 @@ function createShell(): ShellModule {
       for (const waiter of pending.values()) waiter.reject(new Error('The back end went away'));
       pending.clear();
       resetHello();
-      if (e.code === 4000) {
+      if (e.code === WINDOW_GONE_CLOSE) {
         windowGone = true;
         return;
       }
@@ -113,7 +123,8 @@ function createShell(): ShellModule {
   };
   connect(250);
 
-  const request = (message: Record<string, unknown>): Promise<unknown> => {
+  type Asked = { t: 'req'; ch: string; arg?: unknown } | { t: 'path'; ref: string };
+  const request = (message: Asked): Promise<unknown> => {
     if (windowGone) return Promise.reject(new Error('This window was closed'));
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -167,8 +178,8 @@ function createShell(): ShellModule {
 
   return {
     messageChannel: {
-      invoke: (channel, arg) => request({ t: 'req', ch: channel, arg }),
-      send: (channel, arg) => {
+      invoke: (channel: string, arg?: unknown) => request({ t: 'req', ch: channel, arg }),
+      send: (channel: string, arg?: unknown) => {
         if (!windowGone) post({ t: 'msg', ch: channel, arg });
       },
       on: (channel, handler) => {

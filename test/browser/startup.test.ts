@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestChannel } from '../../common/channels.js';
-import { readVersion } from '../../platform/node/appInfo.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { childPids, commandOf, isAlive } from '../support/processes.js';

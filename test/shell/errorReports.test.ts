@@ -15,7 +15,7 @@ import {
   osDescription,
   sendErrorReport,
 } from '../../shell/errorReports.js';
-import { readVersion } from '../../platform/node/appInfo.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { REPORTS_PER_MINUTE, reportGate } from '../../shell/processFailureHooks.js';
 import { startBackendProcess } from '../support/backend.js';
 

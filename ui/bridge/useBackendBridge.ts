@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type UpdateInfo } from '../../common/channels';
+import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
 import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
@@ -59,7 +59,7 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
       );
     };
 
-    const handlers: [string, EventHandler][] = [
+    const handlers: [EventName, EventHandler][] = [
       [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker))],
       [
         EventChannel.jobDone,

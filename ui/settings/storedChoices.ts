@@ -1,5 +1,5 @@
 import { MessageChannel, RequestChannel, type StoredChoiceEntry } from '../../common/channels';
-import type { ShellMessageChannel } from '../../platform/page/bridge';
+import type { AppMessageChannel } from '../bridge/shellBridge';
 import { audioExportModes, DEFAULT_AUDIO_EXPORT_MODE, type AudioExportMode } from '../../common/request';
 import { messageChannel } from '../bridge/shellBridge';
 import { audioExportModeKey, visibleControlsKey } from './storageKeys';
@@ -86,7 +86,7 @@ export function localPageStorage(): ChoiceStorage | null {
 }
 
 /** A storage whose writes also go to the back end's copy. */
-export function writingThrough(storage: ChoiceStorage | null, channel: ShellMessageChannel | null): ChoiceStorage | null {
+export function writingThrough(storage: ChoiceStorage | null, channel: AppMessageChannel | null): ChoiceStorage | null {
   if (!channel) return storage;
   return {
     getItem: (key) => (storage ? storage.getItem(key) : null),
@@ -113,7 +113,7 @@ export const RESTORE_WAIT_MS = 3000;
  */
 export async function restoreStoredChoices(
   storage: ChoiceStorage | null = localPageStorage(),
-  channel: ShellMessageChannel | null = messageChannel,
+  channel: AppMessageChannel | null = messageChannel,
   waitMs = RESTORE_WAIT_MS,
 ): Promise<void> {
   if (!channel || !storage) return;

@@ -1,5 +1,5 @@
 import { RequestChannel, type UpdateActionResult } from '../../common/channels';
-import type { ShellMessageChannel } from '../../platform/page/bridge';
+import type { AppMessageChannel } from '../bridge/shellBridge';
 
 // The update dialog's two requests. Their replies matter: a download or an
 // install that fails must show its reason and give the buttons back.
@@ -9,7 +9,7 @@ export type UpdateAction = typeof RequestChannel.downloadUpdate | typeof Request
 const NO_SHELL = 'Clipfold is not running in its own window';
 
 /** Sends the request; answers the error text to show, or null when it succeeded. */
-export async function requestUpdateAction(channel: ShellMessageChannel | null, action: UpdateAction): Promise<string | null> {
+export async function requestUpdateAction(channel: AppMessageChannel | null, action: UpdateAction): Promise<string | null> {
   if (!channel) return NO_SHELL;
   try {
     const reply = (await channel.invoke(action)) as UpdateActionResult | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventChannel, MessageChannel, RequestChannel } from '../../../common/channels.js';
+import { EventChannel, MessageChannel, RequestChannel, type Events, type Messages, type Requests } from '../../../common/channels.js';
 import { Router, type IpcEvent } from '../../../platform/node/ipc.js';
+import type { ShellMessageChannel } from '../../../platform/page/bridge.js';
 
 const event: IpcEvent = { sender: { id: 'w1', send: () => {}, isDestroyed: () => false } };
 
@@ -19,6 +20,44 @@ describe('channel table', () => {
     expect(MessageChannel.openOutputFolder).toBe('open-downloads');
     expect(EventChannel.jobDone).toBe('compression-done');
     expect(EventChannel.jobError).toBe('compression-error');
+  });
+});
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Texts<T> = T[keyof T];
+
+describe('typed channel tables', () => {
+  it('give every channel text its entry, and a handler only the reply its request promises', async () => {
+    // Checked by the type check: a channel added without its entry, or an entry left behind, fails it.
+    const covered: [Same<keyof Requests, Texts<typeof RequestChannel>>, Same<keyof Messages, Texts<typeof MessageChannel>>, Same<keyof Events, Texts<typeof EventChannel>>] = [
+      true,
+      true,
+      true,
+    ];
+    expect(covered).toEqual([true, true, true]);
+
+    const router = new Router<Requests, Messages>();
+    router.handle(RequestChannel.fileUrlForPath, (_e, file) => `file://${String(file)}`);
+    // @ts-expect-error the app-info request answers a record, not a text
+    router.handle(RequestChannel.getAppInfo, () => '0.1.0');
+    // @ts-expect-error a message channel is not a request
+    router.handle(MessageChannel.openOutputFolder, () => true);
+    expect(await router.request(event, RequestChannel.fileUrlForPath, '/a.mp4')).toEqual({ ok: true, value: 'file:///a.mp4' });
+  });
+
+  it("type the page's end the same way", () => {
+    // Never run: only the type check reads it.
+    const pageEnd = (channel: ShellMessageChannel<Requests, Messages, Events>) => {
+      const width: Promise<number | undefined> = channel.invoke(RequestChannel.getMediaInfo, '/a.mp4').then((info) => info?.width);
+      // @ts-expect-error the media-info request needs its file
+      void channel.invoke(RequestChannel.getMediaInfo);
+      // @ts-expect-error a start message carries a compression request
+      channel.send(MessageChannel.startCompressionJob, '/a.mp4');
+      channel.send(MessageChannel.cancelAllJobs);
+      channel.on(EventChannel.jobDone, (_e, done) => void done.finalSize);
+      return width;
+    };
+    expect(pageEnd).toBeTypeOf('function');
   });
 });
 

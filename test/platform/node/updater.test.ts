@@ -62,6 +62,7 @@ function makeClient(feedPath: string, options: Partial<UpdateClientOptions> = {}
   const restart = vi.fn();
   const client = new UpdateClient({
     currentVersion: '0.1.0',
+    packageName: 'clipfold',
     dataFolder,
     feed: { kind: 'clipfold-json', url: server.url(feedPath) },
     publicKey: testKeys.publicKey,

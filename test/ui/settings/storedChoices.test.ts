@@ -11,7 +11,7 @@ import {
   type ChoiceStorage,
 } from '../../../ui/settings/storedChoices';
 import { fullPreset } from '../../../ui/settings/visibleControls';
-import type { ShellMessageChannel } from '../../../platform/page/bridge';
+import type { AppMessageChannel } from '../../../ui/bridge/shellBridge';
 
 function memoryStorage(entries: Record<string, string> = {}): ChoiceStorage & { entries: Record<string, string> } {
   return {
@@ -92,9 +92,9 @@ describe('storage that fails', () => {
 describe("the back end's copy of the choices", () => {
   const channelAnswering = (answer: () => Promise<unknown>) => {
     const sent: unknown[] = [];
-    const channel: ShellMessageChannel = {
-      invoke: answer,
-      send: (_channel, arg) => void sent.push(arg),
+    const channel: AppMessageChannel = {
+      invoke: answer as AppMessageChannel['invoke'],
+      send: (_channel: string, arg?: unknown) => void sent.push(arg),
       on: () => {},
       removeListener: () => {},
     };
