@@ -8,18 +8,17 @@ import {
   containerAcceptsVideo,
 } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
-import { leadingDecimal, streamFrameRate } from '../media/plan/frameRate.js';
+import { leadingDecimal } from '../common/numbers.js';
+import { streamFrameRate } from '../media/plan/frameRate.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import { fieldText, formatKey, speedFactor } from '../media/plan/optionReading.js';
 import { isFpsFixed, requestedFps } from '../media/plan/outputSize.js';
 import type { ProbeData, ProbeStream } from '../media/run/probeTypes.js';
-import { sendProgress } from '../media/plan/progress.js';
 import { isSilentReport, silenceArgs } from '../media/run/silence.js';
 import { checkTargetFeasible, DEFAULT_TARGET_MB } from '../media/plan/targetSize.js';
 import { programPaths } from '../media/run/programs.js';
 import type { EncoderFlags } from '../common/channels.js';
-import type { IpcEvent } from '../platform/node/ipc.js';
 import {
   GIF_EXTENSION,
   GIF_FORMAT,
@@ -39,6 +38,7 @@ import {
 } from './budget.js';
 import { clippedCuts, removedSeconds, type WorkingRequest } from './cutList.js';
 import type { JobLife } from './jobLife.js';
+import type { ProgressReporter } from './sink.js';
 import { claimFreshPath } from './naming.js';
 import { runCommand, runProgram } from './runs.js';
 
@@ -326,7 +326,7 @@ function codecLabel(choice: unknown, encoder: string): string {
   return text !== '' && text !== ORIGINAL ? text : encoder;
 }
 
-export async function planJob(work: WorkingRequest, event: IpcEvent | null, life: JobLife): Promise<JobPlan> {
+export async function planJob(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobPlan> {
   const jobId = life.jobId;
   const options = {
     format: work.format, quality: work.quality, customWidth: work.customWidth, customHeight: work.customHeight,
@@ -388,6 +388,7 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
     videoStream?.height || 1080,
     sourceFps,
     audioStream !== null,
+    inputBytes,
   );
   if (problem) throw new Error(problem.message);
 
@@ -419,7 +420,7 @@ export async function planJob(work: WorkingRequest, event: IpcEvent | null, life
 
   let silent = false;
   if (work.autoMuteSilence === true && audioOut) {
-    sendProgress(event, jobId, 0.01, { status: SILENCE_STATUS });
+    progress(0.01, { status: SILENCE_STATUS });
     silent = await audioIsSilent(life, work.inputPath as string);
     if (silent) console.log(`[job ${jobId}] the audio is silent; it is left out`);
   }

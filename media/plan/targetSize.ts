@@ -1,7 +1,6 @@
 // What the output container costs on top of its streams, and whether a size
 // target can be met at all with the resolution or frame rate the user fixed.
-import { statSync } from 'node:fs';
-import { leadingDecimal } from './frameRate.js';
+import { leadingDecimal } from '../../common/numbers.js';
 import { plainNumber } from './frameSize.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
@@ -41,20 +40,11 @@ export function estimateContainerOverhead(args: OverheadArgs | null | undefined)
   return Number.isFinite(overhead) ? overhead : BASE_OVERHEAD_BYTES;
 }
 
-function fileSizeBytes(path: unknown): number | null {
-  if (typeof path !== 'string' || path === '') return null;
-  try {
-    return statSync(path).size;
-  } catch {
-    return null;
-  }
-}
-
 function isUnset(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-function targetMegabytes(request: PlanningRequest): number | null {
+function targetMegabytes(request: PlanningRequest, inputBytes: number | null): number | null {
   const mb = request.targetSizeMB;
   const percent = request.targetSizePercentage;
   if (leadingDecimal(mb) === -1 || leadingDecimal(percent) === -1 || leadingDecimal(percent) === 0) return null;
@@ -63,7 +53,7 @@ function targetMegabytes(request: PlanningRequest): number | null {
   if (!isUnset(percent)) {
     const p = leadingDecimal(percent);
     if (!Number.isFinite(p)) return null;
-    const bytes = fileSizeBytes(request.inputPath);
+    const bytes = inputBytes;
     if (bytes !== null) {
       const reduction = Math.min(99, Math.max(0, p));
       target = (bytes / 1048576) * (100 - reduction) / 100;
@@ -83,12 +73,14 @@ export function checkTargetFeasible(
   sourceHeight: number,
   sourceFps: number,
   hasAudio: boolean,
+  /** The input's size, for a target given as a percentage; null when it could not be measured. */
+  inputBytes: number | null = null,
 ): TargetSizeProblem | null {
   if (!request || typeof request !== 'object') return null;
   const resolutionFixed = isResolutionFixed(request);
   const fpsFixed = isFpsFixed(request);
   if (!resolutionFixed && !fpsFixed) return null;
-  const target = targetMegabytes(request);
+  const target = targetMegabytes(request, inputBytes);
   const seconds = positive(outputSeconds);
   if (target === null || !(target > 0) || !Number.isFinite(target) || seconds === 0) return null;
 
