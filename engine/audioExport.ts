@@ -17,7 +17,8 @@ import {
   sourcePathOf,
   tempOutputName,
 } from './naming.js';
-import { clipWindowProblem, fileBytes, planDurations, readSizeTarget } from './planning.js';
+import { fileBytes } from './planning.js';
+import { clipWindowProblem, planDurations, readSizeTarget } from './planRules.js';
 import { runCommand } from './runs.js';
 
 // The audio track as a file of its own: the trim window, the cut list, the

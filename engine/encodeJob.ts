@@ -11,7 +11,7 @@ import type { WorkingRequest } from './cutList.js';
 import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
-import type { JobPlan } from './planning.js';
+import type { JobPlan } from './planRules.js';
 import { runProgram } from './runs.js';
 import type { ProgressReporter } from './sink.js';
 

@@ -9,7 +9,8 @@ import { closeRetimedChain, retimedAudioEnd, type EncodeJob, type JobResult } fr
 import { encodeGif } from './gif.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath, makeUniqueOutputPath, tempOutputName } from './naming.js';
-import { planJob, type JobPlan } from './planning.js';
+import { planJob } from './planning.js';
+import type { JobPlan } from './planRules.js';
 import type { ProgressReporter } from './sink.js';
 import { HardwareEncoderFailedError, encodeSinglePass } from './singlePass.js';
 import { encodeTwoPass } from './twoPass.js';

@@ -13,7 +13,7 @@ import {
 } from './gifSteps.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
-import { holdsUnderTarget } from './planning.js';
+import { holdsUnderTarget } from './planRules.js';
 
 // A GIF in two runs: a palette from the clip, then the clip drawn with it.
 

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { presetScaleFilter } from '../media/plan/videoFilters.js';
 import { fieldText } from '../media/plan/optionReading.js';
 import { presetBox } from '../media/plan/outputSize.js';
+import { clockSeconds } from '../media/plan/progress.js';
 import { programPaths } from '../media/run/programs.js';
 import { ADAPTIVE, ORIGINAL } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
@@ -24,7 +25,7 @@ export const PALETTE_FAILED = 'The GIF palette could not be made';
 export const PALETTE_STATUS = 'Analysing colours…';
 export const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
 export const LINE_SEPARATOR = ' | ';
-const TIME_MARK = /time=(\d{2}):(\d{2}):(\d{2}(?:\.\d+)?)/;
+const TIME_MARK = /time=(\d{2}:\d{2}:\d{2}(?:\.\d+)?)/;
 
 export function isScaleFilter(filter: string): boolean {
   return SCALE_PREFIXES.some((prefix) => filter.startsWith(prefix));
@@ -80,7 +81,7 @@ export function applyArgs(input: GifInputArgs, inputPath: string, palette: strin
 export function timeMarkSeconds(chunk: string): number | null {
   const match = TIME_MARK.exec(chunk);
   if (!match) return null;
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  return clockSeconds(match[1]!);
 }
 
 /** The last three lines of the error output that hold more than white space. */

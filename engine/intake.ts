@@ -8,7 +8,7 @@ import { applyCutList, type WorkingRequest } from './cutList.js';
 import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
 import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
-import { trimOrderProblem } from './planning.js';
+import { trimOrderProblem } from './planRules.js';
 import { requestNumberProblem } from './requestLimits.js';
 import { beginJob, endJob, stopRegisteredRuns } from './registry.js';
 import { DiskFullError } from './runs.js';

@@ -28,7 +28,7 @@ import {
   type JobResult,
 } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
-import { holdsUnderTarget, muxFormat } from './planning.js';
+import { holdsUnderTarget, muxFormat } from './planRules.js';
 import { runCommand, withErrorOutput } from './runs.js';
 import { fitVideoToTarget } from './videoFit.js';
 

@@ -23,7 +23,7 @@ import {
   type JobResult,
 } from './encodeJob.js';
 import { removeFamily, removeQuietly } from './jobLife.js';
-import { muxFormat } from './planning.js';
+import { muxFormat } from './planRules.js';
 import { runCommand, withErrorOutput } from './runs.js';
 import { fitVideoToTarget } from './videoFit.js';
 

@@ -23,7 +23,7 @@ import {
 import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
-import { muxFormat } from './planning.js';
+import { muxFormat } from './planRules.js';
 import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the

@@ -19,18 +19,30 @@ export const PROGRESS_CAP = 0.99;
 
 const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
 
+function fromClockParts(hours: number, minutes: number, seconds: number): number {
+  return hours * 3600 + minutes * 60 + seconds;
+}
+
+/** ffmpeg's own clock text ("01:02:03.50", possibly negative) in seconds, or NaN. */
+export function clockSeconds(text: string): number {
+  const match = /^(-?)(\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(text.trim());
+  if (!match) return NaN;
+  const value = fromClockParts(Number(match[2]), Number(match[3]), Number(match[4]));
+  return match[1] ? -value : value;
+}
+
 function clockPart(text: string): number {
   if (text.trim() === '') return 0;
   return DECIMAL.test(text) ? Number.parseFloat(text) : NaN;
 }
 
-/** Seconds of an hours:minutes:seconds text, or NaN. */
+/** Seconds of an hours:minutes:seconds text as a report may bring it (parts may be empty), or NaN; never negative. */
 export function parseClockTime(text: unknown): number {
   if (typeof text !== 'string') return NaN;
   const parts = text.split(':');
   if (parts.length !== 3) return NaN;
   const [hours, minutes, seconds] = parts.map(clockPart);
-  const total = hours * 3600 + minutes * 60 + seconds;
+  const total = fromClockParts(hours, minutes, seconds);
   return Number.isFinite(total) && total >= 0 ? total : NaN;
 }
 

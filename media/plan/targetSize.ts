@@ -5,10 +5,14 @@ import { plainNumber } from './frameSize.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
 import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from '../../common/request.js';
+import { AAC_PACKETS_PER_SECOND, BASE_OVERHEAD_BYTES, containerOverheadBytes } from '../../common/overhead.js';
 
 export { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes };
-/** Headers and index that every container writes whatever its length. */
-export const BASE_OVERHEAD_BYTES = 16384;
+export { BASE_OVERHEAD_BYTES };
+/** Audio packets per second the engine counts at low frame rates. */
+export const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
+/** The highest frame rate that counts as low. */
+export const LOW_RATE_MAX_FPS = 15;
 export const DEFAULT_TARGET_MB = 25;
 
 export interface OverheadArgs {
@@ -26,17 +30,19 @@ function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+/** The audio packets per second the engine's estimate counts at a frame rate. */
+export function engineAudioPacketsPerSecond(fps: number): number {
+  return fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND;
+}
+
 /** Estimated container bytes, rounded up to a whole byte. */
 export function estimateContainerOverhead(args: OverheadArgs | null | undefined): number {
   const key = formatKey(args?.format);
-  const perPacket = Object.prototype.hasOwnProperty.call(formatOverheadBytes, key)
-    ? formatOverheadBytes[key]
-    : DEFAULT_OVERHEAD_BYTES;
   const seconds = positive(args?.durationSec);
   const fps = positive(args?.videoFps) || 24;
   const videoPackets = seconds * fps;
-  const audioPackets = args?.hasAudio === true ? seconds * (fps <= 15 ? 12 : 43.07) : 0;
-  const overhead = Math.ceil(BASE_OVERHEAD_BYTES + (videoPackets + audioPackets) * perPacket);
+  const audioPackets = args?.hasAudio === true ? seconds * engineAudioPacketsPerSecond(fps) : 0;
+  const overhead = Math.ceil(containerOverheadBytes(key, videoPackets + audioPackets));
   return Number.isFinite(overhead) ? overhead : BASE_OVERHEAD_BYTES;
 }
 

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { statSync } from 'node:fs';
 import { STOPPED_MESSAGE } from '../../common/channels.js';
 import { STOP_SIGNAL, type RunningJob } from './runningJob.js';
-import type { ProgressReport } from '../plan/progress.js';
+import { clockSeconds, type ProgressReport } from '../plan/progress.js';
 import type { ProbeData } from './probeTypes.js';
 import { collectOutput, lastNonBlankLine, startProgram } from './processRunner.js';
 import { programPaths } from './programs.js';
@@ -48,14 +48,6 @@ interface InputEntry {
 
 /** A stop that is not a SIGKILL gets this long before the kill follows. */
 const STOP_GRACE_MS = 3000;
-
-/** ffmpeg's clock text ("01:02:03.50", possibly negative) in seconds, or NaN. */
-function clockSeconds(text: string): number {
-  const match = /^(-?)(\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(text.trim());
-  if (!match) return NaN;
-  const value = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
-  return match[1] ? -value : value;
-}
 
 function secondsText(seconds: number | string): string {
   return typeof seconds === 'number' ? String(Math.round(seconds * 1e6) / 1e6) : seconds;
