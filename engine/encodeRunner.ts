@@ -42,12 +42,14 @@ export async function runCompressionJob(work: WorkingRequest, progress: Progress
     if (!(error instanceof HardwareEncoderFailedError)) throw error;
     console.warn(`[job ${life.jobId}] the hardware encoder failed; running once more in software:\n${error.message}`);
     life.checkpoint();
-    return runCompressionJob({ ...work, hardwareAcceleration: SOFTWARE_ONLY }, progress, life);
+    return runCompressionJob({ ...error.work, hardwareAcceleration: SOFTWARE_ONLY }, progress, life);
   }
 }
 
-async function encodeOnce(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
-  const plan = await planJob(work, progress, life);
+async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
+  const planned = await planJob(request, progress, life);
+  const plan = planned.plan;
+  let work = planned.work;
   const jobId = life.jobId;
   console.log(
     `[job ${jobId}] budget ${plan.totalBudgetKbps.toFixed(1)} kbit/s at ${plan.outputFps} fps; audio ${plan.audio.mode} ${plan.audio.kbps} kbit/s`,
@@ -68,11 +70,11 @@ async function encodeOnce(work: WorkingRequest, progress: ProgressReporter, life
       budgetAt,
     });
     if (ladder.autoShortSide !== null) {
-      work.autoShortSide = ladder.autoShortSide;
+      work = { ...work, autoShortSide: ladder.autoShortSide };
       console.log(`[job ${jobId}] ${kbps} kbit/s is thin for the picture: short side ${ladder.autoShortSide}`);
     }
     if (ladder.autoFpsCap !== null) {
-      work.autoFpsCap = ladder.autoFpsCap;
+      work = { ...work, autoFpsCap: ladder.autoFpsCap };
       kbps = ladder.videoKbps;
       console.log(`[job ${jobId}] frame rate capped at ${ladder.autoFpsCap}: video ${kbps} kbit/s`);
     }

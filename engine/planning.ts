@@ -98,21 +98,27 @@ function codecLabel(choice: unknown, encoder: string): string {
   return text !== '' && text !== ORIGINAL ? text : encoder;
 }
 
-export async function planJob(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobPlan> {
+/** A job's plan, and its working copy with what planning learnt of the source. */
+export interface PlannedJob {
+  plan: JobPlan;
+  work: WorkingRequest;
+}
+
+export async function planJob(request: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<PlannedJob> {
   const jobId = life.jobId;
   const options = {
-    format: work.format, quality: work.quality, customWidth: work.customWidth, customHeight: work.customHeight,
-    targetSizeMB: work.targetSizeMB,
+    format: request.format, quality: request.quality, customWidth: request.customWidth, customHeight: request.customHeight,
+    targetSizeMB: request.targetSizeMB,
   };
   console.log(`[job ${jobId}] options ${JSON.stringify(options)}`);
-  const format = knownFormat(work.format);
-  if (format === null) throw new Error(`Unknown output format: ${fieldText(work.format) || String(work.format)}`);
+  const format = knownFormat(request.format);
+  if (format === null) throw new Error(`Unknown output format: ${fieldText(request.format) || String(request.format)}`);
 
-  const inputPath = work.inputPath as string;
+  const inputPath = request.inputPath as string;
   const inputKind = inputKindOf(inputPath);
   const probe = await readProbe(life, inputPath);
   let inputDuration = probedDuration(probe);
-  if (inputKind === 'still') inputDuration = stillImageSeconds(work) ?? inputDuration;
+  if (inputKind === 'still') inputDuration = stillImageSeconds(request) ?? inputDuration;
   if (inputKind === 'noAudio' && inputDuration <= 0) inputDuration = DEFAULT_LOOP_SECONDS;
   if (!(inputDuration > 0)) throw new Error(DURATION_MESSAGE);
 
@@ -124,8 +130,11 @@ export async function planJob(work: WorkingRequest, progress: ProgressReporter, 
   const audioStream = audioStreams[0] ?? null;
   if (!videoStream && !audioStream) throw new Error(NO_STREAMS_MESSAGE);
   if (format === GIF_FORMAT && !videoStream) throw new Error(GIF_NEEDS_VIDEO_MESSAGE);
-  work.sourceVideoCodec = videoStream?.codec_name ?? null;
-  work.sourceAudioCodec = audioStream?.codec_name ?? null;
+  let work: WorkingRequest = {
+    ...request,
+    sourceVideoCodec: videoStream?.codec_name ?? null,
+    sourceAudioCodec: audioStream?.codec_name ?? null,
+  };
 
   let sourceVideoKbps = 0;
   const size = probedSize(probe);
@@ -133,12 +142,13 @@ export async function planJob(work: WorkingRequest, progress: ProgressReporter, 
     let totalKbps = (size * 8) / inputDuration / 1000;
     if (videoStream && totalKbps < REPAIR_BELOW_KBPS && size > REPAIR_ABOVE_BYTES && inputKind === 'media') {
       console.log(`[job ${jobId}] ${totalKbps.toFixed(2)} kbit/s over ${inputDuration} s cannot be right; remuxing`);
-      work.inputPath = await repairRemux(life, work);
-      const repaired = await readProbe(life, work.inputPath);
+      const repairedPath = await repairRemux(life, work);
+      work = { ...work, inputPath: repairedPath };
+      const repaired = await readProbe(life, repairedPath);
       inputDuration = probedDuration(repaired);
       console.log(`[job ${jobId}] remuxed duration: ${inputDuration}s.`);
       if (!(inputDuration > 0)) throw new Error(DURATION_MESSAGE);
-      totalKbps = ((fileBytes(work.inputPath) ?? size) * 8) / inputDuration / 1000;
+      totalKbps = ((fileBytes(repairedPath) ?? size) * 8) / inputDuration / 1000;
     }
     const audioKbps = audioStream ? streamKbps(audioStream) || ASSUMED_AUDIO_KBPS : 0;
     sourceVideoKbps = Math.max(0, totalKbps - audioKbps);
@@ -213,7 +223,7 @@ export async function planJob(work: WorkingRequest, progress: ProgressReporter, 
   if ('problem' in audio) throw new Error(audio.problem);
   if (!videoStream && audio.plan.mode === 'none') throw new Error(NOTHING_LEFT_MESSAGE);
 
-  return {
+  const plan: JobPlan = {
     jobId,
     inputKind,
     format,
@@ -235,5 +245,6 @@ export async function planJob(work: WorkingRequest, progress: ProgressReporter, 
     totalBudgetKbps,
     audio: audio.plan,
   };
+  return { plan, work };
 }
 

@@ -27,6 +27,7 @@ import {
   type EncodeJob,
   type JobResult,
 } from './encodeJob.js';
+import type { WorkingRequest } from './cutList.js';
 import { removeQuietly } from './jobLife.js';
 import { holdsUnderTarget, muxFormat } from './planRules.js';
 import { runCommand, withErrorOutput } from './runs.js';
@@ -93,7 +94,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
     // A stopped run is the user's doing, never the hardware's.
     if (isStoppedError(error)) throw error;
     const text = withErrorOutput(error);
-    if (fallbackApplies(job, text)) throw new HardwareEncoderFailedError(text);
+    if (fallbackApplies(job, text)) throw new HardwareEncoderFailedError(text, job.work);
     throw new Error(text);
   }
   console.log(`[job ${jobId}] encode done`);
@@ -112,7 +113,11 @@ export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
 
 /** A hardware encode failed where software may not; the runner runs the whole job again in software. */
 export class HardwareEncoderFailedError extends Error {
-  constructor(errorText: string) {
+  constructor(
+    errorText: string,
+    /** The working copy the failed run had, with what its planning learnt. */
+    readonly work: WorkingRequest,
+  ) {
     super(errorText);
     this.name = 'HardwareEncoderFailedError';
   }
