@@ -155,9 +155,10 @@ export async function startCompressionJob(sink: JobSink, payload: unknown): Prom
 
 /** Listener of the cancel operation: stops every run and job, and answers each registered run. */
 export function cancelAllJobs(sink: JobSink): void {
-  stopRegisteredRuns((key) => {
-    console.log(`[jobs] cancelled ${key}`);
-    sink.error({ jobId: key, message: CANCEL_MESSAGE });
+  stopRegisteredRuns({
+    verb: 'cancel',
+    before: (key) => console.log(`[jobs] cancelling ${key}`),
+    after: (key) => sink.error({ jobId: key, message: CANCEL_MESSAGE }),
   });
   cancelAllLives();
 }

@@ -4,24 +4,34 @@ import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
 /** Running encoder runs by job key, in the order they were added. */
 export const runningJobs = new Map<string, RunningJob>();
 
+export interface RunStopping {
+  /** How the warning names the stop when a run fails to stop. */
+  verb: string;
+  /** Hears of each run just before it is stopped. */
+  before?: (key: string) => void;
+  /** Hears of each run once it was stopped. */
+  after?: (key: string) => void;
+}
+
 /**
  * Stops every registered run and empties the registry; one that fails to stop
- * does not keep the others running. `onStopped` hears of each run it stopped.
+ * does not keep the others running.
  */
-export function stopRegisteredRuns(onStopped?: (key: string) => void): void {
+export function stopRegisteredRuns({ verb, before, after }: RunStopping): void {
   for (const [key, run] of runningJobs) {
     try {
+      before?.(key);
       run.kill(STOP_SIGNAL);
-      onStopped?.(key);
+      after?.(key);
     } catch (error) {
-      console.warn(`[jobs] could not stop ${key}: ${errorMessage(error)}`);
+      console.warn(`[jobs] could not ${verb} ${key}: ${errorMessage(error)}`);
     }
   }
   runningJobs.clear();
 }
 
 export function stopAllJobs(): void {
-  stopRegisteredRuns();
+  stopRegisteredRuns({ verb: 'stop' });
 }
 
 // Jobs from their start request until their done, error or stop. Not the

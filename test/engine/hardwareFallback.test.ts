@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hardwareFailureMarkers } from '../../engine/encoderOptions.js';
 import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
