@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 // The folders the engine writes to, named by the shell. Asked afresh on each
 // use: the output folder is created again when it went missing.
 
@@ -6,6 +8,8 @@ export interface EngineFolders {
   output(): string;
   /** Where job journals go; empty for none. */
   data(): string;
+  /** Where passing copies go, such as a repaired input to probe again. */
+  temp(): string;
 }
 
 let folders: EngineFolders = {
@@ -13,6 +17,7 @@ let folders: EngineFolders = {
     throw new Error('The output folder has not been set');
   },
   data: () => '',
+  temp: () => os.tmpdir(),
 };
 
 export function setEngineFolders(given: EngineFolders): void {
@@ -25,4 +30,8 @@ export function outputFolder(): string {
 
 export function dataFolder(): string {
   return folders.data();
+}
+
+export function tempFolder(): string {
+  return folders.temp();
 }

@@ -1,5 +1,4 @@
 import { statSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chooseAudioEncoder, chooseVideoEncoder, containerAcceptsAudio, containerAcceptsVideo } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
@@ -13,6 +12,7 @@ import { checkTargetFeasible } from '../media/plan/targetSize.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
 import { bitrateBudgetKbps, planAudio, safetyFactor, type BudgetArgs } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
+import { tempFolder } from './folders.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import {
@@ -73,7 +73,7 @@ async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
 async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string> {
   const input = work.inputPath as string;
   const target = life.temp(
-    await claimFreshPath(path.join(os.tmpdir(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
+    await claimFreshPath(path.join(tempFolder(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
   );
   const command = ffmpegCommand(input).outputOptions(REPAIR_OPTION).output(target);
   await life.step(runCommand(life, command));

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
@@ -80,7 +81,7 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder });
+  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
   router.on(MessageChannel.startCompressionJob, (event, request) =>
     startCompressionJob(windowSink(allowingFinishedOutputs(platform, event)), request),
   );
