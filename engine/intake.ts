@@ -88,8 +88,7 @@ async function runJob(request: Record<string, unknown>, sink: JobSink, life: Job
   const base = workingCopy(request);
   const orderProblem = requestNumberProblem(base) ?? trimOrderProblem(base);
   if (orderProblem) throw new Error(orderProblem);
-  const work: WorkingRequest = { ...base };
-  applyCutList(work);
+  const work = applyCutList(base);
 
   if (request.audioExportMode === AUDIO_ONLY_MODE) {
     return { result: await exportAudioOnly(work, life), audioFailure: null };
