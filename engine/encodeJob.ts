@@ -6,14 +6,14 @@ import { plainNumber } from '../media/plan/frameSize.js';
 import { fieldText } from '../media/plan/optionReading.js';
 import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
-import type { IpcEvent } from '../platform/node/ipc.js';
 import type { AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
-import type { JobPlan } from './planning.js';
+import type { JobPlan } from './planRules.js';
 import { runProgram } from './runs.js';
+import type { ProgressReporter } from './sink.js';
 
 // The state one encode path works from, and the pieces every path shares:
 // the input command with the trim window, the audio entries, the filter
@@ -21,7 +21,7 @@ import { runProgram } from './runs.js';
 
 export interface EncodeJob {
   life: JobLife;
-  event: IpcEvent | null;
+  progress: ProgressReporter;
   work: WorkingRequest;
   plan: JobPlan;
   videoKbps: number;

@@ -1,11 +1,16 @@
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
+import { setEngineFolders } from '../engine/folders.js';
 import { sweepDeadRuns } from '../engine/journal.js';
+import { runningJobs, stopAllJobs, whenNoJobs } from '../engine/registry.js';
+import { SILENT_SINK } from '../engine/sink.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { getMediaInfo } from '../media/run/mediaInfo.js';
-import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand } from '../media/run/previewCopies.js';
+import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand, setPreviewFolder } from '../media/run/previewCopies.js';
+import { setChildTracker } from '../media/run/processRunner.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/run/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
 import type { AppRouter } from './appRouter.js';
@@ -13,16 +18,18 @@ import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { liveWindow } from './liveWindow.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
-import { openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { getOutputFolder, openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { windowSink } from './jobSink.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
 import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './appSettings.js';
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
+import { trackChild } from '../platform/node/children.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
 import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
-import { runningJobs, state, stopAllJobs, whenNoJobs } from './state.js';
+import { state } from './state.js';
 import { startUpdatePhase } from './updatePhase.js';
 import { registerUpdateHandlers } from './updateRequests.js';
 
@@ -64,6 +71,7 @@ function registerHandlers(platform: Platform, router: AppRouter): void {
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
   createPreviewFolder(state.previewFolder);
+  setPreviewFolder(state.previewFolder);
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
@@ -76,8 +84,11 @@ function registerHandlers(platform: Platform, router: AppRouter): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(allowingFinishedOutputs(platform, event), request));
-  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(event));
+  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
+  router.on(MessageChannel.startCompressionJob, (event, request) =>
+    startCompressionJob(windowSink(allowingFinishedOutputs(platform, event)), request),
+  );
+  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(windowSink(event)));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
@@ -118,7 +129,7 @@ function onActivate(env: NodeJS.ProcessEnv): void {
 
 /** A quit stops every job as a cancel does, with nobody to answer, and waits for their clean-up. */
 async function stopJobsForQuit(): Promise<void> {
-  cancelAllJobs(null);
+  cancelAllJobs(SILENT_SINK);
   if (!(await whenNoJobs(QUIT_CLEANUP_LIMIT_MS))) console.warn('[jobs] quitting before every job had cleaned up');
 }
 
@@ -198,6 +209,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   platform.app.waitBeforeExit(stopJobsForQuit);
 
   setProgramPaths(findFfmpegPath(env), findFfprobePath(env));
+  setChildTracker(trackChild);
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 

@@ -1,6 +1,7 @@
 // The audio filter list of a job: speed, pitch, volume and channels.
 import { MONO_CHANNELS } from '../../common/request.js';
-import { clamp, fieldText, finiteNumber, fixed, speedFactor, type PlanningRequest } from './optionReading.js';
+import { clamp } from '../../common/numbers.js';
+import { fieldText, finiteNumber, speedFactor, type PlanningRequest } from './optionReading.js';
 
 /** The entry every list holds; a list of it alone changes nothing. */
 export const NEUTRAL_AUDIO_FILTER = 'anull';

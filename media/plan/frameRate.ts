@@ -1,12 +1,6 @@
+import { leadingDecimal } from '../../common/numbers.js';
 import type { ProbeStream } from '../run/probeTypes.js';
 
-/** The leading decimal number of a text ("29.97fps" → 29.97), or NaN. */
-export function leadingDecimal(text: unknown): number {
-  if (typeof text === 'number') return text;
-  if (typeof text !== 'string') return NaN;
-  const match = /^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(text);
-  return match ? Number.parseFloat(match[0]) : NaN;
-}
 
 /** A rate text such as "30000/1001" or "25" in frames per second; 0 when unusable. */
 export function readRateText(text: unknown): number {

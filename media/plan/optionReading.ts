@@ -8,7 +8,7 @@ import {
   keepValues,
   type CompressionRequest,
 } from '../../common/request.js';
-import { leadingDecimal } from './frameRate.js';
+import { clamp, leadingDecimal } from '../../common/numbers.js';
 
 /** The request as the planners see it: the page's record plus what the engine adds to its copy. */
 export interface PlanningRequest extends Partial<CompressionRequest> {
@@ -41,10 +41,6 @@ export function leadingInteger(value: unknown): number {
 export function finiteNumber(value: unknown): number {
   const n = leadingDecimal(value);
   return Number.isFinite(n) ? n : NaN;
-}
-
-export function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 /** Fixed decimals without a "-0.000" for values that round to zero. */

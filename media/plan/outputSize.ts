@@ -1,7 +1,7 @@
 // How a job's frame-rate and resolution options read, and the frame size that
 // the crop and the resolution option give.
 import { CUSTOM, SCALE_MULTIPLIER, keepValues, resolutionPresetList } from '../../common/request.js';
-import { leadingDecimal } from './frameRate.js';
+import { leadingDecimal } from '../../common/numbers.js';
 import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSide, fitFactor, fittedSide } from './frameSize.js';
 
 const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
@@ -92,7 +92,7 @@ export function computeOutputSize(
   sourceWidth: number,
   sourceHeight: number,
 ): OutputSize {
-  let { width, height } = croppedSize(request, usableSide(sourceWidth), usableSide(sourceHeight));
+  const { width, height } = croppedSize(request, usableSide(sourceWidth), usableSide(sourceHeight));
   const quality = fieldText(request?.quality);
   if (!isKeepOption(quality)) {
     const customW = fieldText(request?.customWidth);

@@ -1,15 +1,18 @@
 // What the output container costs on top of its streams, and whether a size
 // target can be met at all with the resolution or frame rate the user fixed.
-import { statSync } from 'node:fs';
-import { leadingDecimal } from './frameRate.js';
+import { leadingDecimal } from '../../common/numbers.js';
 import { plainNumber } from './frameSize.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
 import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from '../../common/request.js';
+import { AAC_PACKETS_PER_SECOND, BASE_OVERHEAD_BYTES, containerOverheadBytes } from '../../common/overhead.js';
 
 export { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes };
-/** Headers and index that every container writes whatever its length. */
-export const BASE_OVERHEAD_BYTES = 16384;
+export { BASE_OVERHEAD_BYTES };
+/** Audio packets per second the engine counts at low frame rates. */
+export const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
+/** The highest frame rate that counts as low. */
+export const LOW_RATE_MAX_FPS = 15;
 export const DEFAULT_TARGET_MB = 25;
 
 export interface OverheadArgs {
@@ -27,34 +30,27 @@ function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+/** The audio packets per second the engine's estimate counts at a frame rate. */
+export function engineAudioPacketsPerSecond(fps: number): number {
+  return fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND;
+}
+
 /** Estimated container bytes, rounded up to a whole byte. */
 export function estimateContainerOverhead(args: OverheadArgs | null | undefined): number {
   const key = formatKey(args?.format);
-  const perPacket = Object.prototype.hasOwnProperty.call(formatOverheadBytes, key)
-    ? formatOverheadBytes[key]
-    : DEFAULT_OVERHEAD_BYTES;
   const seconds = positive(args?.durationSec);
   const fps = positive(args?.videoFps) || 24;
   const videoPackets = seconds * fps;
-  const audioPackets = args?.hasAudio === true ? seconds * (fps <= 15 ? 12 : 43.07) : 0;
-  const overhead = Math.ceil(BASE_OVERHEAD_BYTES + (videoPackets + audioPackets) * perPacket);
+  const audioPackets = args?.hasAudio === true ? seconds * engineAudioPacketsPerSecond(fps) : 0;
+  const overhead = Math.ceil(containerOverheadBytes(key, videoPackets + audioPackets));
   return Number.isFinite(overhead) ? overhead : BASE_OVERHEAD_BYTES;
-}
-
-function fileSizeBytes(path: unknown): number | null {
-  if (typeof path !== 'string' || path === '') return null;
-  try {
-    return statSync(path).size;
-  } catch {
-    return null;
-  }
 }
 
 function isUnset(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-function targetMegabytes(request: PlanningRequest): number | null {
+function targetMegabytes(request: PlanningRequest, inputBytes: number | null): number | null {
   const mb = request.targetSizeMB;
   const percent = request.targetSizePercentage;
   if (leadingDecimal(mb) === -1 || leadingDecimal(percent) === -1 || leadingDecimal(percent) === 0) return null;
@@ -63,7 +59,7 @@ function targetMegabytes(request: PlanningRequest): number | null {
   if (!isUnset(percent)) {
     const p = leadingDecimal(percent);
     if (!Number.isFinite(p)) return null;
-    const bytes = fileSizeBytes(request.inputPath);
+    const bytes = inputBytes;
     if (bytes !== null) {
       const reduction = Math.min(99, Math.max(0, p));
       target = (bytes / 1048576) * (100 - reduction) / 100;
@@ -83,12 +79,14 @@ export function checkTargetFeasible(
   sourceHeight: number,
   sourceFps: number,
   hasAudio: boolean,
+  /** The input's size, for a target given as a percentage; null when it could not be measured. */
+  inputBytes: number | null = null,
 ): TargetSizeProblem | null {
   if (!request || typeof request !== 'object') return null;
   const resolutionFixed = isResolutionFixed(request);
   const fpsFixed = isFpsFixed(request);
   if (!resolutionFixed && !fpsFixed) return null;
-  const target = targetMegabytes(request);
+  const target = targetMegabytes(request, inputBytes);
   const seconds = positive(outputSeconds);
   if (target === null || !(target > 0) || !Number.isFinite(target) || seconds === 0) return null;
 

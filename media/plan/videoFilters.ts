@@ -11,8 +11,8 @@ import {
   plainNumber,
   quoted,
 } from './frameSize.js';
+import { clamp } from '../../common/numbers.js';
 import {
-  clamp,
   cropFractions,
   fieldText,
   finiteNumber,

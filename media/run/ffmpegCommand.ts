@@ -2,33 +2,17 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { statSync } from 'node:fs';
 import { STOPPED_MESSAGE } from '../../common/channels.js';
-import { STOP_SIGNAL, type RunningJob } from '../../shell/state.js';
+import { STOP_SIGNAL, type RunningJob } from './runningJob.js';
+import { clockSeconds, type ProgressReport } from '../plan/progress.js';
 import type { ProbeData } from './probeTypes.js';
 import { collectOutput, lastNonBlankLine, startProgram } from './processRunner.js';
+import { programPaths } from './programs.js';
 
 // Our ffmpeg command builder: an ordered argument list (input options before
 // their "-i", output options after), one child per run, and the events the
 // engine listens to. Every string given as an option is one argument as it
 // stands; nothing is split at spaces, so paths and filter texts pass intact.
 
-let ffmpegProgram = 'ffmpeg';
-let ffprobeProgram = 'ffprobe';
-
-export function setFfmpegPath(program: string): void {
-  ffmpegProgram = program;
-}
-
-export function setFfprobePath(program: string): void {
-  ffprobeProgram = program;
-}
-
-export function getFfmpegPath(): string {
-  return ffmpegProgram;
-}
-
-export function getFfprobePath(): string {
-  return ffprobeProgram;
-}
 
 /** The failure of a run that was stopped through `kill`; told apart by its type. */
 export class StoppedError extends Error {
@@ -42,13 +26,7 @@ export function isStoppedError(error: unknown): error is StoppedError {
   return error instanceof StoppedError;
 }
 
-/** A progress report: how much output is written, as ffmpeg's clock text, and a percent estimate. */
-export interface ProgressReport {
-  timemark: string;
-  /** Percent of the expected output; absent while the length to expect is unknown. */
-  percent?: number;
-  frames?: number;
-}
+export type { ProgressReport };
 
 export interface FfmpegCommandEvents {
   start: [commandLine: string];
@@ -70,14 +48,6 @@ interface InputEntry {
 
 /** A stop that is not a SIGKILL gets this long before the kill follows. */
 const STOP_GRACE_MS = 3000;
-
-/** ffmpeg's clock text ("01:02:03.50", possibly negative) in seconds, or NaN. */
-function clockSeconds(text: string): number {
-  const match = /^(-?)(\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(text.trim());
-  if (!match) return NaN;
-  const value = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4]);
-  return match[1] ? -value : value;
-}
 
 function secondsText(seconds: number | string): string {
   return typeof seconds === 'number' ? String(Math.round(seconds * 1e6) / 1e6) : seconds;
@@ -191,7 +161,7 @@ export class FfmpegCommand implements RunningJob {
   }
 
   commandLine(): string {
-    return [ffmpegProgram, ...this.args()].map(shown).join(' ');
+    return [programPaths.ffmpeg, ...this.args()].map(shown).join(' ');
   }
 
   on<E extends keyof FfmpegCommandEvents>(event: E, listener: (...args: FfmpegCommandEvents[E]) => void): this {
@@ -227,7 +197,7 @@ export class FfmpegCommand implements RunningJob {
       process.nextTick(() => this.fail(new Error('An ffmpeg command needs an input and an output'), '', ''));
       return this;
     }
-    const program = ffmpegProgram;
+    const program = programPaths.ffmpeg;
     this.startedProgram = program;
     const args = this.args();
     let child: ChildProcess;
@@ -357,7 +327,7 @@ function notRegularFile(path: string): string | null {
 
 /** Reads a file's streams and container with ffprobe's JSON output, within a time limit. */
 export function probe(path: string, timeLimitMs: number = PROBE_TIME_LIMIT_MS): Promise<ProbeData> {
-  const program = ffprobeProgram;
+  const program = programPaths.ffprobe;
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', '-i', path];
   return new Promise((resolve, reject) => {
     const problem = notRegularFile(path);

@@ -1,13 +1,11 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { MediaInfo } from '../../common/channels.js';
-import { errorMessage } from '../../platform/node/ipc.js';
+import { errorMessage } from '../../common/text.js';
 import { probe } from './ffmpegCommand.js';
-import { leadingDecimal, streamFrameRate } from '../plan/frameRate.js';
+import { FALLBACK_FPS, leadingDecimal } from '../../common/numbers.js';
+import { streamFrameRate } from '../plan/frameRate.js';
 import type { ProbeData, ProbeStream } from './probeTypes.js';
-
-/** The frame rate reported when a file has none that can be read. */
-export const DEFAULT_FPS = 30;
 
 /** The probe of a file: its streams and container, or the probe's error unchanged. */
 export function probeMedia(file: string): Promise<ProbeData> {
@@ -47,7 +45,7 @@ export function mediaInfoFromProbe(data: ProbeData): MediaInfo {
   const rate = video ? streamFrameRate(video) : 0;
   const duration = positiveSeconds(data.format?.duration) || positiveSeconds(video?.duration);
   return {
-    fps: rate > 0 ? rate : DEFAULT_FPS,
+    fps: rate > 0 ? rate : FALLBACK_FPS,
     duration,
     width: pixels(video?.width),
     height: pixels(video?.height),

@@ -3,8 +3,8 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rmS
 import path from 'node:path';
 import type { PreviewCopy } from '../../common/channels.js';
 import { mediaUrlForPath } from '../../common/mediaUrl.js';
-import { errorMessage } from '../../platform/node/ipc.js';
-import { STOP_SIGNAL, state } from '../../shell/state.js';
+import { errorMessage } from '../../common/text.js';
+import { STOP_SIGNAL } from './runningJob.js';
 import { ffmpegCommand, isStoppedError, StoppedError, type FfmpegCommand } from './ffmpegCommand.js';
 import { isExistingFile, localInputPath, probeMedia } from './mediaInfo.js';
 import type { ProbeStream } from './probeTypes.js';
@@ -43,6 +43,13 @@ export const PREVIEW_FAILED = 'The preview copy could not be made: ';
 let runningPreviewCommand: FfmpegCommand | null = null;
 /** Rises with every request and clean-up: a request that is no longer the latest starts no encode. */
 let previewGeneration = 0;
+
+/** Where the copies go; the shell names it at load. */
+let previewFolder = '';
+
+export function setPreviewFolder(folder: string): void {
+  previewFolder = folder;
+}
 
 export function getRunningPreviewCommand(): FfmpegCommand | null {
   return runningPreviewCommand;
@@ -143,7 +150,7 @@ export async function makePreviewProxy(file: unknown): Promise<PreviewCopy> {
   const generation = ++previewGeneration;
   const isLatest = () => generation === previewGeneration;
 
-  const proxyPath = path.join(state.previewFolder, previewCopyName());
+  const proxyPath = path.join(previewFolder, previewCopyName());
   const source = localInputPath(file);
 
   let streams: ProbeStream[];
@@ -227,7 +234,7 @@ const STOPPED_EXIT_WAIT_MS = 2000;
 export function clearPreviewProxies(): Promise<void> {
   previewGeneration += 1;
   const stopped = stopRunningPreview();
-  const folder = state.previewFolder;
+  const folder = previewFolder;
   deletePreviewFiles(folder);
   if (!stopped) return Promise.resolve();
   return new Promise((resolve) => {

@@ -1,11 +1,19 @@
 import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { trackChild } from '../../platform/node/children.js';
 
 // The two ways the media code starts a program: a synchronous run with a time
 // limit, and a streamed child. Both take an argument list and never a shell,
 // so a path holding quotes, spaces or `$` reaches the program unchanged.
+
+type ChildTracker = <T extends ChildProcess>(child: T) => T;
+
+// The shell hands in its tracker so that a quit can end every child we started.
+let trackChild: ChildTracker = (child) => child;
+
+export function setChildTracker(tracker: ChildTracker): void {
+  trackChild = tracker;
+}
 
 export interface SyncRunResult {
   ok: boolean;

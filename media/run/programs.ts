@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import { setFfmpegPath, setFfprobePath } from './ffmpegCommand.js';
 
 // Where the ffmpeg and ffprobe programs are. The installed ones come with the
 // installer packages; a setting may point at others; the plain names (found on
@@ -64,10 +63,15 @@ export function findFfprobePath(env: NodeJS.ProcessEnv = process.env, locator: L
   return fromSetting(env, FFPROBE_PATH_ENV) ?? locate(locator, FFPROBE_FALLBACK);
 }
 
-/** Stores both paths and hands them to the command builder, ffmpeg first. */
 export function setProgramPaths(ffmpeg: string, ffprobe: string): void {
   programPaths.ffmpeg = ffmpeg;
   programPaths.ffprobe = ffprobe;
-  setFfmpegPath(ffmpeg);
-  setFfprobePath(ffprobe);
+}
+
+export function setFfmpegPath(program: string): void {
+  programPaths.ffmpeg = program;
+}
+
+export function setFfprobePath(program: string): void {
+  programPaths.ffprobe = program;
 }

@@ -19,30 +19,34 @@ export function silenceArgs(file: string): string[] {
   return ['-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-'];
 }
 
-/** True when the file's audio peaks below the threshold; never fails. */
-export function detectSilence(file: unknown): Promise<boolean> {
-  // A missing file would only make ffmpeg print no peak.
-  if (!isExistingFile(file)) return Promise.resolve(false);
+/** Runs ffmpeg with the arguments given and hands back its error output. */
+export type ErrorOutputRun = (program: string, args: string[]) => Promise<string>;
+
+/** ffmpeg on its own, unknown to any job; a failure to start gives no report. */
+function runAlone(program: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (silent: boolean) => {
-      if (settled) return;
-      settled = true;
-      resolve(silent);
-    };
     let report = '';
     try {
-      const child = startProgram(programPaths.ffmpeg, silenceArgs(localInputPath(file)), {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
+      const child = startProgram(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => {
         report += chunk;
       });
-      child.once('error', () => settle(false));
-      child.once('close', () => settle(isSilentReport(report)));
+      child.once('error', () => resolve(''));
+      child.once('close', () => resolve(report));
     } catch {
-      settle(false);
+      resolve('');
     }
   });
+}
+
+/**
+ * True when the file's audio peaks below the threshold. `run` starts ffmpeg:
+ * a job hands in its own, so that a cancel stops the measurement; a run that
+ * rejects makes this reject, and the default one never does.
+ */
+export async function detectSilence(file: unknown, run: ErrorOutputRun = runAlone): Promise<boolean> {
+  // A missing file would only make ffmpeg print no peak.
+  if (!isExistingFile(file)) return false;
+  return isSilentReport(await run(programPaths.ffmpeg, silenceArgs(localInputPath(file))));
 }

@@ -6,7 +6,7 @@ import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProg
 import { loadBackend, type Backend } from '../../shell/main.js';
 import type { IpcEvent } from '../../platform/node/ipc.js';
 import { liveChildren } from '../../platform/node/children.js';
-import { activeJobCount } from '../../shell/state.js';
+import { activeJobCount } from '../../engine/registry.js';
 import type { CompressionRequest } from '../../common/request.js';
 
 // Jobs driven through the real channel of a loaded back end, with a window

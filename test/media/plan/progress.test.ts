@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventChannel } from '../../../common/channels.js';
 import type { IpcEvent } from '../../../platform/node/ipc.js';
-import { parseClockTime, progressFraction, sendProgress } from '../../../media/plan/progress.js';
+import { parseClockTime, progressFraction, type ProgressExtra } from '../../../media/plan/progress.js';
+import { progressReporter } from '../../../engine/sink.js';
+import { windowSink } from '../../../shell/jobSink.js';
+
+const sendProgress = (event: IpcEvent | undefined, jobId: string, value: number, extra?: ProgressExtra) =>
+  progressReporter(windowSink(event), jobId)(value, extra);
 
 describe('parseClockTime', () => {
   it.each<[unknown, number]>([

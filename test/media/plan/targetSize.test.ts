@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlanningRequest } from '../../../media/plan/optionReading.js';
 import { checkTargetFeasible, estimateContainerOverhead, type OverheadArgs } from '../../../media/plan/targetSize.js';
+import { fileBytes } from '../../../engine/planning.js';
 
 describe('estimateContainerOverhead', () => {
   it.each<[OverheadArgs, number]>([
@@ -33,7 +34,8 @@ describe('checkTargetFeasible', () => {
   // 1080p fixed on a 1080p source, 60 s with audio: the least output is about 1.2064 MB, so
   // targets below 0.85 × that (1.0255 MB) fail.
   const fullHd: PlanningRequest = { quality: '1080p (Full HD)', fps: 'Original', format: 'MP4', targetSizePercentage: null };
-  const check = (request: PlanningRequest, hasAudio = true) => checkTargetFeasible(request, 60, 1920, 1080, 30, hasAudio);
+  const check = (request: PlanningRequest, hasAudio = true) =>
+    checkTargetFeasible(request, 60, 1920, 1080, 30, hasAudio, fileBytes(String(request.inputPath ?? '')));
 
   it.each<[string, PlanningRequest, boolean, boolean]>([
     ['1.0 MB at a fixed 1080p fails', { ...fullHd, targetSizeMB: 1 }, true, true],

@@ -10,11 +10,16 @@ import { chooseAudioEncoder, chooseVideoEncoder } from '../../../media/plan/enco
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
 import type { PlanningRequest } from '../../../media/plan/optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from '../../../media/plan/outputSize.js';
-import { parseClockTime, progressFraction, sendProgress } from '../../../media/plan/progress.js';
+import { parseClockTime, progressFraction, type ProgressExtra } from '../../../media/plan/progress.js';
+import { progressReporter } from '../../../engine/sink.js';
+import { windowSink } from '../../../shell/jobSink.js';
 import { checkTargetFeasible, estimateContainerOverhead } from '../../../media/plan/targetSize.js';
 import { buildVideoFilters } from '../../../media/plan/videoFilters.js';
 
 /** Values no field can use: missing, not a number, of the wrong kind. */
+const sendProgress = (event: IpcEvent | undefined, jobId: string, value: number, extra?: ProgressExtra) =>
+  progressReporter(windowSink(event), jobId)(value, extra);
+
 const unusable = fc.oneof(
   fc.constant(undefined),
   fc.constant(null),

@@ -8,19 +8,20 @@ import {
   ffmpegCommand,
   isStoppedError,
   probe,
-  setFfmpegPath,
-  setFfprobePath,
   StoppedError,
   type ProgressReport,
 } from '../../../media/run/ffmpegCommand.js';
+import { setFfmpegPath, setFfprobePath } from '../../../media/run/programs.js';
 import { STOPPED_MESSAGE } from '../../../common/channels.js';
-import { liveChildren } from '../../../platform/node/children.js';
-import { runningJobs, stopAllJobs } from '../../../shell/state.js';
+import { liveChildren, trackChild } from '../../../platform/node/children.js';
+import { setChildTracker } from '../../../media/run/processRunner.js';
+import { runningJobs, stopAllJobs } from '../../../engine/registry.js';
 import { FFMPEG, FFPROBE, makeTextFile, readFacts, useMediaFixtures } from '../../fixtures/media.js';
 import { deafUntilKilled, makeStandIn, printsAndHangs } from '../../fixtures/standIns.js';
 
 const media = useMediaFixtures(['video', 'longVideo']);
 
+setChildTracker(trackChild);
 setFfmpegPath(FFMPEG);
 setFfprobePath(FFPROBE);
 afterEach(() => {

@@ -6,6 +6,7 @@ import { isStoppedError, StoppedError } from '../../../media/run/ffmpegCommand.j
 import {
   clearPreviewProxies,
   createPreviewFolder,
+  setPreviewFolder,
   getRunningPreviewCommand,
   makePreviewProxy,
   PREVIEW_MISSING_FILE,
@@ -14,7 +15,6 @@ import {
 } from '../../../media/run/previewCopies.js';
 import { setProgramPaths } from '../../../media/run/programs.js';
 import { mediaUrlForPath } from '../../../common/mediaUrl.js';
-import { state } from '../../../shell/state.js';
 import {
   awkwardNames,
   copyAs,
@@ -41,10 +41,12 @@ const playableVideo = ['h264', 'vp9'];
 
 let logLines: string[] = [];
 beforeAll(() => setProgramPaths(FFMPEG, FFPROBE));
+let previewFolder = '';
 beforeEach(async () => {
-  state.previewFolder = path.join(media.folder, 'previews');
-  await rm(state.previewFolder, { recursive: true, force: true });
-  await mkdir(state.previewFolder, { recursive: true });
+  previewFolder = path.join(media.folder, 'previews');
+  setPreviewFolder(previewFolder);
+  await rm(previewFolder, { recursive: true, force: true });
+  await mkdir(previewFolder, { recursive: true });
   logLines = [];
   const keep = (...args: unknown[]) => void logLines.push(args.map(String).join(' '));
   vi.spyOn(console, 'log').mockImplementation(keep);
@@ -56,7 +58,7 @@ afterEach(async () => {
   setProgramPaths(FFMPEG, FFPROBE);
 });
 
-const previewFiles = () => readdir(state.previewFolder);
+const previewFiles = () => readdir(previewFolder);
 const passLines = () => logLines.filter((line) => /quick pass,|full re-encode/.test(line));
 const isAlive = (pid: number | undefined) => {
   try {
@@ -87,7 +89,7 @@ describe('makePreviewProxy', () => {
       const source = media.path(kind);
       const copy = await makePreviewProxy(source);
 
-      expect(path.dirname(copy.proxyPath)).toBe(state.previewFolder);
+      expect(path.dirname(copy.proxyPath)).toBe(previewFolder);
       expect(path.basename(copy.proxyPath)).toMatch(/^preview_\d+_[0-9a-z]+\.mp4$/);
       expect(copy.url).toBe(mediaUrlForPath(copy.proxyPath));
       expect(statSync(copy.proxyPath).mode & 0o777).toBe(0o600);
@@ -262,8 +264,8 @@ describe('clearPreviewProxies', () => {
   });
 
   it('does nothing and does not fail when the folder is missing', async () => {
-    await rm(state.previewFolder, { recursive: true, force: true });
+    await rm(previewFolder, { recursive: true, force: true });
     await expect(clearPreviewProxies()).resolves.toBeUndefined();
-    expect(existsSync(state.previewFolder)).toBe(false);
+    expect(existsSync(previewFolder)).toBe(false);
   });
 });

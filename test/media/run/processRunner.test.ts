@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProgramSync, startProgram } from '../../../media/run/processRunner.js';
-import { liveChildren } from '../../../platform/node/children.js';
+import { runProgramSync, setChildTracker, startProgram } from '../../../media/run/processRunner.js';
+import { liveChildren, trackChild } from '../../../platform/node/children.js';
 import { makeTempFolder } from '../../fixtures/media.js';
 import { echoesArgs, makeStandIn, printsAndExits, printsAndHangs } from '../../fixtures/standIns.js';
 import { rm } from 'node:fs/promises';
+
+setChildTracker(trackChild);
 
 let folder = '';
 beforeAll(async () => {
