@@ -10,7 +10,7 @@ import {
 } from '../common/channels.js';
 import { dismissSecondWindow, programFolder } from './mainWindow.js';
 import type { Platform } from '../platform/node/index.js';
-import { errorMessage } from '../platform/node/ipc.js';
+import { errorMessage } from '../common/text.js';
 import {
   PACKAGE_ENTRY,
   UpdateClient,

@@ -1,5 +1,5 @@
 import { RequestChannel, type UpdateActionResult, type UpdateState } from '../common/channels.js';
-import { errorMessage } from '../platform/node/ipc.js';
+import { errorMessage } from '../common/text.js';
 import type { AppRouter } from './appRouter.js';
 import { stopAllJobs } from './state.js';
 import { getUpdateClient } from './updatePhase.js';

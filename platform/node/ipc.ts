@@ -1,4 +1,5 @@
 import type { PayloadTable, Reply, RequestTable } from '../../common/wire.js';
+import { errorMessage } from '../../common/text.js';
 
 // The routing table between the page and the back end: one handler per
 // channel text, requests with a reply and one-way messages. The tables of
@@ -26,15 +27,6 @@ export interface Dispatcher {
   message(event: IpcEvent, channel: string, arg: unknown): void;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Unknown error';
-  }
-}
 
 /** A failure in a one-way handler has no caller to go to: it reaches the process failure hooks. */
 function rethrowLater(error: unknown): void {

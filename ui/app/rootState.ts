@@ -18,6 +18,7 @@ import type { WordedFailure } from '../job/failureWording';
 import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOutputName } from '../intake/mediaKinds';
 import type { TimelineDrag } from '../editor/timeline';
 import type { VisibleControls } from '../settings/visibleControls';
+import { FALLBACK_FPS } from '../../common/numbers';
 
 // Every piece of the page's state, its starting values, and the pure steps
 // that move it. App holds one RootState; views read it and call actions.
@@ -147,7 +148,6 @@ export interface RootState<F extends InputFile = InputFile> {
 export const FULL_FRAME: CropRect = { x: 0, y: 0, w: 100, h: 100 };
 /** Trim end before the duration is known. */
 export const TRIM_END_PLACEHOLDER = 100;
-export const FALLBACK_FPS = 30;
 export const DEFAULT_TARGET_VALUE = 25;
 export const NO_TARGET = -1;
 export const FREE_TARGET = 0;

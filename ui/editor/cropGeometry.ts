@@ -1,4 +1,5 @@
 import type { CropRect } from '../../common/request';
+import { clamp } from '../../common/numbers';
 
 // The crop rectangle's arithmetic, in percent of the source frame, and the
 // mapping from a pointer on the turned, flipped preview back to the source.
@@ -29,7 +30,6 @@ export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
 /** No side of the rectangle is shorter than this, in percent. */
 const MIN_SIDE = 1;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export function normaliseTurn(rotation: number): number {
   return ((rotation % 360) + 360) % 360;

@@ -1,4 +1,5 @@
 import type { Cut } from '../../common/request';
+import { clamp, FALLBACK_FPS } from '../../common/numbers';
 
 // The timeline's arithmetic: every time it produces lies on the source's
 // frame grid (or exactly at the clip's end). Pure: each edit returns the
@@ -55,11 +56,10 @@ export interface Span {
 
 export type StepTarget = 'playhead' | 'trimStart' | 'trimEnd';
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
 export function frameRateOf(fps: number): number {
-  return Number.isFinite(fps) && fps > 0 ? fps : 30;
+  return Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
 }
 
 export function frameDuration(s: Pick<TimelineFields, 'sourceFps'>): number {

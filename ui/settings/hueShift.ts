@@ -1,3 +1,5 @@
+import { clamp } from '../../common/numbers';
+
 // The hue tool's arithmetic: colour conversions, the zoomable strip's
 // window, and the steps of picks, drags and pans. Hues are degrees, -180 .. 180.
 
@@ -33,7 +35,6 @@ export const HUE_FINE_FACTOR = 0.1;
 const HUE_MARGIN = 0.08;
 const PRESET_TOLERANCE = 1.5;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
 export function positiveHue(h: number): number {

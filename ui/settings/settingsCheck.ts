@@ -1,7 +1,9 @@
-import { ADAPTIVE, CUSTOM, DEFAULT_OVERHEAD_BYTES, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formatOverheadBytes, formats, resolutionPresetList } from '../../common/request';
+import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
 import { effectiveOptions, readFreeTarget, type EffectiveOptions } from './effectiveOptions';
 import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
 import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
+import { leadingDecimal } from '../../common/numbers';
+import { AAC_PACKETS_PER_SECOND, containerOverheadBytes } from '../../common/overhead';
 
 // The checks the page runs before a job: errors keep Start disabled,
 // warnings only inform. Recomputed from the state on every render.
@@ -39,12 +41,6 @@ export const checkTexts = {
   targetAboveInput: 'The file is already smaller than the target; it will be converted without aiming at the target size',
 } as const;
 
-/** The leading decimal number of a choice text ("1.5x" → 1.5, "50 FPS" → 50), or NaN. */
-export function leadingNumber(text: string): number {
-  const match = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(text);
-  return match ? parseFloat(match[0]) : NaN;
-}
-
 /** The target in MB the check and the start use; null for no target. */
 export function targetInMB(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
   if (state.targetValue === NO_TARGET) return null;
@@ -65,7 +61,7 @@ export function outputExtensionFor(format: string, inputName: string): string {
 
 /** The speed factor of the effective choice (1 when it reads as none). */
 export function speedFactor(speed: string, customSpeed: string): number {
-  const value = speed === CUSTOM ? parseFloat(customSpeed.replace(',', '.')) : leadingNumber(speed);
+  const value = speed === CUSTOM ? parseFloat(customSpeed.replace(',', '.')) : leadingDecimal(speed);
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
@@ -140,14 +136,14 @@ export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = 
 
   let frameRate = 5;
   if (fpsFixed) {
-    frameRate = eff.fps === CUSTOM ? parseInt(state.customFps, 10) : leadingNumber(eff.fps);
+    frameRate = eff.fps === CUSTOM ? parseInt(state.customFps, 10) : leadingDecimal(eff.fps);
     if (!Number.isFinite(frameRate)) frameRate = 24;
   }
 
   const videoMB = (((width * height * frameRate * 0.015) / 1000) * seconds) / 8 / 1024;
-  const audioPackets = eff.muteAudio ? 0 : seconds * 43.07;
-  const perPacket = formatOverheadBytes[(eff.format || 'MP4').toUpperCase()] ?? DEFAULT_OVERHEAD_BYTES;
-  const overheadMB = (16 * 1024 + (seconds * frameRate + audioPackets) * perPacket) / 1024 / 1024;
+  const audioPackets = eff.muteAudio ? 0 : seconds * AAC_PACKETS_PER_SECOND;
+  // the page counts AAC's packets at any frame rate, unlike the engine's feasibility check
+  const overheadMB = containerOverheadBytes((eff.format || 'MP4').toUpperCase(), seconds * frameRate + audioPackets) / 1024 / 1024;
   const audioMB = !eff.muteAudio && !isGifInput(state) ? (6 * seconds) / 8 / 1024 : 0;
   return videoMB + overheadMB + audioMB;
 }
@@ -158,7 +154,7 @@ export interface SettingsReport {
 }
 
 function customFpsNumber(eff: EffectiveOptions, customFps: string): number {
-  return eff.fps === CUSTOM ? parseInt(customFps, 10) : leadingNumber(eff.fps);
+  return eff.fps === CUSTOM ? parseInt(customFps, 10) : leadingDecimal(eff.fps);
 }
 
 export function checkSettings(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): SettingsReport {
@@ -249,7 +245,7 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
     warnings.push(checkTexts.hugeResolution);
   }
   if (customFpsNumber(eff, state.customFps) > 120) warnings.push(checkTexts.highFps);
-  const speed = eff.speed === CUSTOM ? parseFloat(state.customSpeed.replace(',', '.')) : leadingNumber(eff.speed);
+  const speed = eff.speed === CUSTOM ? parseFloat(state.customSpeed.replace(',', '.')) : leadingDecimal(eff.speed);
   if (speed < 0.2 || speed > 5) warnings.push(checkTexts.extremeSpeed);
   if (bitrate >= 1 && bitrate <= 49) warnings.push(checkTexts.lowBitrate);
   if (eff.rotation % 90 !== 0) warnings.push(checkTexts.oddRotation);
@@ -277,7 +273,7 @@ export function audioSizeRefusal(state: RootState, eff: EffectiveOptions = effec
   if (silent) return null;
   const seconds = outputSeconds(state, eff);
   if (!(seconds > 0)) return null;
-  const kbps = Number.isFinite(leadingNumber(eff.audioBitrate)) ? leadingNumber(eff.audioBitrate) : 128;
+  const kbps = Number.isFinite(leadingDecimal(eff.audioBitrate)) ? leadingDecimal(eff.audioBitrate) : 128;
   const audioMB = (kbps * seconds) / 8 / 1024;
   return audioMB >= 0.75 * target ? audioAlertText(eff.audioBitrate, audioMB, target) : null;
 }

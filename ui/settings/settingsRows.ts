@@ -1,6 +1,6 @@
 import { ADAPTIVE, ORIGINAL, fpsChoices } from '../../common/request';
 import { KEEP_SOURCE_LABEL, isGifFormat, type Entry } from './outputSettings';
-import { leadingNumber } from './settingsCheck';
+import { clamp, leadingDecimal } from '../../common/numbers';
 
 // The rules of the frame-rate, scaling, colour and audio rows: which entries
 // a list offers, how boxes read what is typed, and when notes show.
@@ -74,7 +74,6 @@ export const colourRows: readonly ColourRow[] = [
 
 export const SATURATION_HOT = 250;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export function colourFromSlider(row: ColourRow, value: string): number {
   const v = parseFloat(value);
@@ -160,7 +159,7 @@ export function volumeLevel(unit: VolumeUnit, value: number): 0 | 1 | 2 {
 /** The audio's size in MB when it would take at least 75 % of the target, else null. */
 export function audioBitrateNote(bitrate: string, duration: number, targetMB: number | null): { audioMB: number; targetMB: number } | null {
   if (bitrate === ORIGINAL || !(duration > 0) || targetMB === null || !(targetMB > 0)) return null;
-  const n = leadingNumber(bitrate);
+  const n = leadingDecimal(bitrate);
   const kbps = Number.isFinite(n) ? Math.trunc(n) : 128;
   const audioMB = (kbps * duration) / 8 / 1024;
   return audioMB >= 0.75 * targetMB ? { audioMB, targetMB } : null;
