@@ -17,7 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: here('./ui/index.html'),
-        'shell-bridge': here('./shell/platform/page/bridge.ts'),
+        'shell-bridge': here('./platform/page/bridge.ts'),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'shell-bridge' ? 'shell-bridge.js' : 'assets/[name]-[hash].js'),

@@ -1,13 +1,12 @@
-import { audioBitrateArgs, writtenAudioKbps } from '../media/audioBitrate.js';
-import { buildAudioFilters } from '../media/audioFilters.js';
-import { ffmpegCommand } from '../media/ffmpegCommand.js';
-import { leadingDecimal } from '../media/frameRate.js';
-import { probeMedia } from '../media/mediaInfo.js';
-import type { ProbeData } from '../media/probeTypes.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
-import { getOutputFolder } from '../shell/outputFolder.js';
+import { audioBitrateArgs, writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { buildAudioFilters } from '../media/plan/audioFilters.js';
+import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
+import { leadingDecimal } from '../common/numbers.js';
+import { probeMedia } from '../media/run/mediaInfo.js';
+import type { ProbeData } from '../media/run/probeTypes.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
+import { outputFolder } from './folders.js';
 import { placeResult, retimedAudioEnd, trimLength, type JobResult } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
 import {
@@ -18,7 +17,8 @@ import {
   sourcePathOf,
   tempOutputName,
 } from './naming.js';
-import { clipWindowProblem, fileBytes, planDurations, readSizeTarget } from './planning.js';
+import { fileBytes } from './planning.js';
+import { clipWindowProblem, planDurations, readSizeTarget } from './planRules.js';
 import { runCommand } from './runs.js';
 
 // The audio track as a file of its own: the trim window, the cut list, the
@@ -83,7 +83,7 @@ export function planAudioQuality(targetMB: number | null, seconds: number, tags:
 
 async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boolean): Promise<JobResult> {
   const key = life.jobId + AUDIO_KEY_SUFFIX;
-  const folder = getOutputFolder();
+  const folder = outputFolder();
   const inputPath = request.inputPath as string;
 
   let probe;
@@ -138,11 +138,11 @@ async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boo
 }
 
 /** The separate audio file beside a video: the fixed quality, whatever the video's target. */
-export async function exportAudioTrack(request: WorkingRequest, _event: IpcEvent | null, life: JobLife): Promise<string> {
+export async function exportAudioTrack(request: WorkingRequest, life: JobLife): Promise<string> {
   return (await writeAudioFile(request, life, false)).path;
 }
 
 /** The audio file as the job's only output, sized to the job's target. */
-export function exportAudioOnly(request: WorkingRequest, _event: IpcEvent | null, life: JobLife): Promise<JobResult> {
+export function exportAudioOnly(request: WorkingRequest, life: JobLife): Promise<JobResult> {
   return writeAudioFile(request, life, true);
 }

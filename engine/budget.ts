@@ -1,8 +1,8 @@
-import { writtenAudioKbps } from '../media/audioBitrate.js';
-import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/audioFilters.js';
-import { fieldText, leadingInteger } from '../media/optionReading.js';
-import { estimateContainerOverhead } from '../media/targetSize.js';
-import { audioBitrateKeepValues } from '../ui/compressionRequest.js';
+import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/plan/audioFilters.js';
+import { fieldText, leadingInteger } from '../media/plan/optionReading.js';
+import { estimateContainerOverhead } from '../media/plan/targetSize.js';
+import { audioBitrateKeepValues } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
 // The size target as a bit budget that the encode half can evaluate at any

@@ -1,4 +1,4 @@
-import type { PlanningRequest } from '../media/optionReading.js';
+import type { PlanningRequest } from '../media/plan/optionReading.js';
 
 // The cut list as selection filters. Cut times are on the source's time line;
 // the filters see the output's, which starts at the trim start, because the
@@ -75,10 +75,13 @@ export function keepExpression(cuts: readonly ClippedCut[]): string | null {
     .join('*');
 }
 
-/** Adds the cut list's selection filters to the working copy; a list that keeps every cut out adds nothing. */
-export function applyCutList(work: WorkingRequest): void {
+/** The working copy with the cut list's selection filters added; a list that keeps every cut out adds nothing. */
+export function applyCutList(work: WorkingRequest): WorkingRequest {
   const keep = keepExpression(clippedCuts(work));
-  if (keep === null) return;
-  work.extraVideoFilters = [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, VIDEO_TIMESTAMP_FILTER];
-  work.extraAudioFilters = [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER];
+  if (keep === null) return { ...work };
+  return {
+    ...work,
+    extraVideoFilters: [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, VIDEO_TIMESTAMP_FILTER],
+    extraAudioFilters: [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER],
+  };
 }

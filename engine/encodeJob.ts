@@ -1,19 +1,19 @@
-import { audioBitrateArgs } from '../media/audioBitrate.js';
-import { TEMPO_PREFIX } from '../media/audioFilters.js';
-import { chooseAudioEncoder } from '../media/encoderChoice.js';
-import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/ffmpegCommand.js';
-import { plainNumber } from '../media/frameSize.js';
-import { fieldText } from '../media/optionReading.js';
-import { programPaths } from '../media/programs.js';
-import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
+import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
+import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
+import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
+import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { plainNumber } from '../media/plan/frameSize.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { programPaths } from '../media/run/programs.js';
+import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import type { AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
-import type { JobPlan } from './planning.js';
+import type { JobPlan } from './planRules.js';
 import { runProgram } from './runs.js';
+import type { ProgressReporter } from './sink.js';
 
 // The state one encode path works from, and the pieces every path shares:
 // the input command with the trim window, the audio entries, the filter
@@ -21,7 +21,7 @@ import { runProgram } from './runs.js';
 
 export interface EncodeJob {
   life: JobLife;
-  event: IpcEvent | null;
+  progress: ProgressReporter;
   work: WorkingRequest;
   plan: JobPlan;
   videoKbps: number;

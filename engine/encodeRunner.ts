@@ -1,17 +1,18 @@
-import { buildAudioFilters } from '../media/audioFilters.js';
-import { extensionForFormat } from '../media/formatExtension.js';
-import { computeOutputSize } from '../media/outputSize.js';
-import { buildVideoFilters } from '../media/videoFilters.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
-import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import { buildAudioFilters } from '../media/plan/audioFilters.js';
+import { extensionForFormat } from '../media/plan/formatExtension.js';
+import { computeOutputSize } from '../media/plan/outputSize.js';
+import { buildVideoFilters } from '../media/plan/videoFilters.js';
+import { GIF_FORMAT, SOFTWARE_ONLY } from '../common/request.js';
 import { bitrateBudgetKbps, isTwoPassEncoder } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { closeRetimedChain, retimedAudioEnd, type EncodeJob, type JobResult } from './encodeJob.js';
 import { encodeGif } from './gif.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath, makeUniqueOutputPath, tempOutputName } from './naming.js';
-import { planJob, type JobPlan } from './planning.js';
-import { encodeSinglePass } from './singlePass.js';
+import { planJob } from './planning.js';
+import type { JobPlan } from './planRules.js';
+import type { ProgressReporter } from './sink.js';
+import { HardwareEncoderFailedError, encodeSinglePass } from './singlePass.js';
 import { encodeTwoPass } from './twoPass.js';
 import { automaticLadder, videoKbps } from './videoBitrate.js';
 
@@ -33,8 +34,22 @@ export function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoSt
   return size.width % 2 !== 0 || size.height % 2 !== 0;
 }
 
-export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | null, life: JobLife): Promise<JobResult> {
-  const plan = await planJob(work, event, life);
+/** Runs a job to its finished file; a job whose hardware encoder failed runs once more in software. */
+export async function runCompressionJob(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
+  try {
+    return await encodeOnce(work, progress, life);
+  } catch (error) {
+    if (!(error instanceof HardwareEncoderFailedError)) throw error;
+    console.warn(`[job ${life.jobId}] the hardware encoder failed; running once more in software:\n${error.message}`);
+    life.checkpoint();
+    return runCompressionJob({ ...error.work, hardwareAcceleration: SOFTWARE_ONLY }, progress, life);
+  }
+}
+
+async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
+  const planned = await planJob(request, progress, life);
+  const plan = planned.plan;
+  let work = planned.work;
   const jobId = life.jobId;
   console.log(
     `[job ${jobId}] budget ${plan.totalBudgetKbps.toFixed(1)} kbit/s at ${plan.outputFps} fps; audio ${plan.audio.mode} ${plan.audio.kbps} kbit/s`,
@@ -55,11 +70,11 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
       budgetAt,
     });
     if (ladder.autoShortSide !== null) {
-      work.autoShortSide = ladder.autoShortSide;
+      work = { ...work, autoShortSide: ladder.autoShortSide };
       console.log(`[job ${jobId}] ${kbps} kbit/s is thin for the picture: short side ${ladder.autoShortSide}`);
     }
     if (ladder.autoFpsCap !== null) {
-      work.autoFpsCap = ladder.autoFpsCap;
+      work = { ...work, autoFpsCap: ladder.autoFpsCap };
       kbps = ladder.videoKbps;
       console.log(`[job ${jobId}] frame rate capped at ${ladder.autoFpsCap}: video ${kbps} kbit/s`);
     }
@@ -80,7 +95,7 @@ export async function runCompressionJob(work: WorkingRequest, event: IpcEvent | 
   audioFilters.push(...retimedAudioEnd(audioFilters, plan.durations.keptSeconds));
   const job: EncodeJob = {
     life,
-    event,
+    progress,
     work,
     plan,
     videoKbps: kbps,

@@ -1,6 +1,6 @@
-import type { OptionEntry } from '../media/ffmpegCommand.js';
-import { fieldText } from '../media/optionReading.js';
-import { HARDWARE_PREFERRED } from '../ui/compressionRequest.js';
+import type { OptionEntry } from '../media/run/ffmpegCommand.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { HARDWARE_PREFERRED } from '../common/request.js';
 import type { InputKind } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 

@@ -1,11 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/frameSize.js';
-import { fieldText } from '../media/optionReading.js';
-import { customSide, isFpsFixed, scaleMultiplier } from '../media/outputSize.js';
-import { sendProgress } from '../media/progress.js';
-import { FRAME_RATE_PREFIX } from '../media/videoFilters.js';
-import type { RetryInfo } from '../shell/channels.js';
-import { CUSTOM, SCALE_MULTIPLIER } from '../ui/compressionRequest.js';
+import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/plan/frameSize.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { customSide, isFpsFixed, scaleMultiplier } from '../media/plan/outputSize.js';
+import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
+import type { RetryInfo } from '../common/channels.js';
+import { CUSTOM, SCALE_MULTIPLIER } from '../common/request.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { RETIMED_END_PREFIX, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
@@ -17,7 +16,7 @@ import {
   paletteArgs,
   runPaletteApplyStep,
   runPaletteStep,
-} from './gif.js';
+} from './gifSteps.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import { MISSING_OUTPUT_MESSAGE } from './videoFit.js';
@@ -117,7 +116,7 @@ export function gifStatus(overshootPct: number, targetMB: number, attempt: numbe
 }
 
 export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, firstScaling: string): Promise<JobResult> {
-  const { life, work, plan, event } = job;
+  const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const targetMB = plan.targetMB;
   const targetBytes = targetMB * BYTES_PER_MB;
@@ -144,14 +143,14 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
     console.log(`[job ${jobId}] GIF over by ${attempt.overshootPct}%: scale ${(step.scale * 100).toFixed(1)}%, frame rate ${step.fps ?? 'kept'}`);
     const info: RetryInfo = { attempt: n + 1, max: MAX_GIF_ATTEMPTS, overshootPct: attempt.overshootPct, targetMB: Number(targetMB.toFixed(2)) };
     const status = gifStatus(attempt.overshootPct, targetMB, n + 1);
-    sendProgress(event, jobId, 0, { status, retry: info });
+    progress(0, { status, retry: info });
 
     const filters = attemptFilters(work, computed, firstScaling, step, startFps, fpsHeld);
     const output = life.temp(await claimFreshPath(`${current}${ATTEMPT_INFIX}${n + 1}${ATTEMPT_TAIL}`));
     const palette = life.temp(await claimFreshPath(output + PALETTE_SUFFIX));
     await runPaletteStep(life, paletteArgs(input, inputPath, filters, palette), palette);
     await runPaletteApplyStep(life, applyArgs(input, inputPath, palette, filters, output), {
-      onSeconds: (s) => sendProgress(event, jobId, Math.min(s / Math.max(1, input.clipLength), 0.99), { status, retry: info }),
+      onSeconds: (s) => progress(Math.min(s / Math.max(1, input.clipLength), 0.99), { status, retry: info }),
     });
     await removeQuietly(palette);
     await removeQuietly(current);

@@ -1,17 +1,18 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { isStoppedError } from '../media/ffmpegCommand.js';
-import { CANCEL_MESSAGE, EventChannel, type JobDone, type JobError } from '../shell/channels.js';
-import { errorMessage, type IpcEvent } from '../shell/platform/ipc.js';
-import { STOP_SIGNAL, beginJob, endJob, runningJobs } from '../shell/state.js';
+import { isStoppedError } from '../media/run/ffmpegCommand.js';
+import { CANCEL_MESSAGE, type JobDone, type JobError } from '../common/channels.js';
+import { errorMessage } from '../common/text.js';
 import { exportAudioOnly, exportAudioTrack } from './audioExport.js';
 import { applyCutList, type WorkingRequest } from './cutList.js';
 import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
 import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
-import { trimOrderProblem } from './planning.js';
+import { trimOrderProblem } from './planRules.js';
 import { requestNumberProblem } from './requestLimits.js';
+import { beginJob, endJob, stopRegisteredRuns } from './registry.js';
 import { DiskFullError } from './runs.js';
+import { progressReporter, type JobSink } from './sink.js';
 
 // The engine's door: a start request becomes a job with one owner that ends
 // in one jobDone or one jobError (or, once stopped, in silence), and a cancel
@@ -25,17 +26,6 @@ const ENGINE_FIELDS = ['extraVideoFilters', 'extraAudioFilters', 'sourcePath', '
 
 export function separateAudioFailedMessage(message: string): string {
   return `The video is done, but its separate audio file could not be written: ${message}`;
-}
-
-function send(event: IpcEvent | null, channel: string, payload: unknown): void {
-  const sender = event?.sender;
-  if (!sender) return;
-  try {
-    if (typeof sender.isDestroyed === 'function' && sender.isDestroyed()) return;
-    sender.send(channel, payload);
-  } catch {
-    // the window went away
-  }
 }
 
 /** A full disk met outside ffmpeg, by a copy or a new file: the plain message with the folder. */
@@ -92,25 +82,24 @@ interface Outcome {
   audioFailure: string | null;
 }
 
-async function runJob(request: Record<string, unknown>, event: IpcEvent | null, life: JobLife): Promise<Outcome> {
+async function runJob(request: Record<string, unknown>, sink: JobSink, life: JobLife): Promise<Outcome> {
   const problem = inputProblem(request.inputPath);
   if (problem) throw new Error(problem);
   const base = workingCopy(request);
   const orderProblem = requestNumberProblem(base) ?? trimOrderProblem(base);
   if (orderProblem) throw new Error(orderProblem);
-  const work: WorkingRequest = { ...base };
-  applyCutList(work);
+  const work = applyCutList(base);
 
   if (request.audioExportMode === AUDIO_ONLY_MODE) {
-    return { result: await exportAudioOnly(work, event, life), audioFailure: null };
+    return { result: await exportAudioOnly(work, life), audioFailure: null };
   }
-  const result = await runCompressionJob(work, event, life);
+  const result = await runCompressionJob(work, progressReporter(sink, life.jobId), life);
   let audioFailure: string | null = null;
   if (SEPARATE_AUDIO_MODES.includes(String(request.audioExportMode))) {
     // The audio file follows the request as sent, with the same cuts as the video.
     const audioRequest: WorkingRequest = { ...base, extraAudioFilters: work.extraAudioFilters };
     try {
-      await exportAudioTrack(audioRequest, event, life);
+      await exportAudioTrack(audioRequest, life);
     } catch (error) {
       if (isStoppedError(error) || life.cancelled) throw error;
       console.warn(`[job ${life.jobId}] separate audio file failed: ${errorMessage(error)}`);
@@ -120,16 +109,16 @@ async function runJob(request: Record<string, unknown>, event: IpcEvent | null, 
   return { result, audioFailure };
 }
 
-/** Listener of the start operation; its outcome is the events it sends to the window that asked. */
-export async function startCompressionJob(event: IpcEvent | null, payload: unknown): Promise<void> {
+/** Listener of the start operation; its outcome is what it hands to the sink of whoever asked. */
+export async function startCompressionJob(sink: JobSink, payload: unknown): Promise<void> {
   const request = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
   const jobId = typeof request.jobId === 'string' && request.jobId !== '' ? request.jobId : DEFAULT_JOB_ID;
-  const life = new JobLife(jobId, event);
+  const life = new JobLife(jobId);
   beginJob(life.fileId);
   try {
     let outcome: Outcome;
     try {
-      outcome = await runJob(request, event, life);
+      outcome = await runJob(request, sink, life);
       life.checkpoint();
     } catch (error) {
       const stopped = isStoppedError(error) || life.cancelled;
@@ -139,7 +128,7 @@ export async function startCompressionJob(event: IpcEvent | null, payload: unkno
       console.error(`[job ${jobId}] failed: ${errorMessage(error)}`);
       const message = diskFullMessage(error) ?? errorMessage(error);
       const failure: JobError = { jobId, message };
-      send(event, EventChannel.jobError, failure);
+      sink.error(failure);
       return;
     }
     const inputPath = typeof request.inputPath === 'string' ? request.inputPath : '';
@@ -153,9 +142,9 @@ export async function startCompressionJob(event: IpcEvent | null, payload: unkno
     }
     const done: JobDone = { jobId, path: outcome.result.path, originalSize, finalSize };
     if (outcome.result.missedTarget) done.missedTarget = true;
-    send(event, EventChannel.jobDone, done);
+    sink.done(done);
     if (outcome.audioFailure !== null) {
-      send(event, EventChannel.jobError, { jobId, message: separateAudioFailedMessage(outcome.audioFailure) } satisfies JobError);
+      sink.error({ jobId, message: separateAudioFailedMessage(outcome.audioFailure) });
     }
   } finally {
     await life.finish();
@@ -164,17 +153,11 @@ export async function startCompressionJob(event: IpcEvent | null, payload: unkno
 }
 
 /** Listener of the cancel operation: stops every run and job, and answers each registered run. */
-export function cancelAllJobs(event: IpcEvent | null): void {
-  for (const [key, run] of runningJobs) {
-    try {
-      console.log(`[jobs] cancelling ${key}`);
-      run.kill(STOP_SIGNAL);
-      const answer: JobError = { jobId: key, message: CANCEL_MESSAGE };
-      send(event, EventChannel.jobError, answer);
-    } catch (error) {
-      console.warn(`[jobs] could not cancel ${key}: ${errorMessage(error)}`);
-    }
-  }
-  runningJobs.clear();
+export function cancelAllJobs(sink: JobSink): void {
+  stopRegisteredRuns({
+    verb: 'cancel',
+    before: (key) => console.log(`[jobs] cancelling ${key}`),
+    after: (key) => sink.error({ jobId: key, message: CANCEL_MESSAGE }),
+  });
   cancelAllLives();
 }

@@ -1,9 +1,9 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { StoppedError } from '../media/ffmpegCommand.js';
-import type { IpcEvent } from '../shell/platform/ipc.js';
-import { identify, type ProcessIdentity } from '../shell/processIdentity.js';
-import { STOP_SIGNAL, state, type RunningJob } from '../shell/state.js';
+import { StoppedError } from '../media/run/ffmpegCommand.js';
+import { identify, type ProcessIdentity } from '../media/run/processIdentity.js';
+import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
+import { dataFolder } from './folders.js';
 import { journalPath, removeJournal, writeJournal } from './journal.js';
 
 // One owner for everything a job starts or writes. Cancel sets the flag and
@@ -47,17 +47,15 @@ export class JobLife {
   private resultsKept = false;
   private finished = false;
 
-  constructor(
-    readonly jobId: string,
-    readonly event: IpcEvent | null,
-  ) {
+  constructor(readonly jobId: string) {
     const base = fileSafeId(jobId);
     let id = base;
     for (let n = 2; fileIdsInUse.has(id); n += 1) id = `${base}-${n}`;
     this.fileId = id;
     fileIdsInUse.add(id);
     lives.add(this);
-    this.journal = state.dataFolder ? journalPath(state.dataFolder, id) : null;
+    const folder = dataFolder();
+    this.journal = folder ? journalPath(folder, id) : null;
   }
 
   /** Writes down what a killed back end would leave, for the next start to clean up. */

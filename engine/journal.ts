@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { endIfSame, processStart, type ProcessIdentity } from '../shell/processIdentity.js';
+import { endIfSame, processStart, type ProcessIdentity } from '../media/run/processIdentity.js';
 
 // Each running job writes down, in the data folder, the temporary files it
 // made and the children it started. A back end that was killed leaves its

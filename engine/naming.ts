@@ -1,8 +1,8 @@
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { fieldText } from '../media/optionReading.js';
-import { getOutputFolder } from '../shell/outputFolder.js';
-import { DEFAULT_NAME_SUFFIX } from '../ui/compressionRequest.js';
+import { fieldText } from '../media/plan/optionReading.js';
+import { outputFolder } from './folders.js';
+import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
 // Output names. A name is chosen free, and claimed again when the result is
@@ -86,7 +86,7 @@ function firstFree(candidate: (n: number) => string, inputPath: string): string 
 }
 
 /** A final output path in the output folder that is free now. */
-export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string = getOutputFolder()): string {
+export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string = outputFolder()): string {
   const base = outputBaseName(work, extension);
   return firstFree((n) => videoCandidate(folder, base, extension, n), sourcePathOf(work));
 }
@@ -101,7 +101,7 @@ export function audioCandidate(work: WorkingRequest, folder: string, n: number):
   return path.join(folder, `${input.base}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
 }
 
-export function makeUniqueAudioPath(work: WorkingRequest, folder: string = getOutputFolder()): string {
+export function makeUniqueAudioPath(work: WorkingRequest, folder: string = outputFolder()): string {
   return firstFree((n) => audioCandidate(work, folder, n), sourcePathOf(work));
 }
 

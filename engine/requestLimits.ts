@@ -1,4 +1,4 @@
-import { leadingDecimal } from '../media/frameRate.js';
+import { leadingDecimal } from '../common/numbers.js';
 import type { WorkingRequest } from './cutList.js';
 
 // Numbers no real job asks for. Past them the plan's arithmetic overflows

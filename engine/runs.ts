@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/ffmpegCommand.js';
-import { collectOutput, startProgram } from '../media/processRunner.js';
-import { STOP_SIGNAL, runningJobs, type RunningJob } from '../shell/state.js';
+import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
+import { collectOutput, startProgram } from '../media/run/processRunner.js';
+import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
+import { runningJobs } from './registry.js';
 import type { JobLife } from './jobLife.js';
 
 // Every ffmpeg or ffprobe run of a job goes through here: it starts only

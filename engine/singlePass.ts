@@ -1,8 +1,8 @@
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
-import { fieldText, formatKey } from '../media/optionReading.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
-import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../ui/compressionRequest.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { fieldText, formatKey } from '../media/plan/optionReading.js';
+import { progressFraction } from '../media/plan/progress.js';
+import { HARDWARE_PREFERRED } from '../common/request.js';
 import {
   COMMON_ENTRIES,
   NO_CHAPTERS_ENTRY,
@@ -27,9 +27,9 @@ import {
   type EncodeJob,
   type JobResult,
 } from './encodeJob.js';
-import { runCompressionJob } from './encodeRunner.js';
+import type { WorkingRequest } from './cutList.js';
 import { removeQuietly } from './jobLife.js';
-import { holdsUnderTarget, muxFormat } from './planning.js';
+import { holdsUnderTarget, muxFormat } from './planRules.js';
 import { runCommand, withErrorOutput } from './runs.js';
 import { fitVideoToTarget } from './videoFit.js';
 
@@ -62,7 +62,7 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
 }
 
 export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
-  const { life, work, plan, event } = job;
+  const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const format = formatKey(work.format);
   const command = openInputCommand(job);
@@ -86,7 +86,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
       onStart: (line) => console.log(`[job ${jobId}] encode: ${line}`),
       onProgress: (report) => {
         const fraction = progressFraction(report, seconds);
-        if (fraction !== null) sendProgress(event, jobId, fraction);
+        if (fraction !== null) progress(fraction);
       },
     });
   } catch (error) {
@@ -94,7 +94,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
     // A stopped run is the user's doing, never the hardware's.
     if (isStoppedError(error)) throw error;
     const text = withErrorOutput(error);
-    if (fallbackApplies(job, text)) return hardwareFallback(job, text);
+    if (fallbackApplies(job, text)) throw new HardwareEncoderFailedError(text, job.work);
     throw new Error(text);
   }
   console.log(`[job ${jobId}] encode done`);
@@ -111,10 +111,14 @@ export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
   );
 }
 
-/** Runs the whole job again with software encoders; its outcome is the job's. */
-export function hardwareFallback(job: EncodeJob, errorText: string): Promise<JobResult> {
-  console.warn(`[job ${job.life.jobId}] the hardware encoder failed; running once more in software:\n${errorText}`);
-  job.life.checkpoint();
-  const copy = { ...job.work, hardwareAcceleration: SOFTWARE_ONLY };
-  return runCompressionJob(copy, job.event, job.life);
+/** A hardware encode failed where software may not; the runner runs the whole job again in software. */
+export class HardwareEncoderFailedError extends Error {
+  constructor(
+    errorText: string,
+    /** The working copy the failed run had, with what its planning learnt. */
+    readonly work: WorkingRequest,
+  ) {
+    super(errorText);
+    this.name = 'HardwareEncoderFailedError';
+  }
 }

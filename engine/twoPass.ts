@@ -1,8 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { isStoppedError, type OptionEntry } from '../media/ffmpegCommand.js';
-import { formatKey } from '../media/optionReading.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { formatKey } from '../media/plan/optionReading.js';
+import { progressFraction } from '../media/plan/progress.js';
 import {
   COMMON_ENTRIES,
   DEFAULT_FIRST_PASS_MUXER,
@@ -23,7 +23,7 @@ import {
   type JobResult,
 } from './encodeJob.js';
 import { removeFamily, removeQuietly } from './jobLife.js';
-import { muxFormat } from './planning.js';
+import { muxFormat } from './planRules.js';
 import { runCommand, withErrorOutput } from './runs.js';
 import { fitVideoToTarget } from './videoFit.js';
 
@@ -56,7 +56,7 @@ export function passLogFound(prefix: string): boolean {
 }
 
 export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
-  const { life, work, plan, event } = job;
+  const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const encoder = plan.videoEncoder;
   const format = formatKey(work.format);
@@ -85,7 +85,7 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
       key: jobId + FIRST_PASS_KEY_SUFFIX,
       onProgress: (report) => {
         const fraction = progressFraction(report, seconds);
-        if (fraction !== null) sendProgress(event, jobId, fraction * 0.49);
+        if (fraction !== null) progress(fraction * 0.49);
       },
     });
     console.log(`[job ${jobId}] first pass done`);
@@ -118,7 +118,7 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
       onStart: (line) => console.log(`[job ${jobId}] second pass: ${line.slice(0, 200)}`),
       onProgress: (report) => {
         const fraction = progressFraction(report, seconds);
-        if (fraction !== null) sendProgress(event, jobId, found ? 0.5 + 0.5 * fraction : fraction);
+        if (fraction !== null) progress(found ? 0.5 + 0.5 * fraction : fraction);
       },
     });
   } catch (error) {

@@ -1,7 +1,7 @@
-import { planDownscale } from '../media/downscale.js';
-import { fieldText, formatKey, leadingInteger } from '../media/optionReading.js';
-import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/outputSize.js';
-import { GIF_FORMAT } from '../ui/compressionRequest.js';
+import { planDownscale } from '../media/plan/downscale.js';
+import { fieldText, formatKey, leadingInteger } from '../media/plan/optionReading.js';
+import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
+import { GIF_FORMAT } from '../common/request.js';
 import type { InputKind } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 

@@ -1,17 +1,18 @@
 import { existsSync, statSync } from 'node:fs';
-import { writtenAudioKbps } from '../media/audioBitrate.js';
-import { planDownscale } from '../media/downscale.js';
-import { requiredEncoderOptions } from '../media/encoderChoice.js';
-import { ffmpegCommand, isStoppedError } from '../media/ffmpegCommand.js';
-import { leadingDecimal, streamFrameRate } from '../media/frameRate.js';
-import { fittedSideExpr, quoted } from '../media/frameSize.js';
-import { probeMedia } from '../media/mediaInfo.js';
-import { formatKey } from '../media/optionReading.js';
-import { isFpsFixed, isResolutionFixed } from '../media/outputSize.js';
-import type { ProbeData } from '../media/probeTypes.js';
-import { progressFraction, sendProgress } from '../media/progress.js';
-import { estimateContainerOverhead } from '../media/targetSize.js';
-import type { RetryInfo } from '../shell/channels.js';
+import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { planDownscale } from '../media/plan/downscale.js';
+import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
+import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
+import { leadingDecimal } from '../common/numbers.js';
+import { streamFrameRate } from '../media/plan/frameRate.js';
+import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
+import { probeMedia } from '../media/run/mediaInfo.js';
+import { formatKey } from '../media/plan/optionReading.js';
+import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
+import type { ProbeData } from '../media/run/probeTypes.js';
+import { progressFraction } from '../media/plan/progress.js';
+import { estimateContainerOverhead } from '../media/plan/targetSize.js';
+import type { RetryInfo } from '../common/channels.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
 import {
   COMMON_ENTRIES,
@@ -22,7 +23,7 @@ import {
 import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
-import { muxFormat } from './planning.js';
+import { muxFormat } from './planRules.js';
 import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the
@@ -199,7 +200,7 @@ function sizeOf(file: string): number | null {
 }
 
 export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): Promise<JobResult> {
-  const { life, work, plan, event } = job;
+  const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const targetMB = plan.targetMB;
   const targetBytes = targetMB * BYTES_PER_MB;
@@ -252,7 +253,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       targetMB: Number(targetMB.toFixed(2)),
     };
     const status = retryStatus(retry.overshootPct, targetMB, n + 1);
-    sendProgress(event, jobId, 0, { status, retry: info });
+    progress(0, { status, retry: info });
 
     const retryFile = life.temp(await claimFreshPath(`${current}${RETRY_INFIX}${n + 1}${job.extension}`));
     const audioPlan: AudioPlan =
@@ -279,7 +280,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       key: jobId + RETRY_KEY_SUFFIX,
       onProgress: (report) => {
         const fraction = progressFraction(report, retry.duration);
-        if (fraction !== null) sendProgress(event, jobId, fraction, { status, retry: info });
+        if (fraction !== null) progress(fraction, { status, retry: info });
       },
     });
     await removeQuietly(current);

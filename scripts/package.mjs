@@ -31,7 +31,7 @@ function* filesUnder(folder) {
 // The page is bundled, so of the dependencies only those the back end loads ship.
 const builtins = new Set(builtinModules);
 const imported = new Set();
-for (const folder of ['shell', 'media', 'engine', 'ui']) {
+for (const folder of ['common', 'platform', 'shell', 'media', 'engine', 'ui']) {
   if (!existsSync(path.join(build, folder))) continue;
   for (const file of filesUnder(path.join(build, folder))) {
     if (!file.endsWith('.js')) continue;

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const built = (file) => import(path.join(root, 'build', 'shell', file));
+const built = (file) => import(path.join(root, 'build', file));
 
 const FEED_FILE = 'latest.json';
 const DEFAULT_KEY = path.join(os.homedir(), '.config', 'clipfold', 'release-key.pem');
@@ -50,7 +50,7 @@ if (options['new-key']) {
 
 // Packing and signing come from the build that npm run package made.
 if (!existsSync(path.join(root, 'build', 'shell', 'main.js'))) fail('there is no build; run npm run package first');
-const { signPackage } = await built('platform/updateSignature.js');
+const { signPackage } = await built('platform/node/updateSignature.js');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const version = manifest.version;
 const semver = (await import('semver')).default;
@@ -61,7 +61,7 @@ if (JSON.parse(readFileSync(path.join(appFolder, 'package.json'), 'utf8')).versi
   fail(`${path.relative(root, appFolder)} does not hold version ${version}; run npm run package again`);
 }
 
-const { formatReleaseNotes, readChangelog } = await built('releaseNotes.js');
+const { formatReleaseNotes, readChangelog } = await built('shell/releaseNotes.js');
 const changelog = readChangelog(path.join(appFolder, 'build', 'assets', 'update-changelog.json'));
 const entry = Array.isArray(changelog?.versions) ? changelog.versions.find((e) => e?.version === version) : undefined;
 if (!entry) fail(`the release notes (assets/update-changelog.json) have no entry for ${version}; add one and package again`);
@@ -97,7 +97,7 @@ if (options['base-url'] !== undefined) {
   packageUrl = new URL(packageUrl, base).href;
 }
 
-const { packFolder } = await built('platform/updatePackage.js');
+const { packFolder } = await built('platform/node/updatePackage.js');
 mkdirSync(releaseFolder, { recursive: true });
 const packageFile = path.join(releaseFolder, `clipfold-${version}.cfpkg`);
 await packFolder(appFolder, `${packageFile}.part`);

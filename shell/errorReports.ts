@@ -1,6 +1,6 @@
 import os from 'node:os';
-import { readVersion } from './platform/appInfo.js';
-import { postJsonAndForget, secureUrl } from './platform/http.js';
+import { appVersion } from './appSettings.js';
+import { postJsonAndForget, secureUrl } from '../platform/node/http.js';
 import { state } from './state.js';
 
 // Errors that escaped every handler go to the console (the hooks) and, as
@@ -62,7 +62,7 @@ export function buildErrorReport(error: unknown, context: string = DEFAULT_REPOR
   return {
     error: errorText(error),
     stack: stackText(error),
-    appVersion: state.platform?.app.getVersion() || readVersion() || UNKNOWN_VERSION,
+    appVersion: state.platform?.app.getVersion() || appVersion() || UNKNOWN_VERSION,
     os: osDescription(),
     context: context || DEFAULT_REPORT_CONTEXT,
   };

@@ -1,13 +1,13 @@
-import { EventChannel } from './channels.js';
-import type { IpcEvent, Platform } from './platform/index.js';
+import { EventChannel } from '../common/channels.js';
+import type { IpcEvent, Platform } from '../platform/node/index.js';
 
 // The media route serves only files the back end itself named to the page:
 // these wrappers note the preview copies and finished outputs on their way
 // out, so the engine needs no part in it.
 
 /** A preview-copy handler whose copies the page may then play. */
-export function allowingPreviewCopies(platform: Platform, make: (file: unknown) => Promise<unknown>) {
-  return async (file: unknown): Promise<unknown> => {
+export function allowingPreviewCopies<Copy>(platform: Platform, make: (file: unknown) => Promise<Copy>) {
+  return async (file: unknown): Promise<Copy> => {
     const copy = await make(file);
     const proxyPath = (copy as { proxyPath?: unknown } | null)?.proxyPath;
     if (typeof proxyPath === 'string' && proxyPath !== '') platform.allowMediaPath(proxyPath);

@@ -1,5 +1,5 @@
-import { isExistingFile, localInputPath, probeMedia } from '../media/mediaInfo.js';
-import { errorMessage } from './platform/ipc.js';
+import { isExistingFile, localInputPath, probeMedia } from '../media/run/mediaInfo.js';
+import { errorMessage } from '../common/text.js';
 
 // The media-facts request answers nothing for every failure; when it has,
 // the page asks here why, so it can tell the user in a sentence.

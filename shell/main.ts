@@ -1,26 +1,37 @@
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
+import { setEngineFolders } from '../engine/folders.js';
 import { sweepDeadRuns } from '../engine/journal.js';
-import { detectHardwareEncoders } from '../media/hardwareEncoders.js';
-import { getMediaInfo } from '../media/mediaInfo.js';
-import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand } from '../media/previewCopies.js';
-import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/programs.js';
-import { RequestChannel, MessageChannel, type AppInfo } from './channels.js';
+import { runningJobs, stopAllJobs, whenNoJobs } from '../engine/registry.js';
+import { SILENT_SINK } from '../engine/sink.js';
+import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
+import { getMediaInfo } from '../media/run/mediaInfo.js';
+import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand, setPreviewFolder } from '../media/run/previewCopies.js';
+import { setChildTracker } from '../media/run/processRunner.js';
+import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/run/programs.js';
+import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
+import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
+import { liveWindow } from './liveWindow.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
-import { openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { getOutputFolder, openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { windowSink } from './jobSink.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
-import { isPackaged, readVersion, userDataFolder } from './platform/appInfo.js';
-import { Platform } from './platform/index.js';
-import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from './platform/instanceLock.js';
-import { installedUpdate, reportStarted, startInstalledVersion } from './platform/versions.js';
+import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './appSettings.js';
+import { Platform } from '../platform/node/index.js';
+import { Router } from '../platform/node/ipc.js';
+import { trackChild } from '../platform/node/children.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
+import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
-import { runningJobs, state, stopAllJobs, whenNoJobs } from './state.js';
-import { registerUpdateHandlers, startUpdatePhase } from './updatePhase.js';
+import { state } from './state.js';
+import { startUpdatePhase } from './updatePhase.js';
+import { registerUpdateHandlers } from './updateRequests.js';
 
 export const PREVIEW_FOLDER_NAME = 'previews';
 export const FALLBACK_VERSION = '0.0.0';
@@ -54,13 +65,13 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform): void {
-  const { router } = platform;
+function registerHandlers(platform: Platform, router: AppRouter): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
   createPreviewFolder(state.previewFolder);
+  setPreviewFolder(state.previewFolder);
   resetRunningPreviewCommand();
   platform.app.on('quit', clearPreviewProxies);
 
@@ -73,8 +84,11 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  router.on(MessageChannel.startCompressionJob, (event, request) => startCompressionJob(allowingFinishedOutputs(platform, event), request));
-  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(event));
+  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
+  router.on(MessageChannel.startCompressionJob, (event, request) =>
+    startCompressionJob(windowSink(allowingFinishedOutputs(platform, event)), request),
+  );
+  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(windowSink(event)));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
@@ -84,9 +98,9 @@ function registerHandlers(platform: Platform): void {
   router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
 }
 
-function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
+function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEnv): void {
   platform.handleScheme('media', mediaUrlToPath);
-  platform.router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
+  router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
@@ -100,8 +114,8 @@ function onAppReady(platform: Platform, env: NodeJS.ProcessEnv): void {
 /** Another start on our data folder gave way to us: show what we have, or open the window again. */
 function onSecondInstance(env: NodeJS.ProcessEnv): void {
   console.log('[clipfold] Clipfold was started again; bringing its window to the front.');
-  const main = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
-  const popup = state.updatePopup && !state.updatePopup.isDestroyed() ? state.updatePopup : null;
+  const main = liveWindow(state.mainWindow);
+  const popup = liveWindow(state.updatePopup);
   if (main && state.mainWindowReady && !state.updatePhaseActive) {
     main.show();
     main.focus();
@@ -110,14 +124,12 @@ function onSecondInstance(env: NodeJS.ProcessEnv): void {
 }
 
 function onActivate(env: NodeJS.ProcessEnv): void {
-  const mainOpen = state.mainWindow && !state.mainWindow.isDestroyed();
-  const popupOpen = state.updatePopup && !state.updatePopup.isDestroyed();
-  if (!mainOpen && !popupOpen) createMainWindow(env);
+  if (!liveWindow(state.mainWindow) && !liveWindow(state.updatePopup)) createMainWindow(env);
 }
 
 /** A quit stops every job as a cancel does, with nobody to answer, and waits for their clean-up. */
 async function stopJobsForQuit(): Promise<void> {
-  cancelAllJobs(null);
+  cancelAllJobs(SILENT_SINK);
   if (!(await whenNoJobs(QUIT_CLEANUP_LIMIT_MS))) console.warn('[jobs] quitting before every job had cleaned up');
 }
 
@@ -156,10 +168,15 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // a second start must leave the folder exactly as the first one has it.
   const instanceLock = acquireInstanceLock(dataFolder);
 
+  const router: AppRouter = new Router();
   const platform = new Platform({
     env,
+    router,
     exit: options.exit,
     pageFolder: path.dirname(pageFile),
+    appName: APP_NAME,
+    appRoot,
+    dataFolder,
     handleSignals: options.handleSignals,
     announce: options.announce,
     disconnectGraceMs: options.disconnectGraceMs,
@@ -176,7 +193,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   state.dataFolder = platform.app.getPath('userData');
 
   // Linux desktops group windows by class name.
-  if (process.platform === 'linux') platform.app.setDesktopName('Clipfold');
+  if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
   sweepAfterDeadRuns(platform);
@@ -187,15 +204,16 @@ export function loadBackend(options: BackendOptions = {}): Backend {
     { scheme: 'media', privileges: { standard: true, secure: true, stream: true } },
   ]);
 
-  platform.app.on('ready', () => onAppReady(platform, env));
+  platform.app.on('ready', () => onAppReady(platform, router, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));
   platform.app.waitBeforeExit(stopJobsForQuit);
 
   setProgramPaths(findFfmpegPath(env), findFfprobePath(env));
+  setChildTracker(trackChild);
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform);
+  registerHandlers(platform, router);
 
   return { platform, ready: platform.app.start() };
 }
@@ -226,9 +244,9 @@ function startOrGiveWay(): void {
  * one instead; when that version fails its first start, this one runs.
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
-  if (!isPackaged()) return false;
+  if (!appIsPackaged()) return false;
   const dataFolder = userDataFolder(process.env);
-  const update = installedUpdate(dataFolder, readVersion());
+  const update = installedUpdate(dataFolder, appVersion());
   return update ? startInstalledVersion(dataFolder, update) : false;
 }
 

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { liveWindow } from './liveWindow.js';
 import { getPlatform, state } from './state.js';
-import type { AppWindow } from './platform/index.js';
+import type { AppWindow } from '../platform/node/index.js';
 
 /** Folder of the back end's own program (the built shell folder). */
 export const programFolder = path.dirname(fileURLToPath(import.meta.url));
@@ -21,10 +22,6 @@ let pageFile = defaultPageFile();
 
 export function setPageFile(file: string): void {
   pageFile = file;
-}
-
-export function getPageFile(): string {
-  return pageFile;
 }
 
 export function windowIconCandidates(folder = programFolder): string[] {
@@ -91,8 +88,8 @@ export function createMainWindow(env: NodeJS.ProcessEnv = process.env): AppWindo
 /** Ends the start-up update phase: closes the popup and shows the main window. */
 export function dismissSecondWindow(): void {
   state.updatePhaseActive = false;
-  const popup = state.updatePopup;
-  if (popup && !popup.isDestroyed()) {
+  const popup = liveWindow(state.updatePopup);
+  if (popup) {
     try {
       popup.close();
     } catch {
@@ -100,8 +97,8 @@ export function dismissSecondWindow(): void {
     }
   }
   state.updatePopup = null;
-  const main = state.mainWindow;
-  if (main && !main.isDestroyed() && state.mainWindowReady) {
+  const main = liveWindow(state.mainWindow);
+  if (main && state.mainWindowReady) {
     main.show();
     main.focus();
   }

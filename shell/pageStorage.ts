@@ -1,7 +1,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { MessageChannel, RequestChannel, type StoredChoiceEntry } from './channels.js';
-import type { Router } from './platform/ipc.js';
+import { MessageChannel, RequestChannel, type StoredChoiceEntry } from '../common/channels.js';
+import type { AppRouter } from './appRouter.js';
 
 // The page's storage belongs to its origin, and the origin's port changes
 // from run to run; so the back end keeps the page's few stored choices in
@@ -63,7 +63,7 @@ export function storeChoice(folder: string, entry: unknown): boolean {
   }
 }
 
-export function registerPageStorageHandlers(router: Router, folder: () => string): void {
+export function registerPageStorageHandlers(router: AppRouter, folder: () => string): void {
   router.handle(RequestChannel.getStoredChoices, () => readStoredChoices(folder()));
   router.on(MessageChannel.storeChoice, (_event, entry) => void storeChoice(folder(), entry));
 }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { programFolder } from './mainWindow.js';
-import type { ReleaseNotes } from './platform/updater.js';
+import type { ReleaseNotes } from '../platform/node/updater.js';
 
 // The text of an update's release notes: the feed's own notes, or else the
 // entry for that version in the changelog that ships with the app.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startCompressionJob } from '../../build/engine/intake.js';
-import { setProgramPaths } from '../../build/media/programs.js';
+import { setProgramPaths } from '../../build/media/run/programs.js';
 
 const require = createRequire(import.meta.url);
 export const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;

@@ -6,13 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_MESSAGE } from '../../shell/channels.js';
-import { audioExportModeKey, visibleControlsKey } from '../../ui/storageKeys.js';
-import { texts } from '../../ui/texts.js';
+import { CANCEL_MESSAGE } from '../../common/channels.js';
+import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
+import { texts } from '../../ui/app/texts.js';
 import { makeBlankedVideo } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The built page against the real back end, driven as a user would: files
 // come in through the picker (streamed up, as in a browser that cannot tell
@@ -272,7 +273,7 @@ describe('the page against the real back end', () => {
     await page.fill('.target-free', '0.3');
     // The encode may well end before a poll from here could see the ring move.
     await page.evaluate(() => {
-      const seen = ((window as any).__ringOffsets = [] as number[]);
+      const seen = ((window as unknown as PageGlobals).__ringOffsets = [] as number[]);
       const look = () => {
         const arc = document.querySelector('.progress-arc');
         if (arc) seen.push(parseFloat(getComputedStyle(arc).strokeDashoffset));
@@ -282,7 +283,7 @@ describe('the page against the real back end', () => {
     });
     await startButton(page).click();
     await page.getByText(texts.resultHeading).waitFor({ timeout: 60_000 });
-    const offsets: number[] = await page.evaluate(() => (window as any).__ringOffsets);
+    const offsets: number[] = await page.evaluate(() => (window as unknown as PageGlobals).__ringOffsets);
     expect(offsets.length).toBeGreaterThan(0);
     expect(Math.min(...offsets)).toBeLessThan(565);
     expect(await page.textContent('.result-size-original')).toBe(`${(statSync(mediumClip()).size / 1024 / 1024).toFixed(2)} MB`);

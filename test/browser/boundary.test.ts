@@ -4,14 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RequestChannel } from '../../shell/channels.js';
+import { RequestChannel } from '../../common/channels.js';
 import { loadBackend } from '../../shell/main.js';
-import { trackChild } from '../../shell/platform/children.js';
+import { trackChild } from '../../platform/node/children.js';
 import { runningJobs, state } from '../../shell/state.js';
-import { BOUNDARY_BUTTON, BOUNDARY_FALLBACK_MESSAGE, BOUNDARY_HEADING } from '../../ui/boundaryTexts.js';
+import { BOUNDARY_BUTTON, BOUNDARY_FALLBACK_MESSAGE, BOUNDARY_HEADING } from '../../ui/app/boundaryTexts.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { buildTestPage } from '../support/buildPage.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The real back end, in this process, serving a small page that renders the
 // app's error boundary around a component that throws on demand.
@@ -54,7 +55,7 @@ afterAll(async () => {
 describe('page start-up against the real back end', () => {
   it('connects the bridge and answers the app information', async () => {
     const info = await page.evaluate(async (channel) => {
-      const shell = (globalThis as any).clipfoldRequire('clipfold/shell');
+      const shell = (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell');
       return shell.messageChannel.invoke(channel);
     }, RequestChannel.getAppInfo);
     const { version } = (await import('../../package.json', { with: { type: 'json' } })).default as { version: string };
@@ -68,7 +69,7 @@ describe('page start-up against the real back end', () => {
 
   it('fails a request without a handler with its message', async () => {
     const message = await page.evaluate(async () => {
-      const shell = (globalThis as any).clipfoldRequire('clipfold/shell');
+      const shell = (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell');
       return shell.messageChannel.invoke('no-such-channel').then(
         () => 'answered',
         (e: Error) => e.message,

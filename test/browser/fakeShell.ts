@@ -53,9 +53,9 @@ export const FAKE_SHELL_SCRIPT = `
 
 /** What the page sees of the fake from a test's page.evaluate. */
 export interface FakeShell {
-  sent: { channel: string; arg: any }[];
-  invoked: { channel: string; arg: any }[];
-  handlers: Record<string, (arg: any, onProgress?: (fraction: number) => void) => unknown>;
+  sent: { channel: string; arg: unknown }[];
+  invoked: { channel: string; arg: unknown }[];
+  handlers: Record<string, (arg: unknown, onProgress?: (fraction: number) => void) => unknown>;
   emit(channel: string, payload: unknown): void;
   subscribed(): string[];
 }

@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageChannel, RequestChannel } from '../../shell/channels.js';
-import { SHELL_MODULE_NAME } from '../../shell/platform/page/moduleName.js';
+import { MessageChannel, RequestChannel } from '../../common/channels.js';
+import { SHELL_MODULE_NAME } from '../../platform/page/moduleName.js';
 import { request } from '../engine/jobChannel.js';
 import { runFfmpeg } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { childPids, commandOf, isAlive } from '../support/processes.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The built back end ended in the middle of a two-pass encode, by a quit of
 // each kind and by kill -9: what is left in its folders and process table.
@@ -57,7 +58,7 @@ async function startMidEncode(): Promise<Running> {
   await page.goto(backend.url);
   const job = request(source, { targetSizeMB: 4 });
   await page.evaluate(
-    ([name, channel, payload]) => (globalThis as any).clipfoldRequire(name).messageChannel.send(channel, payload),
+    ([name, channel, payload]) => (globalThis as unknown as PageGlobals).clipfoldRequire(name).messageChannel.send(channel, payload),
     [SHELL_MODULE_NAME, MessageChannel.startCompressionJob, job] as const,
   );
   const outputFolder = path.join(backend.home, 'Videos', 'Clipfold');

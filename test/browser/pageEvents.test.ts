@@ -6,12 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_MESSAGE, EventChannel, MessageChannel, RequestChannel } from '../../shell/channels.js';
-import { texts } from '../../ui/texts.js';
+import { CANCEL_MESSAGE, EventChannel, MessageChannel, RequestChannel } from '../../common/channels.js';
+import type { CompressionRequest } from '../../common/request.js';
+import { texts } from '../../ui/app/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { FAKE_SHELL_SCRIPT, type FakeShell } from './fakeShell.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The built page with a stand-in shell in place of the bridge script: the
 // test plays the back end's part, event by event, and reads what the page sent.
@@ -46,7 +48,7 @@ const openPage = (setup: string = '') => openAppPage(browser, backend.url, { bri
 const fake = <T>(page: Page, read: (f: FakeShell) => T) =>
   page.evaluate(`(${read.toString()})(globalThis.__fake)`) as Promise<T>;
 const emit = (page: Page, channel: string, payload: unknown) =>
-  page.evaluate(([c, p]) => (globalThis as any).__fake.emit(c, p), [channel, payload] as const);
+  page.evaluate(([c, p]) => (globalThis as unknown as PageGlobals).__fake.emit(c, p), [channel, payload] as const);
 
 async function pick(page: Page, name: string): Promise<void> {
   await pickFile(page, path.join(work, name));
@@ -59,7 +61,7 @@ async function startJob(page: Page): Promise<string> {
   await page.locator('.start-button:not([disabled])').click();
   await page.locator('.compression-overlay').waitFor();
   const sent = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video'));
-  return sent.at(-1)!.arg.jobId;
+  return (sent.at(-1)!.arg as CompressionRequest).jobId;
 }
 
 describe('the page with a stand-in shell', () => {
@@ -194,9 +196,9 @@ describe('the page with a stand-in shell', () => {
     expect(await page.locator('.start-button').isDisabled()).toBe(true);
     // the left pane follows the upload too
     expect(await page.locator('.stage-upload').textContent()).toBe(texts.preparingFile(30));
-    await page.evaluate(() => (globalThis as any).__finishUpload());
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).__finishUpload());
     await page.locator('.start-button:not([disabled])').click();
-    const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg));
+    const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg as CompressionRequest));
     expect(request.inputPath).toBe('/uploads/clip.mp4');
     await context.close();
   });

@@ -3,10 +3,11 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../ui/texts.js';
+import { texts } from '../../ui/app/texts.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The smaller edges of the page as a user meets them, with the real back end.
 
@@ -31,7 +32,7 @@ const megabytesShown = async (page: Page, selector: string) => parseFloat((await
 /** Every status text and percentage the progress overlay shows, frame by frame. */
 async function recordOverlay(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen = ((window as any).__overlay = { statuses: [] as string[], percents: [] as number[] });
+    const seen = ((window as unknown as PageGlobals).__overlay = { statuses: [] as string[], percents: [] as number[] });
     const look = () => {
       const status = document.querySelector('.overlay-status')?.textContent ?? '';
       if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
@@ -42,7 +43,7 @@ async function recordOverlay(page: Page): Promise<void> {
     look();
   });
 }
-const overlaySeen = (page: Page) => page.evaluate(() => (window as any).__overlay as { statuses: string[]; percents: number[] });
+const overlaySeen = (page: Page) => page.evaluate(() => (window as unknown as PageGlobals).__overlay as { statuses: string[]; percents: number[] });
 
 describe('a target at or above the file size', () => {
   it('is warned of, and the file is converted without growing toward the target', async () => {

@@ -3,12 +3,13 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RequestChannel } from '../../shell/channels.js';
-import { readVersion } from '../../shell/platform/appInfo.js';
+import { RequestChannel } from '../../common/channels.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { childPids, commandOf, isAlive } from '../support/processes.js';
 import { makeTempFolder, runFfmpeg } from '../fixtures/media.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The built app as a user starts it, without a display: it prints its
 // address, and a browser opened there gets the real page and bridge.
@@ -33,7 +34,7 @@ describe('the app started with no window of its own', () => {
     await page.goto(backend.url);
     expect(await page.title()).toBe('Clipfold');
     const info = await page.evaluate(
-      (channel) => (globalThis as any).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel),
+      (channel) => (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel),
       RequestChannel.getAppInfo,
     );
     expect(info).toEqual({ version: readVersion() });
@@ -43,7 +44,7 @@ describe('the app started with no window of its own', () => {
   it('streams a file into the data folder where the browser cannot tell its path', async () => {
     const page = browser.contexts()[0]?.pages()[0] ?? (await browser.newPage());
     const result = await page.evaluate(async () => {
-      const shell = (globalThis as any).clipfoldRequire('clipfold/shell');
+      const shell = (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell');
       const fractions: number[] = [];
       const file = new File([new Uint8Array(300_000).fill(7)], 'my "clip" $1 été.mp4');
       const found: string = await shell.filePathHelper.getPathForFile(file, (f: number) => fractions.push(f));
@@ -69,7 +70,7 @@ describe('the app started with no window of its own', () => {
     await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=40', '-c:v', 'mpeg4', '-q:v', '2', source]);
     const page = browser.contexts()[0]!.pages()[0]!;
     void page.evaluate(
-      ([channel, file]) => (globalThis as any).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel, file).catch(() => {}),
+      ([channel, file]) => (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel, file).catch(() => {}),
       [RequestChannel.makePreviewProxy, source] as const,
     );
     let encoder = 0;

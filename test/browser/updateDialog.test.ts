@@ -4,14 +4,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
-import { readVersion } from '../../shell/platform/appInfo.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { state } from '../../shell/state.js';
-import { PopupText } from '../../shell/updatePhase.js';
-import { UpdateDialogText as T } from '../../ui/updateDialogText.js';
+import { PopupText } from '../../shell/updatePopup.js';
+import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { buildTestPage } from '../support/buildPage.js';
 import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The update dialog in a page of the real back end, fed by its update phase
 // and a feed on 127.0.0.1: offered, a failed download, a retried download
@@ -92,7 +93,7 @@ describe('update dialog', () => {
     expect(await page.textContent('.update-notes-bullet')).toBe('•Faster GIFs');
     expect(await page.textContent('.update-notes-paragraph')).toBe('<img src=x onerror="window.__pwned=1">');
     expect(await page.locator('.update-dialog img').count()).toBe(0);
-    expect(await page.evaluate(() => (globalThis as any).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).__pwned)).toBeUndefined();
 
     // the popup follows, on its own channel
     await expect.poll(() => popupPage.textContent('#title')).toBe(PopupText.foundTitle);

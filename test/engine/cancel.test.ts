@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
-import { runningJobs } from '../../shell/state.js';
+import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
+import { runningJobs } from '../../engine/registry.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
 import { useStandInFfmpeg } from './standInFfmpeg.js';

@@ -6,10 +6,10 @@ const cut = (start: number, end: number) => ({ id: `c${start}`, start, end });
 describe('applyCutList', () => {
   it('clips the cuts into the trim window, shifts them to the output and negates each range', () => {
     const work: WorkingRequest = { trimStart: 3, trimEnd: 11, cuts: [cut(10, 12), cut(2, 4)] };
-    applyCutList(work);
+    const cutWork = applyCutList(work);
     const keep = 'not(between(t,0.0000,1.0000))*not(between(t,7.0000,8.0000))';
-    expect(work.extraVideoFilters).toEqual([`select='${keep}'`, 'setpts=N/FRAME_RATE/TB']);
-    expect(work.extraAudioFilters).toEqual([`aselect='${keep}'`, 'asetpts=N/SR/TB']);
+    expect(cutWork.extraVideoFilters).toEqual([`select='${keep}'`, 'setpts=N/FRAME_RATE/TB']);
+    expect(cutWork.extraAudioFilters).toEqual([`aselect='${keep}'`, 'asetpts=N/SR/TB']);
   });
 
   it.each([
@@ -19,9 +19,9 @@ describe('applyCutList', () => {
     ['cuts that read as no times', { cuts: [{ id: 'x', start: Number.NaN, end: 2 }, null] }],
   ])('leaves the working copy without filter lists for %s', (_case, fields) => {
     const work = { ...fields } as WorkingRequest;
-    applyCutList(work);
-    expect(work.extraVideoFilters).toBeUndefined();
-    expect(work.extraAudioFilters).toBeUndefined();
+    const cutWork = applyCutList(work);
+    expect(cutWork.extraVideoFilters).toBeUndefined();
+    expect(cutWork.extraAudioFilters).toBeUndefined();
   });
 
   it('writes four decimals whatever the cut times look like', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkingRequest } from '../../engine/cutList.js';
-import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gif.js';
+import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gifSteps.js';
 import { attemptFilters, attemptScalingFilter, chainFps, planGifAttempt } from '../../engine/gifFit.js';
-import { presetScaleFilter } from '../../media/videoFilters.js';
+import { presetScaleFilter } from '../../media/plan/videoFilters.js';
 
 const MB = 1024 * 1024;
 

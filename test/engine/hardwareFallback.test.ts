@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hardwareFailureMarkers } from '../../engine/encoderOptions.js';
-import { CANCEL_MESSAGE, EventChannel } from '../../shell/channels.js';
+import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
 import { readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
 import { useStandInFfmpeg } from './standInFfmpeg.js';

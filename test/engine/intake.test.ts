@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runningJobs } from '../../shell/state.js';
+import { runningJobs } from '../../engine/registry.js';
 import { makeEmptyFile, makeTextFile, readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine } from './jobChannel.js';
 

@@ -2,12 +2,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../shell/channels.js';
+import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../common/channels.js';
 import { loadBackend, type Backend } from '../../shell/main.js';
-import type { IpcEvent } from '../../shell/platform/ipc.js';
-import { liveChildren } from '../../shell/platform/children.js';
-import { activeJobCount } from '../../shell/state.js';
-import type { CompressionRequest } from '../../ui/compressionRequest.js';
+import type { IpcEvent } from '../../platform/node/ipc.js';
+import { liveChildren } from '../../platform/node/children.js';
+import { activeJobCount } from '../../engine/registry.js';
+import type { CompressionRequest } from '../../common/request.js';
 
 // Jobs driven through the real channel of a loaded back end, with a window
 // that writes down every event it is sent. One back end per test file.

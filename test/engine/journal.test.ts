@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { journalFolder, sweepDeadRuns, type JobJournal } from '../../engine/journal.js';
-import { processStart, type ProcessIdentity } from '../../shell/processIdentity.js';
+import { processStart, type ProcessIdentity } from '../../media/run/processIdentity.js';
 import { isAlive } from '../support/processes.js';
 
 // Journals left by runs of the back end, swept at start-up: children are

@@ -11,7 +11,7 @@ import {
   stillImageSeconds,
   targetAsCeiling,
   trimOrderProblem,
-} from '../../engine/planning.js';
+} from '../../engine/planRules.js';
 
 const MB = 1024 * 1024;
 

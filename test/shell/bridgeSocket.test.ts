@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel, RequestChannel } from '../../shell/channels.js';
+import { MessageChannel, RequestChannel } from '../../common/channels.js';
 import { ERROR_REPORT_URL_ENV } from '../../shell/errorReports.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { startReportEndpoint, type ReportEndpoint } from '../support/reportEndpoint.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel, RequestChannel } from '../../shell/channels.js';
+import { MessageChannel, RequestChannel } from '../../common/channels.js';
 import {
   DEFAULT_ERROR_REPORT_URL,
   ERROR_REPORT_URL_ENV,
@@ -15,7 +15,7 @@ import {
   osDescription,
   sendErrorReport,
 } from '../../shell/errorReports.js';
-import { readVersion } from '../../shell/platform/appInfo.js';
+import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { REPORTS_PER_MINUTE, reportGate } from '../../shell/processFailureHooks.js';
 import { startBackendProcess } from '../support/backend.js';
 

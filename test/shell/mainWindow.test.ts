@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel } from '../../shell/channels.js';
+import { MessageChannel } from '../../common/channels.js';
 import { loadBackend } from '../../shell/main.js';
 import { dismissSecondWindow, findWindowIcon, windowIconCandidates } from '../../shell/mainWindow.js';
-import type { Platform } from '../../shell/platform/index.js';
+import type { Platform } from '../../platform/node/index.js';
 import { state } from '../../shell/state.js';
 import { builtPageFile } from '../support/backend.js';
 

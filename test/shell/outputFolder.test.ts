@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getOutputFolder, openOutputFolder, revealOutputFile } from '../../shell/outputFolder.js';
-import { Platform } from '../../shell/platform/index.js';
+import { APP_NAME, appRoot } from '../../shell/appSettings.js';
+import { Platform } from '../../platform/node/index.js';
 import { state } from '../../shell/state.js';
 
 // The file manager is a stand-in script that writes down the path it was given.
@@ -27,6 +28,9 @@ beforeAll(() => {
   state.platform = new Platform({
     env: { ...process.env, CLIPFOLD_OPEN_COMMAND: opener, CLIPFOLD_DATA_DIR: path.join(home, 'data') },
     pageFolder: home,
+    appName: APP_NAME,
+    appRoot,
+    dataFolder: path.join(home, 'data'),
     exit: () => {},
   });
 });

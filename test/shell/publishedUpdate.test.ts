@@ -5,7 +5,7 @@ import path from 'node:path';
 import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RequestChannel } from '../../shell/channels.js';
+import { RequestChannel } from '../../common/channels.js';
 import { repoRoot } from '../support/backend.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 
@@ -99,7 +99,7 @@ async function versionServedAt(address: string): Promise<string> {
   const token = url.pathname.split('/')[1];
   const socket = new WebSocket(`ws://${url.host}/${token}/bridge?w=${url.searchParams.get('w')}`, { origin: url.origin });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const reply = await new Promise<any>((resolve) => {
+  const reply = await new Promise<{ value: { version: string } }>((resolve) => {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data));
       if (message.t === 'res' && message.id === 1) resolve(message);

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mediaUrlToPath } from '../../shell/mainWindow.js';
-import { mediaUrlForPath } from '../../shell/mediaUrl.js';
-import { ACTIVATION_HEADER } from '../../shell/platform/instanceLock.js';
-import { BridgeServer } from '../../shell/platform/server.js';
+import { mediaUrlForPath } from '../../common/mediaUrl.js';
+import { ACTIVATION_HEADER } from '../../platform/node/instanceLock.js';
+import { BridgeServer } from '../../platform/node/server.js';
 
 interface Answer {
   status: number;

@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { EventChannel, RequestChannel } from '../../shell/channels.js';
+import { EventChannel, RequestChannel, type PopupStatus } from '../../common/channels.js';
 import { loadBackend } from '../../shell/main.js';
-import { trackChild } from '../../shell/platform/children.js';
-import type { Platform } from '../../shell/platform/index.js';
+import { trackChild } from '../../platform/node/children.js';
+import type { Platform } from '../../platform/node/index.js';
 import { runningJobs, state } from '../../shell/state.js';
-import { PopupText } from '../../shell/updatePhase.js';
+import { PopupText } from '../../shell/updatePopup.js';
 import { builtPageFile } from '../support/backend.js';
 import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
@@ -27,8 +27,8 @@ const exits: number[] = [];
 
 interface StandInPage {
   socket: WebSocket;
-  events: { ch: string; payload: any }[];
-  request(channel: string): Promise<any>;
+  events: { ch: string; payload: unknown }[];
+  request(channel: string): Promise<unknown>;
 }
 
 async function connectPage(windowId: string): Promise<StandInPage> {
@@ -129,11 +129,11 @@ describe('start-up update, end to end', () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: pkg.size, totalBytes: pkg.size });
 
-    const statuses = popupPage.events.filter((e) => e.ch === EventChannel.popupStatus).map((e) => e.payload);
+    const statuses = popupPage.events.filter((e) => e.ch === EventChannel.popupStatus).map((e) => e.payload as PopupStatus);
     expect(statuses.map((s) => s.title)).toEqual(
       expect.arrayContaining([PopupText.checkingTitle, PopupText.foundTitle, PopupText.downloadingTitle, PopupText.readyTitle]),
     );
-    const percents = statuses.filter((s) => typeof s.percent === 'number').map((s) => s.percent);
+    const percents = statuses.filter((s) => typeof s.percent === 'number').map((s) => s.percent as number);
     expect(percents[0]).toBe(2);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

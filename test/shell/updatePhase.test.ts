@@ -2,21 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { EventChannel, type PopupStatus } from '../../shell/channels.js';
+import { EventChannel, type PopupStatus } from '../../common/channels.js';
 import { createMainWindow, setPageFile } from '../../shell/mainWindow.js';
-import { Platform, type AppWindow } from '../../shell/platform/index.js';
-import { UpdateClient, type UpdateFeedInfo } from '../../shell/platform/updater.js';
+import { Platform, type AppWindow } from '../../platform/node/index.js';
+import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
 import { beginJob, endJob, runningJobs, state } from '../../shell/state.js';
-import {
-  FALLBACK_MS,
-  PopupText,
-  TEST_UPDATER_UI_ENV,
-  checkForUpdateRequest,
-  downloadUpdateRequest,
-  installUpdateNow,
-  setUpdateClient,
-  startUpdatePhase,
-} from '../../shell/updatePhase.js';
+import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
+import { APP_NAME, PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
+import { PopupText } from '../../shell/updatePopup.js';
+import { checkForUpdateRequest, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The start-up update phase with our real windows (no browser) and an
@@ -58,6 +52,9 @@ function setUp(env: NodeJS.ProcessEnv = {}, developmentRun = false): void {
   state.platform = new Platform({
     env: { CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(work, 'data'), ...env },
     pageFolder: path.dirname(pageFile),
+    appName: APP_NAME,
+    appRoot,
+    dataFolder: path.join(work, 'data'),
     announce: () => {},
   });
   state.developmentRun = developmentRun;
@@ -77,6 +74,7 @@ function useClient(updates: UpdateClient): void {
 function stubbedClient(): UpdateClient {
   const updates = new UpdateClient({
     currentVersion: '0.1.0',
+    packageName: PACKAGE_NAME,
     dataFolder: path.join(work, 'data'),
     feed: { kind: 'clipfold-json', url: 'https://updates.example.com/feed.json' },
     publicKey: testKeys.publicKey,
@@ -296,6 +294,7 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
   function realClient(feedPath: string): UpdateClient {
     return new UpdateClient({
       currentVersion: '0.1.0',
+      packageName: PACKAGE_NAME,
       dataFolder: path.join(work, `data-${feedPath.replace(/\W/g, '')}`),
       feed: { kind: 'clipfold-json', url: server.url(feedPath) },
       publicKey: testKeys.publicKey,

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { texts } from '../../ui/texts.js';
+import { texts } from '../../ui/app/texts.js';
 
 export interface OpenedPage {
   context: BrowserContext;

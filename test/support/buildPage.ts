@@ -18,7 +18,7 @@ export async function buildTestPage(root: string, outDir: string): Promise<strin
       rollupOptions: {
         input: {
           index: path.join(root, 'index.html'),
-          'shell-bridge': path.join(repoRoot, 'shell', 'platform', 'page', 'bridge.ts'),
+          'shell-bridge': path.join(repoRoot, 'platform', 'page', 'bridge.ts'),
         },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'shell-bridge' ? 'shell-bridge.js' : 'assets/[name]-[hash].js'),

@@ -3,9 +3,9 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { packFolder } from '../../shell/platform/updatePackage.js';
-import { signPackage } from '../../shell/platform/updateSignature.js';
-import { STARTED_MESSAGE } from '../../shell/platform/versions.js';
+import { packFolder } from '../../platform/node/updatePackage.js';
+import { signPackage } from '../../platform/node/updateSignature.js';
+import { STARTED_MESSAGE } from '../../platform/node/versions.js';
 
 // A stand-in update server on 127.0.0.1 and the packages it hands out.
 

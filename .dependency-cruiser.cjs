@@ -1,0 +1,90 @@
+// The folders' allowed imports. Each rule is named so a wrong arrow fails with its name.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'A cycle makes two modules one; split out what both need.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'common-imports-nothing',
+      severity: 'error',
+      comment: 'The contract both halves share stands alone: no other folder, no node: modules.',
+      from: { path: '^common/' },
+      to: { pathNot: '^common/' },
+    },
+    {
+      name: 'platform-imports-only-common',
+      severity: 'error',
+      comment: 'The desktop layer knows only the contract.',
+      from: { path: '^platform/' },
+      to: { path: '^(shell|media|engine|ui)/' },
+    },
+    {
+      name: 'platform-halves-stay-apart',
+      severity: 'error',
+      comment: 'The page half runs in the browser, the node half in the back end.',
+      from: { path: '^platform/(node|page)/' },
+      to: { path: '^platform/', pathNot: '^platform/$1/' },
+    },
+    {
+      name: 'media-imports-only-common',
+      severity: 'error',
+      comment: 'Planners and runners know only the contract.',
+      from: { path: '^media/' },
+      to: { path: '^(platform|shell|engine|ui)/' },
+    },
+    {
+      name: 'media-plan-does-no-io',
+      severity: 'error',
+      comment: 'Planners are pure: they never start or probe anything.',
+      from: { path: '^media/plan/' },
+      to: { path: '^media/run/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'media-plan-uses-no-node-modules',
+      severity: 'error',
+      comment: 'Planners are pure: no file system, no processes.',
+      from: { path: '^media/plan/' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'engine-imports-only-media-and-common',
+      severity: 'error',
+      comment: 'The engine speaks to the world through the sink the shell hands it.',
+      from: { path: '^engine/' },
+      to: { path: '^(platform|shell|ui)/' },
+    },
+    {
+      name: 'shell-never-imports-ui',
+      severity: 'error',
+      comment: 'The back end serves the built page; it never imports its sources.',
+      from: { path: '^shell/' },
+      to: { path: '^(ui|platform/page)/' },
+    },
+    {
+      name: 'ui-imports-only-common-and-platform-page',
+      severity: 'error',
+      comment: 'The page reaches the back end only through the bridge and the channel table.',
+      from: { path: '^ui/' },
+      to: { path: '^(shell|media|engine|platform/node)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to nothing is a typo or a missing package.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'] },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,121 @@
+// The audio encoder's bitrate options. At low bitrates the audio is also made
+// mono at a lower sample rate, picked from the rates that the encoder takes
+// at that bitrate in that container (the bundled ffmpeg refuses the rest).
+import { audioBitrateKeepValues } from '../../common/request.js';
+import { fieldText, formatKey, leadingInteger } from './optionReading.js';
+
+/** Bitrates below this are raised to it, whatever was asked. */
+export const MIN_AUDIO_KBPS = 6;
+
+interface EncoderLimits {
+  floorKbps: number;
+  maxKbps: number;
+  /** Sample rates the encoder takes, each with the least mono bitrate it needs there. */
+  rates: readonly (readonly [rate: number, minKbps: number])[];
+  /** Below this bitrate two channels fail, so mono is forced above the low tiers too. */
+  monoBelowKbps?: number;
+  /** Sample rate set above the low tiers, where the source's own rate may be refused. */
+  pinnedRate?: number;
+}
+
+/** No audio encoder of the app goes anywhere near this; beyond it a bitrate reads as a mistake. */
+export const MAX_AUDIO_KBPS = 10_000;
+
+const standardRates = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000];
+const anyRate: EncoderLimits = {
+  floorKbps: MIN_AUDIO_KBPS,
+  maxKbps: MAX_AUDIO_KBPS,
+  rates: standardRates.map((r) => [r, MIN_AUDIO_KBPS] as const),
+};
+
+const limitsByEncoder: Record<string, EncoderLimits> = {
+  // One channel takes at most 256 kbit/s.
+  libopus: {
+    floorKbps: MIN_AUDIO_KBPS,
+    maxKbps: 256,
+    rates: [8000, 12000, 16000, 24000, 48000].map((r) => [r, MIN_AUDIO_KBPS] as const),
+  },
+  // Vorbis bounds the bitrate from both sides by rate and channels; at 48 kHz
+  // every bitrate from 45 to 240 works for one channel and for two.
+  libvorbis: {
+    floorKbps: 8,
+    maxKbps: 240,
+    rates: [[8000, 8], [11025, 12], [12000, 12], [16000, 16], [22050, 16], [24000, 16], [32000, 30], [44100, 32], [48000, 32]],
+    monoBelowKbps: 45,
+    pinnedRate: 48000,
+  },
+  // MPEG-1 rates (32 kHz and up) start at 32 kbit/s; LAME goes no lower than 8.
+  libmp3lame: {
+    floorKbps: 8,
+    maxKbps: 320,
+    rates: standardRates.map((r) => [r, r >= 32000 ? 32 : 8] as const),
+  },
+  ac3: { floorKbps: 32, maxKbps: 640, rates: [[32000, 32], [44100, 32], [48000, 32]] },
+  wmav2: { floorKbps: 24, maxKbps: MAX_AUDIO_KBPS, rates: standardRates.map((r) => [r, 24] as const) },
+};
+
+// FLV stores MP3 at 11025, 22050 or 44100 Hz only.
+const flvMp3: EncoderLimits = {
+  floorKbps: 8,
+  maxKbps: 320,
+  rates: [[11025, 8], [22050, 8], [44100, 32]],
+  pinnedRate: 44100,
+};
+
+function limitsFor(encoder: unknown, format: unknown): EncoderLimits {
+  const name = fieldText(encoder);
+  if (name === 'libmp3lame' && formatKey(format) === 'FLV') return flvMp3;
+  return Object.prototype.hasOwnProperty.call(limitsByEncoder, name) ? limitsByEncoder[name] : anyRate;
+}
+
+function tierRate(kbps: number, limits: EncoderLimits): number | null {
+  if (kbps <= 8) return 8000;
+  if (kbps <= 16) return 16000;
+  if (kbps <= 24) return 24000;
+  if (kbps <= 32) return 32000;
+  if (limits.monoBelowKbps !== undefined && kbps < limits.monoBelowKbps) return 44100;
+  return null;
+}
+
+/** The highest rate at or below the tier's that works at this bitrate, else the lowest that works. */
+function pickRate(kbps: number, wanted: number, limits: EncoderLimits): number {
+  const usable = limits.rates.filter(([, min]) => min <= kbps).map(([rate]) => rate);
+  const below = usable.filter((rate) => rate <= wanted);
+  if (below.length > 0) return Math.max(...below);
+  return usable.length > 0 ? Math.min(...usable) : wanted;
+}
+
+/**
+ * The bitrate the encoder is given, and so writes, when `kbps` is asked of it
+ * in this container: raised to its floor, held below its ceiling. Whoever
+ * plans with an audio bitrate plans with this one.
+ */
+export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null): number {
+  const limits = limitsFor(encoder, format);
+  const base = typeof kbps === 'number' && Number.isFinite(kbps) && kbps > 0 ? Math.round(kbps) : MIN_AUDIO_KBPS;
+  return Math.min(limits.maxKbps, Math.max(MIN_AUDIO_KBPS, limits.floorKbps, base));
+}
+
+/**
+ * Option entries for the audio bitrate: the requested rate text when it names
+ * one, else the default; with the encoder and format given, held to what that
+ * encoder takes in that container.
+ */
+export function audioBitrateArgs(
+  defaultKbps: number,
+  requested?: string | null,
+  encoder?: string | null,
+  format?: string | null,
+): string[] {
+  const text = fieldText(requested);
+  const asked =
+    text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text) ? leadingInteger(text) : defaultKbps;
+  const limits = limitsFor(encoder, format);
+  const kbps = writtenAudioKbps(asked, encoder, format);
+
+  const args = ['-b:a', `${kbps}k`];
+  const rate = tierRate(kbps, limits);
+  if (rate !== null) args.push('-ac', '1', '-ar', String(pickRate(kbps, rate, limits)));
+  else if (limits.pinnedRate !== undefined) args.push('-ar', String(limits.pinnedRate));
+  return args;
+}

@@ -1,0 +1,64 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { MediaInfo } from '../../common/channels.js';
+import { errorMessage } from '../../common/text.js';
+import { probe } from './ffmpegCommand.js';
+import { FALLBACK_FPS, leadingDecimal } from '../../common/numbers.js';
+import { streamFrameRate } from '../plan/frameRate.js';
+import type { ProbeData, ProbeStream } from './probeTypes.js';
+
+/** The probe of a file: its streams and container, or the probe's error unchanged. */
+export function probeMedia(file: string): Promise<ProbeData> {
+  return probe(file);
+}
+
+/** True when the text names an existing regular file. */
+export function isExistingFile(file: unknown): file is string {
+  if (typeof file !== 'string' || file === '') return false;
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * ffmpeg reads "name:rest" in a relative path as a protocol; an absolute
+ * path is always a local file.
+ */
+export function localInputPath(file: string): string {
+  return path.resolve(file);
+}
+
+function positiveSeconds(value: unknown): number {
+  const seconds = leadingDecimal(value);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+function pixels(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
+}
+
+/** The few facts the timeline needs, from probe data. */
+export function mediaInfoFromProbe(data: ProbeData): MediaInfo {
+  const video: ProbeStream | undefined = data.streams.find((stream) => stream?.codec_type === 'video');
+  const rate = video ? streamFrameRate(video) : 0;
+  const duration = positiveSeconds(data.format?.duration) || positiveSeconds(video?.duration);
+  return {
+    fps: rate > 0 ? rate : FALLBACK_FPS,
+    duration,
+    width: pixels(video?.width),
+    height: pixels(video?.height),
+  };
+}
+
+/** Media facts of a file, or nothing when it is missing or cannot be probed; never fails. */
+export async function getMediaInfo(file: unknown): Promise<MediaInfo | undefined> {
+  if (!isExistingFile(file)) return undefined;
+  try {
+    return mediaInfoFromProbe(await probeMedia(localInputPath(file)));
+  } catch (error) {
+    console.warn(`[media] could not read media facts of ${file}: ${errorMessage(error)}`);
+    return undefined;
+  }
+}

@@ -1,0 +1,52 @@
+import { isExistingFile, localInputPath } from './mediaInfo.js';
+import { programPaths } from './programs.js';
+import { startProgram } from './processRunner.js';
+
+/** A peak strictly below this many dB counts as silent. */
+export const SILENCE_THRESHOLD_DB = -60;
+const PEAK_PATTERN = /max_volume:\s*([-\d.]+)\s*dB/;
+
+/** Whether volumedetect's report says the audio is silent; no usable peak is not silent. */
+export function isSilentReport(report: string): boolean {
+  const match = PEAK_PATTERN.exec(report);
+  if (!match) return false;
+  const peak = Number.parseFloat(match[1]!);
+  return Number.isFinite(peak) && peak < SILENCE_THRESHOLD_DB;
+}
+
+/** The ffmpeg arguments that measure the whole audio and write nothing. */
+export function silenceArgs(file: string): string[] {
+  return ['-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-'];
+}
+
+/** Runs ffmpeg with the arguments given and hands back its error output. */
+export type ErrorOutputRun = (program: string, args: string[]) => Promise<string>;
+
+/** ffmpeg on its own, unknown to any job; a failure to start gives no report. */
+function runAlone(program: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let report = '';
+    try {
+      const child = startProgram(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (chunk: string) => {
+        report += chunk;
+      });
+      child.once('error', () => resolve(''));
+      child.once('close', () => resolve(report));
+    } catch {
+      resolve('');
+    }
+  });
+}
+
+/**
+ * True when the file's audio peaks below the threshold. `run` starts ffmpeg:
+ * a job hands in its own, so that a cancel stops the measurement; a run that
+ * rejects makes this reject, and the default one never does.
+ */
+export async function detectSilence(file: unknown, run: ErrorOutputRun = runAlone): Promise<boolean> {
+  // A missing file would only make ffmpeg print no peak.
+  if (!isExistingFile(file)) return false;
+  return isSilentReport(await run(programPaths.ffmpeg, silenceArgs(localInputPath(file))));
+}

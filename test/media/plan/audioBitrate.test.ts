@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { audioBitrateChoices } from '../../../common/request.js';
+import { audioBitrateArgs } from '../../../media/plan/audioBitrate.js';
+import { requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
+import { extensionForFormat } from '../../../media/plan/formatExtension.js';
+import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
+
+const mono = (rate: number) => ['-ac', '1', '-ar', String(rate)];
+
+describe('audioBitrateArgs without an encoder', () => {
+  it.each<[number, string | null | undefined, string[]]>([
+    [128, 'Original', ['-b:a', '128k']],
+    [128, 'Auto', ['-b:a', '128k']],
+    [64, '16k', ['-b:a', '16k', ...mono(16000)]],
+    [0, undefined, ['-b:a', '6k', ...mono(8000)]],
+    [3, null, ['-b:a', '6k', ...mono(8000)]],
+    [Number.NaN, '', ['-b:a', '6k', ...mono(8000)]],
+    [128, '1k', ['-b:a', '6k', ...mono(8000)]],
+    [128, '4k', ['-b:a', '6k', ...mono(8000)]],
+    [128, 'loud', ['-b:a', '6k', ...mono(8000)]],
+    [8, undefined, ['-b:a', '8k', ...mono(8000)]],
+    [9, undefined, ['-b:a', '9k', ...mono(16000)]],
+    [24, undefined, ['-b:a', '24k', ...mono(24000)]],
+    [25, undefined, ['-b:a', '25k', ...mono(32000)]],
+    [32, undefined, ['-b:a', '32k', ...mono(32000)]],
+    [33, undefined, ['-b:a', '33k']],
+    [128, '320k', ['-b:a', '320k']],
+  ])('default %d, requested %s', (defaultKbps, requested, expected) => {
+    expect(audioBitrateArgs(defaultKbps, requested)).toEqual(expected);
+  });
+});
+
+describe('audioBitrateArgs held to what the encoder takes', () => {
+  it.each<[string, string, number, string | null, string[]]>([
+    ['libopus', 'WebM', 32, null, ['-b:a', '32k', ...mono(24000)]],
+    ['libopus', 'WebM', 6, null, ['-b:a', '6k', ...mono(8000)]],
+    ['libopus', 'MKV', 128, '320k', ['-b:a', '256k']],
+    ['libvorbis', 'WebM', 128, '1k', ['-b:a', '8k', ...mono(8000)]],
+    ['libvorbis', 'WebM', 12, null, ['-b:a', '12k', ...mono(12000)]],
+    ['libvorbis', 'WebM', 16, null, ['-b:a', '16k', ...mono(16000)]],
+    ['libvorbis', 'WebM', 28, null, ['-b:a', '28k', ...mono(24000)]],
+    ['libvorbis', 'WebM', 40, null, ['-b:a', '40k', ...mono(44100)]],
+    ['libvorbis', 'WebM', 45, null, ['-b:a', '45k', '-ar', '48000']],
+    ['libvorbis', 'MKV', 128, '320k', ['-b:a', '240k', '-ar', '48000']],
+    ['libmp3lame', 'MP4', 6, null, ['-b:a', '8k', ...mono(8000)]],
+    ['libmp3lame', 'MP4', 28, null, ['-b:a', '28k', ...mono(24000)]],
+    ['libmp3lame', 'FLV', 6, null, ['-b:a', '8k', ...mono(11025)]],
+    ['libmp3lame', 'flv', 20, null, ['-b:a', '20k', ...mono(22050)]],
+    ['libmp3lame', 'FLV', 128, null, ['-b:a', '128k', '-ar', '44100']],
+    ['libmp3lame', 'MP4', 128, null, ['-b:a', '128k']],
+    ['ac3', 'MKV', 128, '8k', ['-b:a', '32k', ...mono(32000)]],
+    ['ac3', 'MKV', 900, null, ['-b:a', '640k']],
+    ['wmav2', 'WMV', 16, null, ['-b:a', '24k', ...mono(24000)]],
+    ['aac', 'MP4', 16, null, ['-b:a', '16k', ...mono(16000)]],
+  ])('%s in %s, default %d, requested %s', (encoder, format, defaultKbps, requested, expected) => {
+    expect(audioBitrateArgs(defaultKbps, requested, encoder, format)).toEqual(expected);
+  });
+});
+
+describe('audioBitrateArgs against the bundled ffmpeg', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'clipfold-audio-rates-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gives arguments every encoder accepts in its containers, at every rate the window offers', async () => {
+    const pairs: [string, string][] = [
+      ['aac', 'MP4'], ['libmp3lame', 'AVI'], ['libmp3lame', 'FLV'], ['libopus', 'WebM'], ['libopus', 'MP4'],
+      ['libvorbis', 'MKV'], ['ac3', 'MOV'], ['pcm_s16le', 'AVI'], ['wmav2', 'WMV'],
+    ];
+    const requests = [...audioBitrateChoices, '24k', '28k', '40k'];
+    // Sources whose rate or channels some encoders refuse at some bitrates.
+    const sources = [['32000', '2'], ['22050', '1']];
+    const runs = pairs.flatMap(([encoder, format]) =>
+      sources.flatMap(([rate, channels]) => requests.map((requested) => ({ encoder, format, requested, rate, channels }))),
+    );
+    const failures = (
+      await inBatches(runs, async ({ encoder, format, requested, rate, channels }) => {
+        const args = audioBitrateArgs(128, requested, encoder, format);
+        const out = path.join(dir, `${encoder}-${requested}-${rate}${extensionForFormat(format)}`);
+        const result = await runFfmpeg([
+          '-f', 'lavfi', '-i', `sine=r=${rate}:d=0.3`, '-ac', channels,
+          '-c:a', encoder, ...args, ...requiredEncoderOptions(null, encoder, format), '-y', out,
+        ]);
+        return result.code === 0 ? null : `${encoder} in ${format} with ${args.join(' ')}: ${result.stderr.trim()}`;
+      })
+    ).filter(Boolean);
+    expect(failures).toEqual([]);
+  });
+});

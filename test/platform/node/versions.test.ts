@@ -1,0 +1,92 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  STARTED_MESSAGE,
+  installedUpdate,
+  startInstalledVersion,
+  writeCurrent,
+} from '../../../platform/node/versions.js';
+
+// The first start of an installed version, with real processes: it stays only
+// once it says it is up; one that exits or hangs is set aside.
+
+let work: string;
+let n = 0;
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-versions-'));
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const programs = {
+  starts: `process.send({ type: ${JSON.stringify(STARTED_MESSAGE)} }, () => process.disconnect());`,
+  exits: `process.exit(3);`,
+  hangs: `setInterval(() => {}, 1000);`,
+};
+
+function installVersion(dataFolder: string, version: string, program: string): void {
+  const folder = path.join(dataFolder, 'versions', version);
+  mkdirSync(path.join(folder, 'build', 'shell'), { recursive: true });
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'clipfold', version, type: 'module' }));
+  writeFileSync(path.join(folder, 'installed.json'), '{}');
+  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { writeFileSync } from 'node:fs';
+writeFileSync(new URL('../../pid', import.meta.url), String(process.pid));
+${program}`);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A data folder where 0.1.0 runs and has just installed 0.2.0, with leftovers of older installs. */
+function dataFolderWith(program: string): string {
+  const dataFolder = path.join(work, `data-${++n}`);
+  installVersion(dataFolder, '0.0.1', programs.starts);
+  installVersion(dataFolder, '0.1.0', programs.starts);
+  installVersion(dataFolder, '0.2.0', program);
+  mkdirSync(path.join(dataFolder, 'versions', '.0.1.5-ab12cd34.partial'));
+  writeCurrent(dataFolder, { version: '0.2.0', entry: 'build/shell/main.js', trial: true, previous: '0.1.0' });
+  return dataFolder;
+}
+
+describe('first start of an installed version', () => {
+  it('keeps a version that says it started, and deletes all but it and the previous one', async () => {
+    const dataFolder = dataFolderWith(programs.starts);
+    const update = installedUpdate(dataFolder, '0.1.0')!;
+    expect(update).toMatchObject({ version: '0.2.0', trial: true, previous: '0.1.0' });
+    const lines: string[] = [];
+    expect(await startInstalledVersion(dataFolder, update, { log: (line) => lines.push(line) })).toBe(true);
+    expect(lines).toEqual([]);
+    expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual(['0.1.0', '0.2.0', 'current.json']);
+    // the next start hands over to it without a trial
+    expect(installedUpdate(dataFolder, '0.1.0')).toMatchObject({ version: '0.2.0', trial: false, previous: '0.1.0' });
+  });
+
+  it.each([
+    ['exits at start', programs.exits, /Clipfold 0\.2\.0 was set aside because it exited at start \(code 3\); 0\.1\.0 starts instead/],
+    ['never says it started', programs.hangs, /Clipfold 0\.2\.0 was set aside because it did not start within 2 s; 0\.1\.0 starts instead/],
+  ])('sets aside a version that %s, says so, and goes back to the previous one', async (_name, program, line) => {
+    const dataFolder = dataFolderWith(program);
+    const lines: string[] = [];
+    const ok = await startInstalledVersion(dataFolder, installedUpdate(dataFolder, '0.1.0')!, { limitMs: 1500, log: (l) => lines.push(l) });
+    expect(ok).toBe(false);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    const versions = path.join(dataFolder, 'versions');
+    const pid = Number(readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8'));
+    await expect.poll(() => alive(pid)).toBe(false);
+    expect(existsSync(path.join(versions, '0.2.0'))).toBe(false);
+    // nothing is pruned after a failed start
+    expect(readdirSync(versions)).toContain('0.0.1');
+    // the previous version is the one that starts now, and the failed one never again
+    expect(installedUpdate(dataFolder, '0.0.9')).toMatchObject({ version: '0.1.0', trial: false });
+    expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
+  });
+});

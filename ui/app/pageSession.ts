@@ -1,0 +1,50 @@
+import type { JobTracker } from '../bridge/bridgeEvents';
+import { createSeeker, type Seeker } from '../editor/previewSeek';
+import type { SimulatedRun } from '../job/simulatedRun';
+import type { PageState, StatePatch } from './appActions';
+
+// What the page keeps beside React's state, one per App. The actions read and
+// change it; React only hears the new state.
+
+export interface PageSession {
+  /** The latest state, ahead of React's next render. */
+  latest(): PageState;
+  /** Every change goes through here, so handlers that run back to back see each other's work. */
+  apply(fn: (state: PageState) => PageState): void;
+  update(patch: StatePatch): void;
+  tracker: JobTracker;
+  /** Bumped by every reset, so replies about an earlier file find it gone. */
+  intakeToken: number;
+  inputUrl: string | null;
+  simulated: SimulatedRun | null;
+  previewVideo: HTMLVideoElement | null;
+  seeker: Seeker;
+}
+
+export function createPageSession(initial: PageState, render: (state: PageState) => void): PageSession {
+  let latest = initial;
+  const session: PageSession = {
+    latest: () => latest,
+    apply(fn) {
+      const next = fn(latest);
+      if (next === latest) return;
+      latest = next;
+      render(next);
+    },
+    update: (patch) => session.apply((s) => (typeof patch === 'function' ? patch(s) : { ...s, ...patch })),
+    tracker: { currentJobId: '', cancelled: new Set() },
+    intakeToken: 0,
+    inputUrl: null,
+    simulated: null,
+    previewVideo: null,
+    seeker: createSeeker(() => session.previewVideo),
+  };
+  return session;
+}
+
+/** Nothing of the session may fire once the page is gone. */
+export function closePageSession(session: PageSession): void {
+  session.seeker.cancel();
+  session.simulated?.stop();
+  if (session.inputUrl) URL.revokeObjectURL(session.inputUrl);
+}

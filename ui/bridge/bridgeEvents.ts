@@ -1,0 +1,130 @@
+import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../../common/channels';
+import { wordFailure } from '../job/failureWording';
+import { resultNeedsPreviewCopy } from '../intake/mediaKinds';
+import type { InputFile, RootState } from '../app/rootState';
+import { texts } from '../app/texts';
+
+// What the page does with each event the back end sends. Pure: App applies
+// the returned state and carries out the returned side effects.
+
+export const JOB_ALERT_PREFIX = texts.jobAlertPrefix;
+
+/** The ids the handlers need: the last job started, and every job the user cancelled. */
+export interface JobTracker {
+  currentJobId: string;
+  cancelled: Set<string>;
+}
+
+/** True when an event with this id belongs to the running job: the last started and not cancelled. */
+export function isCurrentJobEvent(jobId: unknown, tracker: JobTracker): boolean {
+  const id = typeof jobId === 'string' && jobId !== '' ? jobId : tracker.currentJobId;
+  return id === tracker.currentJobId && !tracker.cancelled.has(id);
+}
+
+function readRetry(value: unknown): RetryInfo | null {
+  return value && typeof value === 'object' ? (value as RetryInfo) : null;
+}
+
+export function onJobProgress<S extends RootState<InputFile>>(state: S, payload: unknown, tracker: JobTracker): S {
+  if (!payload || typeof payload !== 'object') return state;
+  const { jobId, progress, status, retry } = payload as Record<string, unknown>;
+  if (typeof progress !== 'number' || !Number.isFinite(progress)) return state;
+  if (!isCurrentJobEvent(jobId, tracker)) return state;
+  const nextRetry = readRetry(retry);
+  const fraction = Math.min(1, Math.max(0, progress));
+  // Within one attempt the bar only moves forward (a second pass may start by reporting 0); a retry starts again.
+  const sameAttempt = (nextRetry?.attempt ?? 0) === (state.retry?.attempt ?? 0);
+  return {
+    ...state,
+    progress: sameAttempt ? Math.max(state.progress, fraction) : fraction,
+    statusText: typeof status === 'string' ? status : '',
+    retry: nextRetry,
+  };
+}
+
+export interface DoneOutcome<S> {
+  state: S;
+  /** The result path to ask a preview copy for, when the page cannot show the result itself. */
+  previewFor: string | null;
+  /** On when the completion sound is due. */
+  finished: boolean;
+}
+
+export function onJobDone<S extends RootState<InputFile>>(state: S, payload: unknown, tracker: JobTracker): DoneOutcome<S> {
+  const record = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  if (!isCurrentJobEvent(record.jobId, tracker)) return { state, previewFor: null, finished: false };
+  const path = typeof record.path === 'string' && record.path !== '' ? record.path : null;
+  const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const previewFor = path && resultNeedsPreviewCopy(path) ? path : null;
+  return {
+    state: {
+      ...state,
+      busy: false,
+      statusText: '',
+      retry: null,
+      resultShown: true,
+      resultPath: path,
+      resultSizes: { originalSize: size(record.originalSize), finalSize: size(record.finalSize) },
+      resultMissedTarget: record.missedTarget === true,
+      resultPreview: previewFor ? { pending: true, failed: false, url: null } : { pending: false, failed: false, url: null },
+    },
+    previewFor,
+    finished: true,
+  };
+}
+
+export interface ErrorOutcome<S> {
+  state: S;
+  /** The console line every error writes. */
+  consoleLine: string;
+  /** The alert to show, or null: a sentence for the user, and ffmpeg's one-line reason under it. */
+  alert: { message: string; detail: string | null } | null;
+}
+
+export function onJobError<S extends RootState<InputFile>>(state: S, payload: unknown, tracker: JobTracker): ErrorOutcome<S> {
+  const record = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const jobId = typeof record.jobId === 'string' ? record.jobId : '';
+  const message = typeof record.message === 'string' ? record.message : String(record.message ?? '');
+  const consoleLine = `[${jobId}] Error: ${message}`;
+  if (!isCurrentJobEvent(jobId, tracker)) return { state, consoleLine, alert: null };
+  if (isCancelMessage(message)) return { state: { ...state, busy: false, progress: 0, statusText: '', retry: null }, consoleLine, alert: null };
+  const worded = wordFailure(message);
+  return {
+    state: { ...state, busy: false, progress: 0, statusText: '', retry: null },
+    consoleLine,
+    alert: { message: JOB_ALERT_PREFIX + worded.sentence, detail: worded.reason },
+  };
+}
+
+/** Applies a result preview copy's reply only while the result view still shows that path. */
+export function applyResultPreview<S extends RootState<InputFile>>(state: S, path: string, url: string | null): S {
+  if (state.resultPath !== path) return state;
+  return { ...state, resultPreview: { pending: false, failed: url === null, url } };
+}
+
+// ---- update events ----
+
+export function onUpdateError<S extends RootState<InputFile>>(state: S, payload: unknown): S {
+  const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
+  return { ...state, downloading: false, updateErrorText: typeof text === 'string' && text !== '' ? text : state.updateErrorText };
+}
+
+/**
+ * The back end's account of the update at the page's start: the events it
+ * sent before the page listened are lost, so this stands in for them. It is
+ * at least as new as any event heard before the reply.
+ */
+export function applyUpdateState<S extends RootState<InputFile>>(state: S, payload: unknown): S {
+  if (!payload || typeof payload !== 'object') return state;
+  const { info, progress, downloaded, errorText } = payload as Record<string, unknown>;
+  if (!info || typeof info !== 'object' || typeof (info as UpdateInfo).version !== 'string') return state;
+  const done = downloaded === true;
+  return {
+    ...state,
+    updateInfo: info as UpdateInfo,
+    downloadProgress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : state.downloadProgress,
+    downloaded: done || state.downloaded,
+    downloading: done ? false : state.downloading,
+    updateErrorText: typeof errorText === 'string' && errorText !== '' ? errorText : state.updateErrorText,
+  };
+}

@@ -1,0 +1,130 @@
+import type { CropRect } from '../../common/request';
+import { clamp } from '../../common/numbers';
+
+// The crop rectangle's arithmetic, in percent of the source frame, and the
+// mapping from a pointer on the turned, flipped preview back to the source.
+
+export type CropCorner = 'nw' | 'ne' | 'sw' | 'se';
+export type CropDragKind = 'move' | CropCorner;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The corner handles, each at a fraction of the rectangle. */
+export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
+  { m: 'nw', x: 0, y: 0 },
+  { m: 'ne', x: 1, y: 0 },
+  { m: 'sw', x: 0, y: 1 },
+  { m: 'se', x: 1, y: 1 },
+];
+
+/** No side of the rectangle is shorter than this, in percent. */
+const MIN_SIDE = 1;
+
+
+export function normaliseTurn(rotation: number): number {
+  return ((rotation % 360) + 360) % 360;
+}
+
+/**
+ * The pointer in percent of the source frame (not clamped). The picture turns
+ * clockwise on screen; free angles are mapped as if there were no turn.
+ */
+export function pointerToCropPercent(
+  pointer: Point,
+  frame: Box | null,
+  transform: { rotation: number; mirrorH: boolean; mirrorV: boolean },
+): Point {
+  if (!frame) return { x: 0, y: 0 };
+  const px = ((pointer.x - frame.left) / frame.width) * 100;
+  const py = ((pointer.y - frame.top) / frame.height) * 100;
+  let x = px;
+  let y = py;
+  switch (normaliseTurn(transform.rotation)) {
+    case 90:
+      [x, y] = [py, 100 - px];
+      break;
+    case 180:
+      [x, y] = [100 - px, 100 - py];
+      break;
+    case 270:
+      [x, y] = [100 - py, px];
+      break;
+  }
+  if (transform.mirrorH) x = 100 - x;
+  if (transform.mirrorV) y = 100 - y;
+  return { x, y };
+}
+
+/** Pointer minus the rectangle's top-left corner, at the start of a move. */
+export function moveOffsetFor(point: Point, crop: CropRect): Point {
+  return { x: point.x - crop.x, y: point.y - crop.y };
+}
+
+/** The rectangle after one pointer move of a drag of the given kind. */
+export function cropDrag(kind: CropDragKind, crop: CropRect, point: Point, moveOffset: Point | null, aspectLock: boolean): CropRect {
+  const { x, y, w, h } = crop;
+  const next = { ...crop };
+  if (kind === 'move') {
+    const offset = moveOffset ?? { x: 0, y: 0 };
+    next.x = clamp(point.x - offset.x, 0, 100 - w);
+    next.y = clamp(point.y - offset.y, 0, 100 - h);
+    return next;
+  }
+  if (kind.includes('n')) {
+    const bottom = y + h;
+    next.y = clamp(point.y, 0, bottom - MIN_SIDE);
+    next.h = bottom - next.y;
+  }
+  if (kind.includes('s')) next.h = clamp(point.y - y, MIN_SIDE, 100 - y);
+  if (kind.includes('w')) {
+    const right = x + w;
+    next.x = clamp(point.x, 0, right - MIN_SIDE);
+    next.w = right - next.x;
+  }
+  if (kind.includes('e')) next.w = clamp(point.x - x, MIN_SIDE, 100 - x);
+  if (aspectLock) {
+    // Equal percentages keep the source frame's proportions; the fixed corner stays put.
+    next.h = next.w;
+    if (kind === 'sw' || kind === 'nw') next.x = x + w - next.w;
+    if (kind === 'ne' || kind === 'nw') next.y = y + h - next.h;
+  }
+  if (next.x < 0) next.x = 0;
+  if (next.y < 0) next.y = 0;
+  if (next.x + next.w > 100) next.w = 100 - next.x;
+  if (next.y + next.h > 100) next.h = 100 - next.y;
+  return next;
+}
+
+/** The output's pixel size for the crop: even and at least 2 a side; the source size without a crop. */
+export function cropPixelSize(crop: CropRect | null, source: { width: number; height: number } | null): { width: number; height: number } | null {
+  if (!source) return null;
+  if (!crop) return { width: source.width, height: source.height };
+  return {
+    width: Math.max(2, 2 * Math.floor(((crop.w / 100) * source.width) / 2)),
+    height: Math.max(2, 2 * Math.floor(((crop.h / 100) * source.height) / 2)),
+  };
+}
+
+export function quarterTurn(rotation: number): number {
+  return (rotation + 90) % 360;
+}
+
+/** The free angle box keeps only the digits typed; none gives 0. */
+export function angleFromText(text: string): number {
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? 0 : parseInt(digits, 10);
+}
+
+export function isQuarterAngle(rotation: number): boolean {
+  return rotation % 90 === 0;
+}

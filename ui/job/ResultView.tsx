@@ -1,0 +1,102 @@
+import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
+import { motion } from 'motion/react';
+import type { PageState, ViewProps } from '../app/appActions';
+import { extensionOf, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
+import { previewUrlFor } from '../bridge/previewUrl';
+import { sizeSummary } from './resultSummary';
+import { texts } from '../app/texts';
+
+export function ResultSizeSummary({ state }: { state: Pick<PageState, 'resultSizes'> }) {
+  const summary = sizeSummary(state.resultSizes);
+  if (!summary) return <div className="result-sizes is-empty" />;
+  return (
+    <div className="result-sizes">
+      <span className="result-size-original">{summary.original}</span>
+      <span className="result-size-arrow">→</span>
+      <span className="result-size-final">{summary.final}</span>
+      <span className={`result-size-badge${summary.grew ? ' is-growth' : ''}`}>{summary.change}</span>
+    </div>
+  );
+}
+
+export function ResultPreview({ state, path }: { state: Pick<PageState, 'resultPreview'>; path: string }) {
+  const ext = extensionOf(path);
+  const EXT = ext.replace('.', '').toUpperCase();
+  const preview = state.resultPreview;
+  if ((pictureExtensions as readonly string[]).includes(ext)) {
+    return (
+      <img
+        className="result-media"
+        src={previewUrlFor(path)}
+        alt={texts.resultPictureAlt}
+        onError={() => console.error('[Clipfold] The result picture did not load:', path)}
+      />
+    );
+  }
+  if ((playableExtensions as readonly string[]).includes(ext)) {
+    return <video className="result-media" src={previewUrlFor(path)} controls playsInline preload="metadata" />;
+  }
+  if (preview.pending) {
+    return (
+      <div className="result-panel">
+        <LoaderCircle className="spin" size={28} />
+        <div>{texts.resultPending}</div>
+        <div className="result-panel-line">{texts.resultPendingLine(EXT)}</div>
+      </div>
+    );
+  }
+  if (preview.url) {
+    return (
+      <div className="result-media-box">
+        <video className="result-media" src={preview.url} controls playsInline preload="metadata" />
+        <span className="result-copy-badge">{texts.resultCopyBadge(EXT)}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="result-panel">
+      <Clapperboard className="stage-panel-icon" size={34} />
+      <div>{texts.resultDone(EXT)}</div>
+      <div className="result-panel-line">{preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}</div>
+    </div>
+  );
+}
+
+export default function ResultView({ state, actions }: ViewProps<'resultMissedTarget' | 'resultPath' | 'resultPreview' | 'resultSizes', 'openOutputFolder' | 'resetWorkspace'>) {
+  return (
+    <motion.div
+      className="result-view"
+      initial={{ opacity: 0, scale: 0.9 }}
+      animate={{ opacity: 1, scale: 1 }}
+      exit={{ opacity: 0, scale: 0.9 }}
+      transition={{ duration: 0.25 }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) actions.resetWorkspace();
+      }}
+    >
+      <div className="result-card">
+        <div className="result-badge">
+          <CircleCheck size={30} />
+        </div>
+        <h2 className="result-heading">{texts.resultHeading}</h2>
+        <ResultSizeSummary state={state} />
+        {state.resultMissedTarget && (
+          <div className="result-missed" role="note">
+            <TriangleExclamationPoint size={14} />
+            <span>{texts.missedTarget}</span>
+          </div>
+        )}
+        {state.resultPath && <ResultPreview state={state} path={state.resultPath} />}
+        <div className="result-actions">
+          <button type="button" className="btn-primary" onClick={actions.openOutputFolder}>
+            <Download size={16} />
+            {texts.openFolder}
+          </button>
+          <button type="button" className="btn-secondary" onClick={actions.resetWorkspace}>
+            {texts.compressAnother}
+          </button>
+        </div>
+      </div>
+    </motion.div>
+  );
+}
