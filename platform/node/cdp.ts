@@ -33,9 +33,8 @@ export class CdpPipe extends EventEmitter {
     out.on('error', () => this.dispose('The browser closed its debugging pipe'));
   }
 
-  // The protocol's replies are typed by the caller that knows the method; an untyped call reads them as documented.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  // The protocol's replies are typed by the caller that knows the method.
+  send<T = unknown>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The browser is gone'));
     const id = this.nextId++;
     const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });

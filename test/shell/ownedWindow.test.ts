@@ -51,13 +51,13 @@ describe('file path lookup over the debugging pipe', () => {
     });
     const { cdp } = browser;
     const targetId = await findPageTarget(cdp, 'data:text/html,<input type=file multiple>');
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     await cdp.send('Page.enable', {}, sessionId);
     await expect
-      .poll(async () => (await cdp.send('Runtime.evaluate', { expression: '!!document.querySelector("input")', returnByValue: true }, sessionId)).result.value)
+      .poll(async () => (await cdp.send<{ result: { value: boolean } }>('Runtime.evaluate', { expression: '!!document.querySelector("input")', returnByValue: true }, sessionId)).result.value)
       .toBe(true);
-    const { root } = await cdp.send('DOM.getDocument', {}, sessionId);
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'input' }, sessionId);
+    const { root } = await cdp.send<{ root: { nodeId: number } }>('DOM.getDocument', {}, sessionId);
+    const { nodeId } = await cdp.send<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector: 'input' }, sessionId);
     await cdp.send('DOM.setFileInputFiles', { nodeId, files }, sessionId);
     await cdp.send(
       'Runtime.evaluate',
