@@ -2,10 +2,6 @@ import type { AppWindow, Platform } from '../platform/node/index.js';
 
 // Process-wide state of the back end, one instance each, created at load.
 
-// The job registry belongs to the engine; the update phase reads it through here.
-export { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
-export { activeJobCount, beginJob, endJob, runningJobs, stopAllJobs, whenNoJobs } from '../engine/registry.js';
-
 export interface BackendState {
   platform: Platform | null;
   developmentRun: boolean;

@@ -23,7 +23,8 @@ import { restartIntoUpdate } from '../platform/node/versions.js';
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
-import { activeJobCount, getPlatform, state, stopAllJobs } from './state.js';
+import { activeJobCount, stopAllJobs } from '../engine/registry.js';
+import { getPlatform, state } from './state.js';
 import { PopupText, openUpdatePopup, sendPopupStatus } from './updatePopup.js';
 import { idlePhase, updateRecord } from './updateRecord.js';
 

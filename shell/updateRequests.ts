@@ -1,7 +1,7 @@
 import { RequestChannel, type UpdateActionResult, type UpdateState } from '../common/channels.js';
 import { errorMessage } from '../common/text.js';
 import type { AppRouter } from './appRouter.js';
-import { stopAllJobs } from './state.js';
+import { stopAllJobs } from '../engine/registry.js';
 import { getUpdateClient } from './updatePhase.js';
 import { updateRecord } from './updateRecord.js';
 

@@ -8,7 +8,8 @@ import { EventChannel, RequestChannel, type PopupStatus } from '../../common/cha
 import { loadBackend } from '../../shell/main.js';
 import { trackChild } from '../../platform/node/children.js';
 import type { Platform } from '../../platform/node/index.js';
-import { runningJobs, state } from '../../shell/state.js';
+import { runningJobs } from '../../engine/registry.js';
+import { state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { builtPageFile } from '../support/backend.js';
 import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
