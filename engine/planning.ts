@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { chooseAudioEncoder, chooseVideoEncoder, containerAcceptsAudio, containerAcceptsVideo } from '../media/plan/encoderChoice.js';
+import { containerAcceptsAudio, containerAcceptsVideo } from '../common/containers.js';
+import { chooseAudioEncoder, chooseVideoEncoder } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';

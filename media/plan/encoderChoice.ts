@@ -12,9 +12,6 @@ import {
 } from '../../common/containers.js';
 import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
 
-// The engine's planning reads these beside the encoder choice.
-export { containerAcceptsAudio, containerAcceptsVideo };
-
 interface HardwareStep {
   flag: EncoderFlagKey;
   encoder: string;

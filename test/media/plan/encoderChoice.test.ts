@@ -4,14 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encoderFlagKeys, type EncoderFlags } from '../../../common/channels.js';
 import { formats } from '../../../common/request.js';
-import {
-  chooseAudioEncoder,
-  chooseVideoEncoder,
-  containerAcceptsAudio,
-  containerAcceptsVideo,
-  requiredEncoderOptions,
-} from '../../../media/plan/encoderChoice.js';
-import { containerAudioCodecs, containerVideoCodecs } from '../../../common/containers.js';
+import { chooseAudioEncoder, chooseVideoEncoder, requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
+import { containerAcceptsAudio, containerAcceptsVideo, containerAudioCodecs, containerVideoCodecs } from '../../../common/containers.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
 import type { PlanningRequest } from '../../../media/plan/optionReading.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
