@@ -2,7 +2,7 @@
 // codec pairs a job can finish, and a job keeps a source's codec only where it
 // fits, so it never fails at the output header. The table is what the bundled
 // ffmpeg writes into each format among the codecs that format is meant to carry.
-import { DEFAULT_FORMAT } from './request.js';
+import { formatKey } from './text.js';
 
 /** The codec an encoder writes, for the container table. */
 const videoCodecOfEncoder: Readonly<Record<string, string>> = {
@@ -70,14 +70,9 @@ export function ownEntry(table: Readonly<Record<string, string>>, key: string): 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
-function upperFormat(format: unknown): string {
-  const text = typeof format === 'string' ? format : typeof format === 'number' && Number.isFinite(format) ? String(format) : '';
-  return (text.trim() === '' ? DEFAULT_FORMAT : text.trim()).toUpperCase();
-}
-
 /** Formats outside the table are written with the fallback extension, so they count as MP4. */
 export function containerKey(format: unknown): string {
-  const key = upperFormat(format);
+  const key = formatKey(format);
   return key in containerVideoCodecs ? key : 'MP4';
 }
 
@@ -97,7 +92,7 @@ export function containerAcceptsAudio(format: unknown, encoder: string): boolean
  * the MP4 muxer, as the job does.
  */
 export function formatTakesCodecChoice(format: unknown, kind: 'video' | 'audio', choice: string): boolean {
-  const key = upperFormat(format) === 'M4V' ? 'MP4' : format;
+  const key = formatKey(format) === 'M4V' ? 'MP4' : format;
   const encoder = ownEntry(kind === 'video' ? videoChoiceEncoders : audioChoiceEncoders, choice);
   if (encoder === undefined) return false;
   return kind === 'video' ? containerAcceptsVideo(key, encoder) : containerAcceptsAudio(key, encoder);

@@ -3,12 +3,15 @@
 // of the wrong kind) and answers with a usable value, never an exception.
 import {
   CUSTOM,
-  DEFAULT_FORMAT,
   NORMAL_SPEED,
   keepValues,
   type CompressionRequest,
 } from '../../common/request.js';
 import { clamp, leadingDecimal } from '../../common/numbers.js';
+import { fieldText, formatKey } from '../../common/text.js';
+
+// The planners read the common helpers through here, beside the option readers.
+export { fieldText, formatKey };
 
 /** The request as the planners see it: the page's record plus what the engine adds to its copy. */
 export interface PlanningRequest extends Partial<CompressionRequest> {
@@ -22,12 +25,6 @@ export interface PlanningRequest extends Partial<CompressionRequest> {
 export const MIN_SPEED = 0.01;
 export const MAX_SPEED = 100;
 
-/** The request's field as text; numbers are accepted, anything else is empty. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** The whole number a text starts with ("29.97" → 29, "60fps" → 60), or NaN. */
 export function leadingInteger(value: unknown): number {
@@ -53,12 +50,6 @@ export function fixed(value: number, digits: number): string {
 export function isKeepOption(value: unknown): boolean {
   const text = fieldText(value);
   return text === '' || (keepValues as readonly string[]).includes(text);
-}
-
-/** Upper-case key of an output format; the default format when empty. */
-export function formatKey(format: unknown): string {
-  const text = fieldText(format).trim();
-  return (text === '' ? DEFAULT_FORMAT : text).toUpperCase();
 }
 
 /**
