@@ -1,5 +1,5 @@
-import { EventChannel } from '../common/channels.js';
-import type { IpcEvent, Platform } from '../platform/node/index.js';
+import type { JobSink } from '../engine/sink.js';
+import type { Platform } from '../platform/node/index.js';
 
 // The media route serves only files the back end itself named to the page:
 // these wrappers note the preview copies and finished outputs on their way
@@ -15,20 +15,13 @@ export function allowingPreviewCopies<Copy>(platform: Platform, make: (file: unk
   };
 }
 
-/** The same sender, but a finished job's output becomes playable before the page hears of it. */
-export function allowingFinishedOutputs(platform: Platform, event: IpcEvent): IpcEvent {
-  const { sender } = event;
-  if (!sender) return event;
+/** The same sink, but a finished job's output becomes playable before the page hears of it. */
+export function allowingFinishedOutputs(platform: Platform, sink: JobSink): JobSink {
   return {
-    ...event,
-    sender: {
-      id: sender.id,
-      isDestroyed: () => sender.isDestroyed(),
-      send(channel: string, payload: unknown) {
-        const output = (payload as { path?: unknown } | null)?.path;
-        if (channel === EventChannel.jobDone && typeof output === 'string' && output !== '') platform.allowMediaPath(output);
-        sender.send(channel, payload);
-      },
+    ...sink,
+    done(record) {
+      if (typeof record.path === 'string' && record.path !== '') platform.allowMediaPath(record.path);
+      sink.done(record);
     },
   };
 }

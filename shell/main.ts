@@ -86,7 +86,7 @@ function registerHandlers(platform: Platform, router: AppRouter): void {
   runningJobs.clear();
   setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
   router.on(MessageChannel.startCompressionJob, (event, request) =>
-    startCompressionJob(windowSink(allowingFinishedOutputs(platform, event)), request),
+    startCompressionJob(allowingFinishedOutputs(platform, windowSink(event)), request),
   );
   router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(windowSink(event)));
 
