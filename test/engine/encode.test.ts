@@ -15,10 +15,14 @@ const engine = useEngine();
 let noise = '';
 /** Ten seconds at 640x360 with a tone: at a small target the audio's floor is a large share of it. */
 let wide = '';
+/** One second of 1280x720: a 16:9 frame larger than the 480p box. */
+let hd = '';
 beforeAll(async () => {
   noise = path.join(media.folder, 'noise.mp4');
   wide = path.join(media.folder, 'wide.mp4');
+  hd = path.join(media.folder, 'hd.mp4');
   await Promise.all([
+    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=10:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', hd]),
     runFfmpeg([
       '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
       '-f', 'lavfi', '-i', 'sine=duration=2',
@@ -99,6 +103,12 @@ describe('lengths and sizes', () => {
     expect(errors).toEqual([]);
     expect(await readFacts(done!.path)).toMatchObject({ width, height, pixelFormat: 'yuv420p' });
     expect(done!.finalSize).toBeLessThanOrEqual(0.2 * MB);
+  });
+
+  it('fills the 480p box with a 16:9 frame: 854 × 480', async () => {
+    const { done, errors } = await engine.run(request(hd, { quality: '480p', format: 'MKV' }));
+    expect(errors).toEqual([]);
+    expect(await readFacts(done!.path)).toMatchObject({ width: 854, height: 480 });
   });
 });
 

@@ -95,7 +95,7 @@ describe('retryVideoFilters', () => {
     [{ scale: 0.996, fps: 15 }, ['fps=15']],
     [
       { scale: 0.7115, fps: null },
-      ["scale='min(iw,max(16,trunc(round(iw*0.7115)/2)*2))':'min(ih,max(16,trunc(round(ih*0.7115)/2)*2))':flags=lanczos"],
+      ["scale='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.7115)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.7115)/2))))':flags=lanczos"],
     ],
   ])('%j gives %j', (plan, filters) => {
     expect(retryVideoFilters(plan)).toEqual(filters);
