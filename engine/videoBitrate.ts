@@ -37,6 +37,21 @@ export function videoKbps(
   return { videoKbps: Math.max(MIN_VIDEO_KBPS, Math.round(budgetAtOutputFps - audioKbps)), manualInForce: false };
 }
 
+/**
+ * A manual bitrate keeps the encode from being fitted to the target; when its
+ * video alone is already larger than the target, the two asks cannot both be
+ * met, and the job says so instead of writing a file that misses by far.
+ */
+export function manualBitrateProblem(kbps: number, outputSeconds: number, targetMB: number): string | null {
+  const videoMB = (kbps * outputSeconds) / 8 / 1024;
+  if (!(targetMB > 0) || !(videoMB > targetMB)) return null;
+  return (
+    `A video bitrate of ${kbps} kbit/s alone needs ${videoMB.toFixed(2)} MB for ${Number(outputSeconds.toFixed(2))} s, ` +
+    `more than the ${Number(targetMB.toFixed(2))} MB target. Choose a lower video bitrate or a larger target, ` +
+    'or leave the bitrate empty so that it is chosen for the target.'
+  );
+}
+
 export interface LadderArgs {
   work: WorkingRequest;
   kind: InputKind;

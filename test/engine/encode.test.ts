@@ -181,6 +181,25 @@ describe('size fitting', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('refuses a manual bitrate whose video alone outgrows the target, before encoding', async () => {
+    const before = engine.outputNames();
+    const { done, errors } = await engine.run(request(wide, { manualBitrate: '2000', targetSizeMB: 0.3 }));
+    expect(done).toBeNull();
+    expect(errors.map((e) => e.message)).toEqual([expect.stringMatching(/^A video bitrate of 2000 kbit\/s alone needs 2\.44 MB for 10 s, more than the 0\.3 MB target/)]);
+    expect(engine.outputNames()).toEqual(before);
+  });
+
+  it.each([
+    ['marks a result that ends over the target', '240', true],
+    ['leaves a result under the target unmarked', '100', undefined],
+  ])('with a manual bitrate, keeps it and %s', async (_case, manualBitrate, missed) => {
+    const { done, errors, progress } = await engine.run(request(wide, { manualBitrate, targetSizeMB: 0.3 }));
+    expect(errors).toEqual([]);
+    expect(progress.filter((p) => p.retry)).toEqual([]);
+    expect(done!.missedTarget).toBe(missed);
+    expect(done!.finalSize > 0.3 * MB).toBe(missed === true);
+  });
+
   it('makes a GIF again, smaller, until it fits', async () => {
     const { done, errors, progress } = await engine.run(request(media.path('longVideo'), { format: 'GIF', targetSizeMB: 0.05 }));
     expect(errors).toEqual([]);
