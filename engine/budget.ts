@@ -123,10 +123,14 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const choice = fieldText(work.audioBitrate).trim();
   const filtered = needsAudioFilters(work);
 
+  // The automatic choice never gives the audio more than the source's track has: more only grows the file.
+  const source = args.sourceAudioKbps > 0 ? Math.max(1, Math.round(args.sourceAudioKbps)) : 0;
+  const heldToSource = (kbps: number) => (source > 0 ? Math.min(kbps, source) : kbps);
+
   if (!args.hasTarget) {
     if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
     const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
-    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : DEFAULT_REENCODE_KBPS) } };
+    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : heldToSource(DEFAULT_REENCODE_KBPS)) } };
   }
 
   if (isExplicitRate(choice)) {
@@ -137,10 +141,11 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
     return { plan: { mode: 'encode', kbps: k } };
   }
 
-  if (!filtered && args.copyFits && args.sourceAudioKbps > 0 && args.sourceAudioKbps <= TINY_TRACK_KBPS) {
-    console.log(`[audio] copying a ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${TINY_TRACK_KBPS} kbit/s floor`);
-    return { plan: { mode: 'copy', kbps: Math.max(1, Math.round(args.sourceAudioKbps)) } };
-  }
   const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
-  return { plan: { mode: 'encode', kbps: written(k) } };
+  // A track the target would give as much or more is copied: a re-encode at its own rate only loses.
+  if (!filtered && args.copyFits && source > 0 && (args.sourceAudioKbps <= TINY_TRACK_KBPS || source <= k)) {
+    console.log(`[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`);
+    return { plan: { mode: 'copy', kbps: source } };
+  }
+  return { plan: { mode: 'encode', kbps: written(heldToSource(k)) } };
 }

@@ -199,6 +199,25 @@ export function streamKbps(stream: ProbeStream | null): number {
   return Number.isFinite(rate) && rate > 0 ? rate / 1000 : 0;
 }
 
+/**
+ * kbit/s of a stream from ffprobe's packet lines ("pts_time,duration_time,size"),
+ * for a stream whose container states no rate; 0 when the lines give none.
+ */
+export function packetKbps(csv: string): number {
+  let bytes = 0;
+  let first = Infinity;
+  let end = -Infinity;
+  for (const line of csv.split('\n')) {
+    const [pts, duration, size] = line.trim().split(',').map(Number);
+    if (!Number.isFinite(pts) || !Number.isFinite(size)) continue;
+    bytes += size;
+    first = Math.min(first, pts);
+    end = Math.max(end, pts + (Number.isFinite(duration) ? duration : 0));
+  }
+  const span = end - first;
+  return span > 0 && bytes > 0 ? (bytes * 8) / 1000 / span : 0;
+}
+
 /** Codec each audio encoder writes, to tell whether copying the source's track gives what was chosen. */
 const codecOfAudioEncoder: Record<string, (codec: string) => boolean> = {
   aac: (c) => c === 'aac',

@@ -8,6 +8,7 @@ import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import { fieldText } from '../media/plan/optionReading.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
+import { programPaths } from '../media/run/programs.js';
 import { detectSilence } from '../media/run/silence.js';
 import { checkTargetFeasible } from '../media/plan/targetSize.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
@@ -30,6 +31,7 @@ import {
   inputKindOf,
   knownFormat,
   muxFormat,
+  packetKbps,
   planDurations,
   planOutputFps,
   probedDuration,
@@ -91,6 +93,24 @@ async function audioIsSilent(life: JobLife, file: string): Promise<boolean> {
     life.checkpoint();
     console.warn(`[job ${life.jobId}] silence check failed: ${(error as Error).message}`);
     return false;
+  }
+}
+
+/** Seconds of packets read to learn the rate of a track whose container states none. */
+const RATE_SAMPLE_SECONDS = 30;
+
+/** The audio track's kbit/s from its packets; 0 when they cannot be read. */
+async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
+  const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
+    '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
+  try {
+    const run = await runProgram(life, programPaths.ffprobe, args);
+    life.checkpoint();
+    return run.code === 0 ? packetKbps(run.stdout) : 0;
+  } catch (error) {
+    life.checkpoint();
+    console.warn(`[job ${life.jobId}] could not measure the audio rate: ${(error as Error).message}`);
+    return 0;
   }
 }
 
@@ -199,7 +219,9 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     audioOut,
   };
   const totalBudgetKbps = target.hasTarget ? bitrateBudgetKbps(budget, outputFps) : 0;
-  const sourceAudioKbps = streamKbps(audioStream);
+  // A copy or a conversion is held to what the track has, so its rate is measured where no container states it.
+  let sourceAudioKbps = streamKbps(audioStream);
+  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath as string);
 
   let silent = false;
   if (work.autoMuteSilence === true && audioOut) {

@@ -119,9 +119,11 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     audio = 'none';
     audioKbps = 0;
   } else if (currentAudioMB > 0.2 * f.targetMB || overshootPct > 15) {
-    audio = 'encode';
     const planned = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
     audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format);
+    // A re-encode at the track's own rate or above would only grow the file and lose quality.
+    audio = audioKbps < currentAudioKbps ? 'encode' : 'copy';
+    if (audio === 'copy') audioKbps = currentAudioKbps;
   } else {
     audio = 'copy';
     audioKbps = currentAudioKbps;

@@ -63,7 +63,7 @@ describe('planAudio', () => {
     targetMB: 0,
     outputSeconds: 60,
     totalBudgetKbps: 0,
-    sourceAudioKbps: 128,
+    sourceAudioKbps: 256,
     audioEncoder: 'aac',
     format: 'MP4',
   };
@@ -74,6 +74,20 @@ describe('planAudio', () => {
     ['cut ranges re-encode at 192', { work: { audioBitrate: 'Auto', extraAudioFilters: ["aselect='x'"] } }, { mode: 'encode', kbps: 192 }],
     ['a chosen rate re-encodes at it', { work: { audioBitrate: '96k' } }, { mode: 'encode', kbps: 96 }],
     ['a source codec the chosen encoder does not write is re-encoded', { copyFits: false }, { mode: 'encode', kbps: 192 }],
+    // A conversion never gives the audio more than the source's track has.
+    ['a re-encode of a 32 kbit/s track stays at 32', { copyFits: false, sourceAudioKbps: 32.4 }, { mode: 'encode', kbps: 32 }],
+    ['a re-encode of a track that states no rate takes 192', { copyFits: false, sourceAudioKbps: 0 }, { mode: 'encode', kbps: 192 }],
+    ['a chosen rate is kept above the source\'s', { work: { audioBitrate: '96k' }, sourceAudioKbps: 32 }, { mode: 'encode', kbps: 96 }],
+    [
+      'a target that allows more than a 32 kbit/s track has re-encodes it at 32',
+      { copyFits: false, hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 32 },
+      { mode: 'encode', kbps: 32 },
+    ],
+    [
+      'a target that allows as much as the track has copies it',
+      { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 96.2 },
+      { mode: 'copy', kbps: 96 },
+    ],
     ['muted', { work: { muteAudio: true } }, { mode: 'none', kbps: 0 }],
     ['silent, whatever the rate says', { silent: true, work: { audioBitrate: '320k' } }, { mode: 'none', kbps: 0 }],
     ['no audio stream', { hasAudioStream: false }, { mode: 'none', kbps: 0 }],

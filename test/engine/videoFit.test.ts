@@ -33,8 +33,8 @@ const facts = (fields: Partial<RetryFacts>): RetryFacts => ({
 describe('planVideoRetry', () => {
   it.each([
     [
-      '20% over with a 64 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
-      { probe: probe({ width: 1920, height: 1080 }) },
+      '20% over with a 128 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
+      { probe: probe({ width: 1920, height: 1080, audioKbps: 128 }) },
       { overshootPct: expect.closeTo(20, 6), audio: 'encode', audioKbps: 64, videoKbps: 3243, scale: 1, fps: null },
     ],
     [
@@ -56,7 +56,7 @@ describe('planVideoRetry', () => {
       'a re-encoded AC-3 track is costed at the 32 kbit/s the encoder writes, not the 16 planned',
       {
         targetMB: 0.03, sizeBytes: 0.04 * MB, outputSeconds: 4, audioEncoder: 'ac3', overheadBytes: () => 2000,
-        probe: probe({ width: 320, height: 240, fps: 25, audioKbps: 32, duration: 4 }),
+        probe: probe({ width: 320, height: 240, fps: 25, audioKbps: 64, duration: 4 }),
       },
       { audio: 'encode', audioKbps: 32, videoKbps: 24 },
     ],
@@ -68,10 +68,15 @@ describe('planVideoRetry', () => {
       { sizeBytes: 26 * MB },
       { audio: 'copy', audioKbps: 64, scale: 1, fps: null },
     ],
+    [
+      'a track already at the planned rate is copied, never re-encoded at its own rate or above',
+      { probe: probe({ audioKbps: 32 }), targetMB: 1, sizeBytes: 1.3 * MB },
+      { audio: 'copy', audioKbps: 32 },
+    ],
     ['a muted job writes no audio', { muteAudio: true }, { audio: 'none', audioKbps: 0 }],
     [
       'a failed probe keeps the audio and shrinks gently',
-      { probe: null },
+      { probe: null, carriedAudioKbps: 128 },
       { audio: 'encode', audioKbps: 64, scale: 0.85, fps: null, duration: 60 },
     ],
     [
