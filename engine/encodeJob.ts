@@ -11,7 +11,7 @@ import type { WorkingRequest } from './cutList.js';
 import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
-import { holdsUnderTarget, type JobPlan } from './planRules.js';
+import { holdsUnderTarget, layoutOf, type JobPlan } from './planRules.js';
 import { fileBytes } from './planning.js';
 import { runProgram } from './runs.js';
 import type { ProgressReporter } from './sink.js';
@@ -135,7 +135,7 @@ export function audioEntries(
   const encoder = chooseAudioEncoder(job.work.format, job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
   command.audioCodec(encoder);
-  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format))];
+  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format), layoutOf(job.plan.audioStream))];
 }
 
 export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {

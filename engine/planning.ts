@@ -30,6 +30,7 @@ import {
   copyFitsEncoder,
   inputKindOf,
   knownFormat,
+  layoutOf,
   muxFormat,
   packetKbps,
   planDurations,
@@ -242,6 +243,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     sourceAudioKbps,
     audioEncoder,
     format: fieldText(work.format),
+    sourceLayout: layoutOf(audioStream),
   });
   if ('problem' in audio) throw new Error(audio.problem);
   if (!videoStream && audio.plan.mode === 'none') throw new Error(NOTHING_LEFT_MESSAGE);

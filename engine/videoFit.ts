@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { isPcmEncoder, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
 import { planDownscale } from '../media/plan/downscale.js';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
@@ -23,7 +23,7 @@ import {
 import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
-import { muxFormat } from './planRules.js';
+import { layoutOf, muxFormat } from './planRules.js';
 import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the
@@ -65,6 +65,8 @@ export interface RetryFacts {
   format: string;
   /** The encoder a re-encoded track is written with: its floor is what the audio costs. */
   audioEncoder?: string | null;
+  /** The source track's layout, which bounds the PCM layouts a retry may write. */
+  sourceLayout?: AudioLayout | null;
   /** Container bytes at a frame rate; the estimate for the format unless given. */
   overheadBytes?: (fps: number, hasAudio: boolean) => number;
 }
@@ -119,8 +121,10 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     audio = 'none';
     audioKbps = 0;
   } else if (currentAudioMB > 0.2 * f.targetMB || overshootPct > 15) {
-    const planned = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
-    audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format);
+    // PCM's rates start far above the lossy codecs' 64: it takes the largest layout within the quarter.
+    const quarter = Math.round((0.25 * targetBytes * 8) / 1000 / duration);
+    const planned = Math.max(6, isPcmEncoder(f.audioEncoder) ? quarter : Math.min(64, quarter));
+    audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format, f.sourceLayout);
     // A re-encode at the track's own rate or above would only grow the file and lose quality.
     audio = audioKbps < currentAudioKbps ? 'encode' : 'copy';
     if (audio === 'copy') audioKbps = currentAudioKbps;
@@ -242,6 +246,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       resolutionFixed: isResolutionFixed(work),
       format: work.format ?? '',
       audioEncoder: plan.audioEncoder,
+      sourceLayout: layoutOf(plan.audioStream),
     });
     carriedAudioKbps = retry.audioKbps;
     console.log(

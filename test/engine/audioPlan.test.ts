@@ -62,3 +62,27 @@ describe('a conversion never gives the audio more than the source had', () => {
     if (targetMB > 0) expect(done!.finalSize).toBeLessThanOrEqual(targetMB * MB);
   });
 });
+
+describe('PCM under a size target', () => {
+  it('is written at a smaller layout whose real rate the plan counts, so the first encode fits', async () => {
+    const { done, errors, progress } = await engine.run(request(pcm, { format: 'AVI', audioCodec: 'PCM', targetSizeMB: 0.3 }));
+    expect(errors).toEqual([]);
+    expect(progress.filter((p) => p.retry)).toEqual([]);
+    expect(done!.missedTarget).toBeUndefined();
+    expect(done!.finalSize).toBeLessThanOrEqual(0.3 * MB);
+    expect(await readFacts(done!.path)).toMatchObject({ width: 320, height: 240, fps: 25, audioCodec: 'pcm_s16le' });
+    // the 1536 kbit/s track alone would have been 0.73 MB
+    const audio = await audioKbps(done!.path);
+    expect(audio).toBeLessThan(0.4 * ((0.3 * MB * 8) / 1000 / seconds));
+  });
+
+  it('is refused before encoding when even its smallest layout outgrows the target', async () => {
+    const before = engine.outputNames();
+    const { done, errors } = await engine.run(request(pcm, { format: 'AVI', audioCodec: 'PCM', targetSizeMB: 0.05 }));
+    expect(done).toBeNull();
+    expect(errors.map((e) => e.message)).toEqual([
+      expect.stringMatching(/^PCM audio alone needs at least 0\.06 MB for 4 s, even at 8 kHz mono, more than three quarters of the 0\.05 MB target/),
+    ]);
+    expect(engine.outputNames()).toEqual(before);
+  });
+});

@@ -122,6 +122,26 @@ describe('planAudio', () => {
     expect(planAudio({ ...base, ...fields } as AudioPlanArgs)).toEqual({ plan });
   });
 
+  describe('PCM', () => {
+    const pcm = { ...base, audioEncoder: 'pcm_s16le', format: 'AVI', copyFits: false, sourceLayout: { sampleRate: 48000, channels: 2 } };
+    it.each([
+      ['a plain conversion keeps the track\'s layout', {}, { mode: 'encode', kbps: 1536 }],
+      ['a plain conversion of a track of unknown layout keeps it', { sourceLayout: null }, { mode: 'encode', kbps: 10000 }],
+      // 10 s for 1 MB: the ladder's 28% of 787 kbit/s is 220, and 11025 Hz mono (177) is the largest within it
+      ['a target takes the largest layout within the ladder\'s share', { hasTarget: true, targetMB: 1, outputSeconds: 10, totalBudgetKbps: 787 }, { mode: 'encode', kbps: 177 }],
+      ['a target that holds the whole track copies it', { copyFits: true, sourceAudioKbps: 1536, hasTarget: true, targetMB: 50, outputSeconds: 10, totalBudgetKbps: 40000 }, { mode: 'copy', kbps: 1536 }],
+      ['a large share is still held to 40% of the target', { hasTarget: true, targetMB: 1, outputSeconds: 10, totalBudgetKbps: 9000 }, { mode: 'encode', kbps: 256 }],
+      ['a chosen rate names the layout within it', { hasTarget: true, targetMB: 5, outputSeconds: 10, work: { audioBitrate: '320k' } }, { mode: 'encode', kbps: 256 }],
+    ])('%s', (_case, fields, plan) => {
+      expect(planAudio({ ...pcm, ...fields } as AudioPlanArgs)).toEqual({ plan });
+    });
+
+    it('fails before encoding when even 8 kHz mono takes three quarters of the target', () => {
+      const result = planAudio({ ...pcm, hasTarget: true, targetMB: 0.2, outputSeconds: 10, totalBudgetKbps: 150 });
+      expect('problem' in result && result.problem).toMatch(/^PCM audio alone needs at least 0\.16 MB for 10 s, even at 8 kHz mono, more than three quarters of the 0\.2 MB target/);
+    });
+  });
+
   it('fails when a chosen rate alone takes more than three quarters of the target', () => {
     const result = planAudio({ ...base, work: { audioBitrate: '256k' }, hasTarget: true, targetMB: 10, outputSeconds: 500 });
     expect('problem' in result && result.problem).toMatch(/256k.*15\.6 MB.*10 MB target/);

@@ -73,6 +73,14 @@ describe('planVideoRetry', () => {
       { probe: probe({ audioKbps: 32 }), targetMB: 1, sizeBytes: 1.3 * MB },
       { audio: 'copy', audioKbps: 32 },
     ],
+    [
+      'a PCM track is re-encoded at the largest layout within a quarter of the target, counted at its real rate',
+      {
+        targetMB: 1, sizeBytes: 1.3 * MB, outputSeconds: 10, audioEncoder: 'pcm_s16le', format: 'AVI',
+        sourceLayout: { sampleRate: 48000, channels: 2 }, probe: probe({ audioKbps: 1536, duration: 10 }),
+      },
+      { audio: 'encode', audioKbps: 177 },
+    ],
     ['a muted job writes no audio', { muteAudio: true }, { audio: 'none', audioKbps: 0 }],
     [
       'a failed probe keeps the audio and shrinks gently',
