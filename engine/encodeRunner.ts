@@ -65,6 +65,7 @@ async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, l
   if (plan.hasTarget && !choice.manualInForce && kbps > 0 && plan.videoStream) {
     const ladder = automaticLadder({
       work,
+      encoder: plan.videoEncoder,
       kind: plan.inputKind,
       videoKbps: kbps,
       sourceWidth: plan.videoStream.width ?? 0,

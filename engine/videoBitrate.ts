@@ -1,4 +1,4 @@
-import { planDownscale } from '../media/plan/downscale.js';
+import { minBitsPerPixel, planDownscale } from '../media/plan/downscale.js';
 import { fieldText, formatKey, leadingInteger } from '../media/plan/optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
 import { GIF_FORMAT } from '../common/request.js';
@@ -18,6 +18,25 @@ export function manualKbps(work: WorkingRequest): number | null {
   if (text.trim() === '') return null;
   const kbps = leadingInteger(text);
   return kbps > 0 ? kbps : null;
+}
+
+/**
+ * The bits per pixel below which an encoder's quantiser runs out, so that it
+ * writes more than it is asked whatever the bitrate, as the first attempts of
+ * the exactness bench show: MPEG-4 Part 2 and its kin at their coarsest
+ * quantiser still take 0.05 to 0.09 bits per pixel; VP8's rate control
+ * overshoots by 10 to 50% below 0.06. Every other encoder meets the general floor.
+ */
+const leastBitsPerPixelByEncoder: Readonly<Record<string, number>> = {
+  mpeg4: 0.08,
+  wmv2: 0.08,
+  flv: 0.08,
+  libvpx: 0.06,
+};
+
+export function leastBitsPerPixel(encoder: string | null | undefined): number {
+  const name = encoder ?? '';
+  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name) ? leastBitsPerPixelByEncoder[name] : minBitsPerPixel;
 }
 
 export interface VideoKbpsChoice {
@@ -54,6 +73,8 @@ export function manualBitrateProblem(kbps: number, outputSeconds: number, target
 
 export interface LadderArgs {
   work: WorkingRequest;
+  /** The video encoder, whose own floor of bits per pixel the ladder keeps. */
+  encoder: string;
   kind: InputKind;
   videoKbps: number;
   sourceWidth: number;
@@ -75,7 +96,7 @@ export function automaticLadder(args: LadderArgs): LadderResult {
   const held = isFpsFixed(work) || args.kind !== 'media' || formatKey(work.format) === GIF_FORMAT;
   const fixed = isResolutionFixed(work);
   const size = computeOutputSize(work, args.sourceWidth, args.sourceHeight);
-  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed);
+  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed, leastBitsPerPixel(args.encoder));
   const result: LadderResult = { videoKbps: args.videoKbps, autoShortSide: null, autoFpsCap: null };
   if (plan.shortSide !== null && !fixed) result.autoShortSide = plan.shortSide;
   if (plan.fps !== null && !held) {

@@ -8,7 +8,7 @@ import { streamFrameRate } from '../media/plan/frameRate.js';
 import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import { formatKey } from '../media/plan/optionReading.js';
-import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
+import { isResolutionFixed } from '../media/plan/outputSize.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
@@ -19,16 +19,19 @@ import {
   NO_CHAPTERS_ENTRY,
   containerEntries,
   encoderSpeedEntries,
+  keyframeEntries,
 } from './encoderOptions.js';
 import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import { layoutOf, muxFormat } from './planRules.js';
+import { leastBitsPerPixel } from './videoBitrate.js';
 import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the
-// last attempt, up to three times, with a smaller share of the target and,
-// where the options leave them free, a smaller picture and fewer frames.
+// last attempt, up to three times, with a smaller share of the target asked
+// for by how far the encoder overshot and, where the options leave it free, a
+// smaller picture. Every frame of the attempt is kept, at its own time.
 
 export const MAX_VIDEO_RETRIES = 3;
 export const RETRY_KEY_SUFFIX = '-retry';
@@ -36,6 +39,11 @@ export const RETRY_INFIX = '.retry';
 export const DEFAULT_RETRY_ENCODER = 'libx264';
 export const MISSING_OUTPUT_MESSAGE = 'The encoded file is missing, so its size cannot be checked.';
 const MIN_RETRY_KBPS = 4;
+/**
+ * Every frame of the attempt once, at its own time: left to itself ffmpeg
+ * fills a constant-rate container's timeline with copies (251 frames of 250).
+ */
+export const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
 
 export interface RetryProbe {
   width: number;
@@ -60,7 +68,6 @@ export interface RetryFacts {
   /** The job writes audio: what a retry keeps when its probe fails. */
   jobHasAudio: boolean;
   muteAudio: boolean;
-  fpsFixed: boolean;
   resolutionFixed: boolean;
   format: string;
   /** The encoder a re-encoded track is written with: its floor is what the audio costs. */
@@ -69,6 +76,10 @@ export interface RetryFacts {
   sourceLayout?: AudioLayout | null;
   /** Container bytes at a frame rate; the estimate for the format unless given. */
   overheadBytes?: (fps: number, hasAudio: boolean) => number;
+  /** The video encoder the retry runs, whose own floor of bits per pixel it keeps. */
+  videoEncoder?: string;
+  /** The video rate the attempt asked for, against which its overshoot is measured. */
+  askedVideoKbps?: number;
 }
 
 export interface RetryPlan {
@@ -79,7 +90,6 @@ export interface RetryPlan {
   videoKbps: number;
   /** Factor on both sides, 1 for unchanged. */
   scale: number;
-  fps: number | null;
 }
 
 export function probeFacts(data: ProbeData): RetryProbe {
@@ -139,58 +149,54 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     f.overheadBytes ??
     ((rate: number, withAudio: boolean) =>
       estimateContainerOverhead({ format: f.format, durationSec: duration, videoFps: rate, hasAudio: withAudio }));
-  const kbpsAt = (rate: number) => {
-    const overhead = overheadAt(rate, audio !== 'none');
-    return Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
-  };
-  let videoKbps = kbpsAt(fps > 0 ? fps : 24);
+  const rate = fps > 0 ? fps : 24;
+  const overhead = overheadAt(rate, audio !== 'none');
+  // What the video may write, and what the encoder is asked for: the attempt showed how far it overshoots.
+  const budgetKbps = Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
+  const correction = encoderCorrection(f, currentAudioKbps, duration, overheadAt(rate, hasAudio));
 
+  // A retry keeps every frame of the attempt: a new frame rate would re-time what is already encoded.
   let scale = 1;
-  let newFps: number | null = null;
   const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
-  if (canPlan && probe) {
-    const plan = planDownscale(videoKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed);
-    if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
-    if (plan.fps !== null && !f.fpsFixed) {
-      newFps = plan.fps;
-      videoKbps = kbpsAt(newFps);
-    }
+  if (canPlan && probe && !f.resolutionFixed) {
+    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, true, false, leastBitsPerPixel(f.videoEncoder));
+    if (plan.shortSide !== null) scale = plan.shortSide / Math.min(probe.width, probe.height);
   }
 
   const sizeRatio = targetBytes / f.sizeBytes;
-  if ((overshootPct > 25 || f.n >= 1) && (!f.resolutionFixed || !f.fpsFixed)) {
-    if (!f.resolutionFixed) scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
-    if (!f.fpsFixed) {
-      const f0 = newFps ?? (fps > 0 ? fps : 24);
-      let next: number | null = null;
-      if (f0 > 15) next = Math.max(10, Math.min(15, Math.round(f0 * 0.5)));
-      else if (overshootPct > 40 && f0 > 8) next = Math.max(6, Math.round(f0 * 0.6));
-      else if (f0 > 2) next = Math.max(1, Math.min(f0 - 1, Math.round(f0 * sizeRatio * 0.9)));
-      if (next !== null) {
-        newFps = next;
-        videoKbps = kbpsAt(newFps);
-      }
-    }
+  if ((overshootPct > 25 || f.n >= 1) && !f.resolutionFixed) {
+    scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
   } else if (!f.resolutionFixed && !canPlan) {
     scale = Math.min(0.85, Math.max(0.2, 0.95 * Math.sqrt(sizeRatio)));
   }
 
+  let videoKbps = Math.round(budgetKbps / correction);
   if (!Number.isFinite(scale) || scale <= 0) scale = 0.5;
   if (!Number.isFinite(videoKbps) || videoKbps < MIN_RETRY_KBPS) videoKbps = MIN_RETRY_KBPS;
-  return { overshootPct, duration, audio, audioKbps, videoKbps, scale, fps: newFps };
+  return { overshootPct, duration, audio, audioKbps, videoKbps, scale };
 }
 
-/** The retry's picture filters: a scale that ends on even sides, then the frame rate. */
-export function retryVideoFilters(plan: Pick<RetryPlan, 'scale' | 'fps'>): string[] {
-  const filters: string[] = [];
-  if (plan.scale < 0.995) {
-    const s = plan.scale.toFixed(4);
-    const w = quoted(fittedSideExpr('iw', `iw*${s}`));
-    const h = quoted(fittedSideExpr('ih', `ih*${s}`));
-    filters.push(`scale=${w}:${h}:flags=lanczos`);
-  }
-  if (plan.fps !== null) filters.push(`fps=${plan.fps}`);
-  return filters;
+/** Beyond this the attempt overshot for its picture, not its rate control; the scale answers that. */
+const MAX_CORRECTION = 1.25;
+
+/**
+ * How far the attempt's video overshot the rate it was asked for, from its
+ * size less its audio and container: the next attempt asks for that much less.
+ */
+function encoderCorrection(f: RetryFacts, audioKbps: number, duration: number, overhead: number): number {
+  if (!(f.askedVideoKbps !== undefined && f.askedVideoKbps > 0) || !(duration > 0)) return 1;
+  const writtenKbps = ((f.sizeBytes - overhead) * 8) / 1000 / duration - audioKbps;
+  const ratio = writtenKbps / f.askedVideoKbps;
+  return Number.isFinite(ratio) ? Math.min(MAX_CORRECTION, Math.max(1, ratio)) : 1;
+}
+
+/** The retry's picture filter: a scale that ends on even sides. */
+export function retryVideoFilters(plan: Pick<RetryPlan, 'scale'>): string[] {
+  if (!(plan.scale < 0.995)) return [];
+  const s = plan.scale.toFixed(4);
+  const w = quoted(fittedSideExpr('iw', `iw*${s}`));
+  const h = quoted(fittedSideExpr('ih', `ih*${s}`));
+  return [`scale=${w}:${h}:flags=lanczos`];
 }
 
 export function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
@@ -214,6 +220,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
   const encoder = plan.videoEncoder || DEFAULT_RETRY_ENCODER;
   let current = tempOutputPath;
   let carriedAudioKbps = plan.audio.kbps;
+  let askedKbps = job.videoKbps;
 
   for (let n = 0; n <= MAX_VIDEO_RETRIES; n += 1) {
     life.checkpoint();
@@ -242,16 +249,19 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       carriedAudioKbps,
       jobHasAudio: plan.audio.mode !== 'none',
       muteAudio: work.muteAudio === true,
-      fpsFixed: isFpsFixed(work),
-      resolutionFixed: isResolutionFixed(work),
+      // A conversion held under a target above its input asked for no smaller picture: only its rate goes down.
+      resolutionFixed: isResolutionFixed(work) || !plan.hasTarget,
       format: work.format ?? '',
       audioEncoder: plan.audioEncoder,
       sourceLayout: layoutOf(plan.audioStream),
+      videoEncoder: encoder,
+      askedVideoKbps: askedKbps,
     });
     carriedAudioKbps = retry.audioKbps;
+    askedKbps = retry.videoKbps;
     console.log(
       `[job ${jobId}] over by ${retry.overshootPct.toFixed(1)}%: video ${retry.videoKbps} kbit/s, audio ${retry.audio} ` +
-        `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}%, frame rate ${retry.fps ?? 'kept'} (${n + 1}/${MAX_VIDEO_RETRIES})`,
+        `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}% (${n + 1}/${MAX_VIDEO_RETRIES})`,
     );
     const info: RetryInfo = {
       attempt: n + 1,
@@ -276,7 +286,9 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
         ['-maxrate', `${retry.videoKbps}k`],
         ['-bufsize', `${peak}k`],
         ...encoderSpeedEntries(encoder),
+        ...keyframeEntries(encoder),
         ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
+        KEEP_FRAMES_ENTRY,
         ...audioEntries(job, command, audioPlan, null),
         NO_CHAPTERS_ENTRY,
         ...containerEntries(format),

@@ -146,7 +146,7 @@ describe('two jobs at once', () => {
 });
 
 describe('size fitting', () => {
-  it('encodes again at a smaller even size and fewer frames when the first file is far over', async () => {
+  it('plans fewer frames and, when the first file is still far over, encodes again at a smaller even size', async () => {
     const job = request(noise, { format: 'WMV', targetSizeMB: 0.03 });
     const { done, errors, progress } = await engine.run(job);
     expect(errors).toEqual([]);
