@@ -163,6 +163,10 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
 
   if (!args.hasTarget) {
     if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
+    // A conversion held under a target above its input: PCM can grow past it by itself, so its layout is chosen within it.
+    if (pcm && !isExplicitRate(choice) && args.targetMB > 0) {
+      return planPcmForTarget({ ...args, totalBudgetKbps: (args.targetMB * 1024 * 8) / args.outputSeconds }, filtered);
+    }
     const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
     // PCM is lossless: a plain conversion keeps the track's own layout.
     const automatic = pcm ? (args.sourceLayout ? pcmKbps(args.sourceLayout) : MAX_AUDIO_KBPS) : heldToSource(DEFAULT_REENCODE_KBPS);

@@ -127,6 +127,8 @@ describe('planAudio', () => {
     it.each([
       ['a plain conversion keeps the track\'s layout', {}, { mode: 'encode', kbps: 1536 }],
       ['a plain conversion of a track of unknown layout keeps it', { sourceLayout: null }, { mode: 'encode', kbps: 10000 }],
+      // 1.2 MB over 10 s is 983 kbit/s: 28% of it is 275, and 16 kHz mono (256) the largest layout within
+      ['a conversion held under a target above its input takes a layout within it', { targetMB: 1.2, outputSeconds: 10 }, { mode: 'encode', kbps: 256 }],
       // 10 s for 1 MB: the ladder's 28% of 787 kbit/s is 220, and 11025 Hz mono (177) is the largest within it
       ['a target takes the largest layout within the ladder\'s share', { hasTarget: true, targetMB: 1, outputSeconds: 10, totalBudgetKbps: 787 }, { mode: 'encode', kbps: 177 }],
       ['a target that holds the whole track copies it', { copyFits: true, sourceAudioKbps: 1536, hasTarget: true, targetMB: 50, outputSeconds: 10, totalBudgetKbps: 40000 }, { mode: 'copy', kbps: 1536 }],
