@@ -91,7 +91,7 @@ export default function App() {
             {view === 'progress' && <ProgressRing key="progress" state={state} actions={actions} />}
             {view === 'result' && <ResultView key="result" state={state} actions={actions} />}
             {view === 'editor' && <EditorView key="editor" state={state} actions={actions} />}
-            {view === 'drop' && <DropZone key="drop" actions={actions} />}
+            {view === 'drop' && <DropZone key="drop" notice={state.dropNotice} actions={actions} />}
           </AnimatePresence>
         </section>
         <CompressionSettings state={state} actions={actions} />

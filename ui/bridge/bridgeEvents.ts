@@ -67,6 +67,7 @@ export function onJobDone<S extends RootState<InputFile>>(state: S, payload: unk
       resultSizes: { originalSize: size(record.originalSize), finalSize: size(record.finalSize) },
       resultMissedTarget: record.missedTarget === true,
       resultPreview: previewFor ? { pending: true, failed: false, url: null } : { pending: false, failed: false, url: null },
+      resultPlayerBlank: false,
     },
     previewFor,
     finished: true,

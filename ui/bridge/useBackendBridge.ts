@@ -5,7 +5,7 @@ import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgr
 import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
 import { previewCopyUrl } from './previewUrl';
-import { messageChannel } from './shellBridge';
+import { messageChannel, type AppMessageChannel } from './shellBridge';
 
 // The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
@@ -29,6 +29,17 @@ function playCompletionSound(): void {
   }
 }
 
+/** Asks for a preview copy of a finished result; the answer counts only while that result is shown. */
+export function requestResultPreview(channel: AppMessageChannel, apply: Apply, path: string): void {
+  channel.invoke(RequestChannel.makePreviewProxy, path).then(
+    (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
+    (error: unknown) => {
+      console.warn('[Clipfold] No preview copy of the result:', error);
+      apply((s) => applyResultPreview(s, path, null));
+    },
+  );
+}
+
 /** `tracker` is read at each event: the running job's id changes under it. */
 export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
   useEffect(() => {
@@ -49,16 +60,6 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
       () => {},
     );
 
-    const requestResultPreview = (path: string) => {
-      channel.invoke(RequestChannel.makePreviewProxy, path).then(
-        (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
-        (error: unknown) => {
-          console.warn('[Clipfold] No preview copy of the result:', error);
-          apply((s) => applyResultPreview(s, path, null));
-        },
-      );
-    };
-
     const handlers: [EventName, EventHandler][] = [
       [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker))],
       [
@@ -69,7 +70,7 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
           const done = outcome as ReturnType<typeof onJobDone<PageState>> | null;
           if (!done?.finished) return;
           playCompletionSound();
-          if (done.previewFor) requestResultPreview(done.previewFor);
+          if (done.previewFor) requestResultPreview(channel, apply, done.previewFor);
         },
       ],
       [
