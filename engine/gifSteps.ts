@@ -67,9 +67,27 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
   return { before, clipLength };
 }
 
+/**
+ * The palette writes its one frame only once the whole clip is read, so
+ * ffmpeg's clock stands at 0 meanwhile; a copy of the frames drawn to nowhere
+ * moves it, and the step can tell how far it has read.
+ */
 export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
-  const graph = [...filters, PALETTE_GENERATION].join(',');
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette];
+  const graph = `[0:v]${[...filters, 'split[scan][clock]'].join(',')};[scan]${PALETTE_GENERATION}[palette]`;
+  return [
+    '-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-filter_complex', graph,
+    '-map', '[palette]', '-y', palette, '-map', '[clock]', '-f', 'null', '-',
+  ];
+}
+
+/** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */
+export const PALETTE_SHARE = 0.25;
+
+/** The bar's position at a time mark of the palette step or of the drawing step. */
+export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSeconds: number): number {
+  const read = clipSeconds > 0 ? Math.min(1, Math.max(0, seconds / clipSeconds)) : 0;
+  const position = step === 'palette' ? read * PALETTE_SHARE : PALETTE_SHARE + read * (1 - PALETTE_SHARE);
+  return Math.min(position, 0.99);
 }
 
 export function applyArgs(input: GifInputArgs, inputPath: string, palette: string, filters: readonly string[], output: string): string[] {
@@ -93,8 +111,16 @@ export function lastLines(stderr: string, count = 3): string[] {
     .slice(-count);
 }
 
-export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string): Promise<void> {
-  const run = await life.step(runProgram(life, programPaths.ffmpeg, args));
+/** Seconds of the clip read so far, from the time marks of a step's error output. */
+function timeMarks(onSeconds: ((seconds: number) => void) | undefined) {
+  return (chunk: string) => {
+    const seconds = timeMarkSeconds(chunk);
+    if (seconds !== null) onSeconds?.(seconds);
+  };
+}
+
+export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string, onSeconds?: (seconds: number) => void): Promise<void> {
+  const run = await life.step(runProgram(life, programPaths.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
   let size = 0;
   try {
     size = statSync(palette).size;
@@ -113,13 +139,7 @@ export interface ApplyOptions {
 
 export async function runPaletteApplyStep(life: JobLife, args: readonly string[], options: ApplyOptions): Promise<void> {
   const run = await life.step(
-    runProgram(life, programPaths.ffmpeg, args, {
-      key: options.key,
-      onStderr: (chunk) => {
-        const seconds = timeMarkSeconds(chunk);
-        if (seconds !== null) options.onSeconds(seconds);
-      },
-    }),
+    runProgram(life, programPaths.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
   );
   if (run.code !== 0) throw new Error(GIF_FAILED_MESSAGE);
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
+import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
-import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
+import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, onUpdateProgress, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
 import { previewCopyUrl } from './previewUrl';
@@ -86,7 +86,7 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
       ],
       [EventChannel.updateAvailable, (_e, payload) => apply((s) => ({ ...s, updateInfo: payload as UpdateInfo }))],
       [EventChannel.updateNotAvailable, () => {}],
-      [EventChannel.updateProgress, (_e, payload) => apply((s) => ({ ...s, downloadProgress: payload as DownloadProgress }))],
+      [EventChannel.updateProgress, (_e, payload) => apply((s) => onUpdateProgress(s, payload))],
       [EventChannel.updateDownloaded, () => apply((s) => ({ ...s, downloading: false, downloaded: true }))],
       [EventChannel.updateError, (_e, payload) => apply((s) => onUpdateError(s, payload))],
     ];
