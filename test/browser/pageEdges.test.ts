@@ -77,6 +77,29 @@ async function recordOverlay(page: Page): Promise<void> {
 }
 const overlaySeen = (page: Page) => page.evaluate(() => (window as unknown as { __overlay: { percent: number; status: string }[] }).__overlay);
 
+describe('the free value box in percent', () => {
+  it('says what it takes and keeps Start off for the rest', async () => {
+    const { context, page } = await openWithClip();
+    await page.locator('.unit-button', { hasText: '%' }).click();
+    await page.click('.target-free');
+    expect(await page.textContent('.target-hint')).toBe(texts.freeValueTooltip('%'));
+    const start = page.locator('.start-button');
+    for (const [typed, shown, refused] of [
+      ['150', '150', true],
+      ['0', '0', true],
+      ['-5', '-5', true],
+      ['40', '40', false],
+    ] as const) {
+      await page.fill('.target-free', typed);
+      expect(await page.inputValue('.target-free')).toBe(shown);
+      const error = page.locator('.check-errors', { hasText: texts.freePercentInvalid });
+      await (refused ? error.waitFor() : error.waitFor({ state: 'detached' }));
+      expect(await start.isDisabled()).toBe(refused);
+    }
+    await context.close();
+  });
+});
+
 describe('a GIF job', () => {
   // long enough that reading it for the palette takes a while
   const clip = () => path.join(media.folder, 'gif-source.mp4');
