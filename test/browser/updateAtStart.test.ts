@@ -93,7 +93,12 @@ describe('an update found before the page loaded', () => {
   });
 
   it('can be put off and opened again from the header, which follows the download', async () => {
-    await page.click('.update-dialog-close');
+    // the dialog holds the keyboard: Tab goes round inside it, and Escape puts it off
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.update-dialog'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
     await snap('update-2-dismissed');
 
