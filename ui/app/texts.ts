@@ -11,9 +11,9 @@ export const texts = {
   justConvert: 'Just Convert',
   justConvertTooltip: 'No size target: convert with the chosen settings only',
   freeValueTooltip: (unit: string) =>
-    unit === '%' ? 'Your own percentage: how much smaller the file gets, from 1 to 99 %' : 'Your own target: the size of the new file in MB, above 0',
+    unit === '%' ? 'Your own percentage: how much smaller the file gets, from 1 to 99' : 'Your own target: the size of the new file in MB, above 0',
   freeMBInvalid: 'Your own target must be a size in MB above 0',
-  freePercentInvalid: 'Your own percentage must be from 1 to 99: how much smaller the file gets',
+  freePercentInvalid: 'Your own percentage must be from 1 to 99',
   freeValuePlaceholder: (unit: string) => `Own ${unit}`,
   startPrompt: 'Drop a file to start',
   startLabel: 'Start Compression',
