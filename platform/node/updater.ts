@@ -11,8 +11,10 @@ import { checkPackageSignature, readPublicKey } from './updateSignature.js';
 import {
   PACKAGE_ENTRY,
   VERSIONS_FOLDER,
+  claimTrial,
   failedVersions,
   installedUpdate,
+  releaseTrial,
   writeCurrent,
   type CurrentRecord,
 } from './versions.js';
@@ -478,6 +480,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
         return 'declined';
       }
+      // Held from now until the new version's first start is judged, so that no other start judges it.
+      if (!claimTrial(this.options.dataFolder, info.version)) {
+        throw new UpdateError('Another start of Clipfold is trying a new version right now; the update installs at a later start');
+      }
       const target = path.join(versions, info.version);
       if (existsSync(target)) {
         const aside = `${target}.old-${randomBytes(4).toString('hex')}`;
@@ -490,10 +496,13 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       if (semver.valid(this.options.currentVersion)) record.previous = this.options.currentVersion;
       writeCurrent(this.options.dataFolder, record);
       this.logger.info(`Installed ${info.version} in ${target}`);
-      if (options.runAfter !== false) this.options.restart(path.join(target, PACKAGE_ENTRY));
+      // Not started now: the next start holds its trial.
+      if (options.runAfter === false) releaseTrial(this.options.dataFolder);
+      else this.options.restart(path.join(target, PACKAGE_ENTRY));
       return 'installed';
     } catch (error) {
       await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
+      releaseTrial(this.options.dataFolder);
       throw this.fail(error);
     }
   }

@@ -109,7 +109,9 @@ describe('update client', () => {
     expect(statSync(entry).mode & 0o777).toBe(0o755);
     expect(JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')).version).toBe('0.2.0');
     expect(existsSync(path.join(folder, 'installed.json'))).toBe(true);
-    expect(filesIn(path.join(dataFolder, 'versions')).sort()).toEqual(['0.2.0', 'current.json']);
+    // the installing process holds the new version's first start until it has judged it
+    expect(filesIn(path.join(dataFolder, 'versions')).sort()).toEqual(['0.2.0', 'current.json', 'trial.json']);
+    expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'trial.json'), 'utf8'))).toMatchObject({ version: '0.2.0', pid: process.pid });
     // the next start of the older build hands over to it; the new one itself does not
     expect(installedUpdateEntry(dataFolder, '0.1.0')).toBe(entry);
     expect(installedUpdateEntry(dataFolder, '0.2.0')).toBeNull();
