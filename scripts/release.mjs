@@ -50,7 +50,7 @@ if (options['new-key']) {
 
 // Packing and signing come from the build that npm run package made.
 if (!existsSync(path.join(root, 'build', 'shell', 'main.js'))) fail('there is no build; run npm run package first');
-const { signPackage } = await built('platform/node/updateSignature.js');
+const { signPackageForOlderCopies, signRelease } = await built('platform/node/updateSignature.js');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const version = manifest.version;
 const semver = (await import('semver')).default;
@@ -107,11 +107,14 @@ for await (const chunk of createReadStream(packageFile)) hash.update(chunk);
 const digest = hash.digest();
 const size = statSync(packageFile).size;
 
+const releaseDate = new Date().toISOString().slice(0, 10);
+const releaseNotes = formatReleaseNotes(undefined, version, () => changelog);
 const feed = {
   version,
-  releaseDate: new Date().toISOString().slice(0, 10),
-  releaseNotes: formatReleaseNotes(undefined, version, () => changelog),
-  package: { url: packageUrl, size, sha512: digest.toString('base64'), signature: signPackage(privateKey, version, size, digest) },
+  releaseDate,
+  releaseNotes,
+  package: { url: packageUrl, size, sha512: digest.toString('base64'), signature: signPackageForOlderCopies(privateKey, version, size, digest) },
+  signature: signRelease(privateKey, { version, releaseDate, releaseNotes, size, sha512: digest }),
 };
 writeFileSync(`${feedFile}.tmp`, `${JSON.stringify(feed, null, 2)}\n`);
 renameSync(`${feedFile}.tmp`, feedFile);

@@ -7,7 +7,7 @@ import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
 import { httpGet, secureUrl } from './http.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
-import { checkPackageSignature, readPublicKey } from './updateSignature.js';
+import { checkReleaseSignature, readPublicKey, type SignedRelease } from './updateSignature.js';
 import {
   PACKAGE_ENTRY,
   VERSIONS_FOLDER,
@@ -21,10 +21,11 @@ import {
 
 export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 
-// Clipfold's own self-update client. It reads a JSON feed, downloads the
-// package it names into the data folder, checks its size, SHA-512 and
-// signature, and installs it as a new version folder beside the others
-// (see versions.ts):
+// Clipfold's own self-update client. It reads a JSON feed, checks the
+// signature of what it offers (see updateSignature.ts) before it reports or
+// downloads anything, downloads the package into the data folder, checks its
+// size and SHA-512 against the signed ones, and installs it as a new version
+// folder beside the others (see versions.ts):
 //
 //   <data>/updates/<package name>-<version>.cfpkg  the verified package (.part while it downloads)
 //   <data>/versions/<version>/                   an unpacked app folder, with installed.json
@@ -53,8 +54,6 @@ export interface UpdatePackageInfo {
   url: string;
   size: number;
   sha512: string;
-  /** Ed25519, base64; see updateSignature.ts. */
-  signature: string | null;
 }
 
 export interface UpdateFeedInfo {
@@ -62,6 +61,8 @@ export interface UpdateFeedInfo {
   releaseDate: string | null;
   releaseNotes: ReleaseNotes;
   package: UpdatePackageInfo;
+  /** Ed25519, base64, of the release statement; see updateSignature.ts. */
+  signature: string | null;
 }
 
 export interface DownloadProgressInfo {
@@ -151,8 +152,9 @@ function garbage(reason: string): UpdateError {
  *       "url": "clipfold-0.2.0.cfpkg",           absolute, or relative to the feed
  *       "size": 73400320,                        bytes
  *       "sha512": "<base64 or 128 hex digits>",
- *       "signature": "<base64 Ed25519>"           checked after the download
- *     }
+ *       "signature": "<base64 Ed25519>"           for copies made before the notes were signed; not read
+ *     },
+ *     "signature": "<base64 Ed25519>"            of version, date, notes, size and SHA-512; checked first
  *   }
  */
 export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
@@ -169,13 +171,25 @@ export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (!sha512Bytes(pkg.sha512)) throw garbage('the package SHA-512 is neither 128 hex digits nor base64');
   const date = record.releaseDate;
   const notes = record.releaseNotes;
-  // A missing signature is refused once the package is here, with its own message.
-  const signature = typeof pkg.signature === 'string' && pkg.signature !== '' ? pkg.signature : null;
+  // A missing signature is refused when the offer is checked, with its own message.
+  const signature = typeof record.signature === 'string' && record.signature !== '' ? record.signature : null;
   return {
     version,
     releaseDate: typeof date === 'string' && date !== '' ? date : null,
     releaseNotes: typeof notes === 'string' || Array.isArray(notes) ? (notes as ReleaseNotes) : null,
-    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string, signature },
+    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string },
+    signature,
+  };
+}
+
+/** What the feed's signature must cover for this offer. */
+export function signedReleaseOf(info: UpdateFeedInfo): SignedRelease {
+  return {
+    version: info.version,
+    releaseDate: info.releaseDate,
+    releaseNotes: info.releaseNotes,
+    size: info.package.size,
+    sha512: sha512Bytes(info.package.sha512)!,
   };
 }
 
@@ -214,15 +228,15 @@ async function readBody(response: IncomingMessage, limitMs: number, maxBytes: nu
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The file must still be what the signed statement describes. */
 async function verifyFile(file: string, info: UpdateFeedInfo, key: KeyObject): Promise<void> {
+  checkReleaseSignature(key, signedReleaseOf(info), info.signature);
   const pkg = info.package;
   const { size } = await fsp.stat(file);
-  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the feed says ${pkg.size}`);
+  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  const digest = hash.digest();
-  if (!digest.equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
-  checkPackageSignature(key, info.version, size, digest, pkg.signature);
+  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
 }
 
 function errorOf(error: unknown): Error {
@@ -307,6 +321,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   private async check(): Promise<UpdateCheckResult> {
     this.emit('checking-for-update');
     let info: UpdateFeedInfo;
+    let offered: boolean;
     try {
       const { feed } = this.options;
       if (feed.url === '') throw new UpdateError('No update feed is set');
@@ -322,13 +337,16 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         throw garbage('it is not JSON');
       }
       info = parseFeed(doc, url.href);
+      this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
+      const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
+      if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
+      offered = !failedBefore && this.isNewer(info.version);
+      // Nothing of an offer is shown or fetched before its signature holds.
+      if (offered) checkReleaseSignature(this.publicKey(), signedReleaseOf(info), info.signature);
     } catch (error) {
       throw this.fail(error);
     }
-    this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
-    const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
-    if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
-    if (failedBefore || !this.isNewer(info.version)) {
+    if (!offered) {
       this.emit('update-not-available', info);
       return { updateInfo: info, isUpdateAvailable: false };
     }
@@ -390,7 +408,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const declared = Number(response.headers['content-length']);
     if (response.headers['content-length'] !== undefined && declared !== pkg.size) {
       response.destroy();
-      throw new UpdateError(`The update package has ${declared} bytes, the feed says ${pkg.size}`);
+      throw new UpdateError(`The update package has ${declared} bytes, the signed release says ${pkg.size}`);
     }
     const hash = createHash('sha512');
     const out = await fsp.open(file, 'w');
@@ -419,7 +437,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       for await (const chunk of response as AsyncIterable<Buffer>) {
         dog.kick();
         transferred += chunk.length;
-        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the feed says`);
+        // not a byte past the signed size is written, whatever the host sends
+        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
         hash.update(chunk);
         await out.write(chunk);
         if (Date.now() - lastReport >= interval) report();
@@ -431,10 +450,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       response.destroy();
       await out.close();
     }
-    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the feed says ${pkg.size}`);
-    const digest = hash.digest();
-    if (!digest.equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
-    checkPackageSignature(this.publicKey(), info.version, transferred, digest, pkg.signature);
+    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
+    if (!hash.digest().equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
     if (reported !== transferred) report();
   }
 

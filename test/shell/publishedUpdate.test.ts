@@ -262,6 +262,7 @@ describe('a published update', () => {
       releaseNotes: `## Clipfold ${N1}\n\nWhat's new:\n• Smaller files\n\n`,
       package: { url: `clipfold-${N1}.cfpkg`, size: readFileSync(path.join(project, 'release', `clipfold-${N1}.cfpkg`)).length },
     });
+    expect(Buffer.from(feed.signature, 'base64')).toHaveLength(64);
     expect(Buffer.from(feed.package.signature, 'base64')).toHaveLength(64);
     expect(Buffer.from(feed.package.sha512, 'base64')).toHaveLength(64);
   });
