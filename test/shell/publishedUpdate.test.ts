@@ -1,5 +1,5 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
@@ -9,6 +9,7 @@ import { RequestChannel } from '../../common/channels.js';
 import { LOCK_FILE } from '../../platform/node/instanceLock.js';
 import { makeStandIn } from '../fixtures/standIns.js';
 import { repoRoot } from '../support/backend.js';
+import { copyProject, runCommand } from '../support/projectCopy.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 
 // The whole road of a release, with the real commands and the packaged app as
@@ -27,13 +28,7 @@ const N2 = semver.inc(N1, 'patch')!;
 const outputs: Record<string, string> = {};
 const started: ChildProcess[] = [];
 
-function run(command: string, args: string[], cwd = project): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, args, { cwd, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0, output: stdout + stderr });
-    });
-  });
-}
+const run = (command: string, args: string[], cwd = project) => runCommand(command, args, cwd);
 
 async function npm(...args: string[]): Promise<string> {
   const { code, output } = await run('npm', ['run', ...args]);
@@ -186,13 +181,7 @@ function processesOfThisTest(): number[] {
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-release-'));
-  project = path.join(work, 'project');
-  // the sources as they are, without what the commands make or install
-  const made = new Set(['.git', 'node_modules', 'build', 'dist', 'release', 'test', 'bench']);
-  for (const name of readdirSync(repoRoot).filter((n) => !made.has(n))) {
-    cpSync(path.join(repoRoot, name), path.join(project, name), { recursive: true });
-  }
-  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  project = copyProject(path.join(work, 'project'));
   server = await startFeedServer();
   holdingFfmpeg = await makeStandIn(
     path.join(work, 'programs'),
@@ -205,7 +194,7 @@ process.stdout.write('Encoders:\\n');`,
   );
 
   keyFile = path.join(work, 'keys', 'release-key.pem');
-  outputs.newKey = await npm('release', '--', '--new-key', '--key', keyFile);
+  outputs.newKey = await npm('release', '--', '--new-key', '--key', keyFile, '--replace-shipped-key');
   outputs.packageN = await npm('package');
 
   setVersion(N1);
