@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
-import { httpGet, secureUrl } from './http.js';
+import { HttpError, httpGet, secureUrl } from './http.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
 import { checkReleaseSignature, readPublicKey, type SignedRelease } from './updateSignature.js';
 import {
@@ -243,6 +243,27 @@ function errorOf(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/**
+ * A network failure as the user reads it after "Update failed: "; the
+ * system's bare words ("aborted", "socket hang up") say nothing to them.
+ * `progress` is how far a download had come.
+ */
+export function networkFailure(error: unknown, host: string, progress?: { transferred: number; total: number }): Error {
+  if (error instanceof UpdateError || error instanceof HttpError) return error;
+  const failure = errorOf(error);
+  const code = (failure as NodeJS.ErrnoException).code ?? '';
+  if (code === 'ECONNREFUSED') return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new UpdateError(`The update server ${host} could not be found; check the network connection`);
+  if (code === 'ETIMEDOUT') return new UpdateError(`The update server ${host} did not answer in time; try again later`);
+  if (['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ENETUNREACH', 'EHOSTUNREACH'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
+    const where = progress ? ` after ${megabytes(progress.transferred)} of ${megabytes(progress.total)} MB` : '';
+    return new UpdateError(`The connection to the update server ${host} was lost${where}; try again later`);
+  }
+  return failure;
+}
+
 /**
  * The program of an installed update newer than `currentVersion`, when the
  * versions folder has one in place; an installed build starts that instead.
@@ -328,8 +349,12 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       const url = secureUrl(feed.url);
       if (!url) throw new UpdateError(`The update feed must be an HTTPS address: ${feed.url}`);
       this.logger.info(`Checking ${url.href} for updates`);
-      const response = await httpGet(url, { limitMs: this.limitMs });
-      const text = await readBody(response, this.limitMs, MAX_FEED_BYTES, url.host);
+      let text: string;
+      try {
+        text = await readBody(await httpGet(url, { limitMs: this.limitMs }), this.limitMs, MAX_FEED_BYTES, url.host);
+      } catch (error) {
+        throw networkFailure(error, url.host);
+      }
       let doc: unknown;
       try {
         doc = JSON.parse(text);
@@ -404,7 +429,12 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const pkg = info.package;
     const url = new URL(pkg.url);
     const expected = sha512Bytes(pkg.sha512)!;
-    const response = await httpGet(url, { limitMs: this.limitMs });
+    let response: IncomingMessage;
+    try {
+      response = await httpGet(url, { limitMs: this.limitMs });
+    } catch (error) {
+      throw networkFailure(error, url.host);
+    }
     const declared = Number(response.headers['content-length']);
     if (response.headers['content-length'] !== undefined && declared !== pkg.size) {
       response.destroy();
@@ -444,6 +474,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         if (Date.now() - lastReport >= interval) report();
         else trailing ??= setTimeout(report, lastReport + interval - Date.now());
       }
+    } catch (error) {
+      throw networkFailure(error, url.host, { transferred, total: pkg.size });
     } finally {
       if (trailing) clearTimeout(trailing);
       dog.stop();
@@ -513,6 +545,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       if (semver.valid(this.options.currentVersion)) record.previous = this.options.currentVersion;
       writeCurrent(this.options.dataFolder, record);
       this.logger.info(`Installed ${info.version} in ${target}`);
+      // unpacked and in place: the package is only weight now
+      await dropPackage();
       // Not started now: the next start holds its trial.
       if (options.runAfter === false) releaseTrial(this.options.dataFolder);
       else this.options.restart(path.join(target, PACKAGE_ENTRY));

@@ -13,6 +13,7 @@ import { INSTALLED_MARKER } from './appInfo.js';
 //   <data>/versions/trial.json          who holds the first start of the version on trial
 //   <data>/versions/failed.json         versions that did not start, never installed again
 //   <data>/versions/<version>.failed/   such a version, set aside
+//   <data>/versions/set-aside.json      the last one set aside, until the version that runs instead has told the user
 //
 // A version on trial has not started yet. One process holds its trial: the
 // version that installed it, or a later start that found nobody left holding
@@ -25,6 +26,7 @@ export const VERSIONS_FOLDER = 'versions';
 export const CURRENT_FILE = 'current.json';
 export const FAILED_FILE = 'failed.json';
 export const TRIAL_FILE = 'trial.json';
+export const SET_ASIDE_FILE = 'set-aside.json';
 /** The program of an app folder, relative to it. */
 export const PACKAGE_ENTRY = 'build/shell/main.js';
 /** What a new version sends its starter once its page is up. */
@@ -54,6 +56,13 @@ export interface InstalledVersion {
   entry: string;
   trial: boolean;
   previous: string | null;
+}
+
+/** A version that failed its first start, for the version that runs instead to tell the user. */
+export interface SetAsideNotice {
+  version: string;
+  /** What went wrong, to follow "it": "exited at start (code 3)". */
+  reason: string;
 }
 
 export function versionsFolderOf(dataFolder: string): string {
@@ -109,7 +118,7 @@ export function failedVersions(dataFolder: string): string[] {
   }
 }
 
-const OWN_FILES = [CURRENT_FILE, FAILED_FILE, TRIAL_FILE];
+const OWN_FILES = [CURRENT_FILE, FAILED_FILE, TRIAL_FILE, SET_ASIDE_FILE];
 
 /** Deletes every version folder but the ones named, and whatever else an install left. */
 export function pruneVersions(dataFolder: string, keep: string[]): void {
@@ -301,16 +310,33 @@ function keep(dataFolder: string, version: string, previous: string | null): voi
   pruneVersions(dataFolder, [version, ...(previous ? [previous] : [])]);
 }
 
-function setAside(dataFolder: string, update: InstalledVersion): void {
+function setAside(dataFolder: string, update: InstalledVersion, reason: string): void {
   const folder = versionsFolderOf(dataFolder);
   const failed = failedVersions(dataFolder);
   if (!failed.includes(update.version)) failed.push(update.version);
   writeFileSync(path.join(folder, FAILED_FILE), JSON.stringify(failed));
+  const notice: SetAsideNotice = { version: update.version, reason };
+  writeAtomically(path.join(folder, SET_ASIDE_FILE), JSON.stringify(notice));
   const aside = path.join(folder, `${update.version}.failed`);
   rmSync(aside, { recursive: true, force: true });
   renameSync(path.join(folder, update.version), aside);
   if (update.previous && entryOf(dataFolder, update.previous)) writeCurrent(dataFolder, { version: update.previous, entry: PACKAGE_ENTRY });
   else rmSync(path.join(folder, CURRENT_FILE), { force: true });
+}
+
+/** The notice of a version set aside, once: the caller tells the user. */
+export function takeSetAsideNotice(dataFolder: string): SetAsideNotice | null {
+  const file = path.join(versionsFolderOf(dataFolder), SET_ASIDE_FILE);
+  const text = readText(file);
+  if (text === null) return null;
+  rmSync(file, { force: true });
+  try {
+    const data = JSON.parse(text) as Partial<SetAsideNotice>;
+    if (typeof data.version !== 'string') return null;
+    return { version: data.version, reason: typeof data.reason === 'string' ? data.reason : '' };
+  } catch {
+    return null;
+  }
 }
 
 // ---- starting a version ----
@@ -363,7 +389,7 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
     try {
       child = startProgram(update.entry, env, true);
     } catch (error) {
-      fail(`it could not be started: ${(error as Error).message}`);
+      fail(`could not be started: ${(error as Error).message}`);
       return;
     }
     const limitMs = options.limitMs ?? DEFAULT_START_LIMIT_MS;
@@ -374,7 +400,7 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
     }
     timer = setTimeout(() => {
       endGroup(child);
-      fail(`it did not start within ${Math.round(limitMs / 1000)} s`);
+      fail(`did not start within ${Math.round(limitMs / 1000)} s`);
     }, limitMs);
     /** Lets the child run on without us. */
     const letGo = () => {
@@ -402,20 +428,20 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
       if (child.connected) child.send({ type: CONFIRMED_MESSAGE }, () => child.connected && child.disconnect());
       letGo();
     });
-    child.once('error', (error) => fail(`it could not be started: ${error.message}`));
-    child.once('exit', (code, signal) => fail(`it exited at start (${signal ?? `code ${code}`})`));
+    child.once('error', (error) => fail(`could not be started: ${error.message}`));
+    child.once('exit', (code, signal) => fail(`exited at start (${signal ?? `code ${code}`})`));
 
     function fail(reason: string): void {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       try {
-        setAside(dataFolder, update);
+        setAside(dataFolder, update, reason);
       } catch (error) {
         log(`[updater] could not set Clipfold ${update.version} aside: ${(error as Error).message}`);
       }
       releaseTrial(dataFolder);
-      log(`[updater] Clipfold ${update.version} was set aside because ${reason}; ${update.previous ?? 'the previous version'} starts instead`);
+      log(`[updater] Clipfold ${update.version} was set aside because it ${reason}; ${update.previous ?? 'the previous version'} starts instead`);
       resolve(false);
     }
   });

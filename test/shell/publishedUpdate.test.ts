@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -9,6 +10,7 @@ import { RequestChannel } from '../../common/channels.js';
 import { LOCK_FILE } from '../../platform/node/instanceLock.js';
 import { makeStandIn } from '../fixtures/standIns.js';
 import { repoRoot } from '../support/backend.js';
+import { launchTestBrowser } from '../support/browser.js';
 import { copyProject, runCommand } from '../support/projectCopy.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 
@@ -27,6 +29,7 @@ const N1 = semver.inc(N, 'patch')!;
 const N2 = semver.inc(N1, 'patch')!;
 const outputs: Record<string, string> = {};
 const started: ChildProcess[] = [];
+let browser: Browser | undefined;
 
 const run = (command: string, args: string[], cwd = project) => runCommand(command, args, cwd);
 
@@ -203,6 +206,7 @@ process.stdout.write('Encoders:\\n');`,
 }, 300_000);
 
 afterAll(async () => {
+  await browser?.close();
   for (const child of started) child.kill('SIGKILL');
   for (const pid of processesOfThisTest()) {
     try {
@@ -272,6 +276,8 @@ describe('a published update', () => {
     expect(await versionServedAt(app.addresses()[1])).toBe(N1);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
     expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'))).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    // the verified package went once it was unpacked
+    expect(readdirSync(path.join(dataFolder, 'updates'))).toEqual([]);
   });
 
   it('a second start while the new version is still starting waits for it; the new version stays', async () => {
@@ -336,7 +342,26 @@ describe('a published update', () => {
     await expect.poll(() => app.output(), { timeout: 30_000 }).toMatch(`[updater] no update; the newest version is ${N2}`);
     expect(app.output()).toContain(`[updater] Clipfold ${N2} was set aside because it exited at start (code 3); ${N} starts instead`);
     expect(app.output()).toContain(`${N2} did not start when it was installed before; it is not installed again`);
-    expect(await versionServedAt(app.addresses()[1])).toBe(N);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([`${N2}.failed`, 'failed.json']);
+
+    // N says so in its window, once
+    browser = await launchTestBrowser();
+    const page = await browser.newPage();
+    const updateStates: { setAside?: unknown }[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const message = JSON.parse(String(payload));
+        if (message.t === 'res' && message.value && typeof message.value === 'object' && 'downloaded' in message.value) updateStates.push(message.value);
+      }),
+    );
+    await page.goto(app.addresses()[1]);
+    const alert = page.locator('.app-dialog');
+    await alert.waitFor();
+    expect(await alert.locator('.app-dialog-message').textContent()).toBe(`Clipfold ${N2} could not start, so it was set aside. Clipfold ${N} runs instead.`);
+    expect(await alert.locator('.app-dialog-detail').textContent()).toBe('It exited at start (code 3); it will not be installed again.');
+    expect(await page.locator('.app-version').textContent()).toBe(`v${N}`);
+    await page.reload();
+    await expect.poll(() => updateStates.length).toBe(2);
+    expect(updateStates[1].setAside).toBeUndefined();
   });
 });

@@ -136,6 +136,11 @@ describe('start-up update, end to end', () => {
     expect(statuses.map((s) => s.title)).toEqual(
       expect.arrayContaining([PopupText.checkingTitle, PopupText.foundTitle, PopupText.downloadingTitle, PopupText.readyTitle]),
     );
+    // the popup says what downloads and how much of it has come
+    const downloading = statuses.filter((s) => s.title === PopupText.downloadingTitle);
+    expect(downloading.length).toBeGreaterThan(0);
+    for (const status of downloading) expect(status.subtitle).toMatch(/^Version 0\.2\.0 · \d+\.\d of 0\.3 MB$/);
+    expect(downloading.at(-1)?.subtitle).toBe('Version 0.2.0 · 0.3 of 0.3 MB');
     const percents = statuses.filter((s) => typeof s.percent === 'number').map((s) => s.percent as number);
     expect(percents[0]).toBe(2);
     expect(percents.at(-1)).toBe(100);

@@ -202,9 +202,14 @@ describe('update phase, on a faked clock', () => {
 
     await at(7000);
     expect(main.isVisible()).toBe(false);
-    client.emit('download-progress', { percent: 41.6, transferred: 416, total: 1000, bytesPerSecond: 90 });
-    expect(statuses).toHaveBeenLastCalledWith(EventChannel.popupStatus, { title: PopupText.downloadingTitle, percent: 42 });
-    expect(mainEvents(EventChannel.updateProgress)).toEqual([{ percent: 41.6, transferred: 416, totalBytes: 1000, bytesPerSecond: 90 }]);
+    const MB = 1024 * 1024;
+    client.emit('download-progress', { percent: 41.6, transferred: 21.25 * MB, total: 51.05 * MB, bytesPerSecond: 90 });
+    expect(statuses).toHaveBeenLastCalledWith(EventChannel.popupStatus, {
+      title: PopupText.downloadingTitle,
+      subtitle: 'Version 0.2.0 · 21.3 of 51.0 MB',
+      percent: 42,
+    });
+    expect(mainEvents(EventChannel.updateProgress)).toEqual([{ percent: 41.6, transferred: 21.25 * MB, totalBytes: 51.05 * MB, bytesPerSecond: 90 }]);
 
     const kill = vi.fn();
     runningJobs.set('job_1', { kill });

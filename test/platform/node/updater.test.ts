@@ -122,6 +122,7 @@ describe('update client', () => {
     expect(filesIn(path.join(dataFolder, 'updates'))).toEqual(['clipfold-0.2.0.cfpkg']);
 
     expect(await client.quitAndInstall({ silent: true, runAfter: true })).toBe('installed');
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
     const folder = path.join(dataFolder, 'versions', '0.2.0');
     const entry = path.join(folder, 'build', 'shell', 'main.js');
     expect(restart).toHaveBeenCalledWith(entry);
@@ -189,6 +190,28 @@ describe('update client', () => {
     await expect(client.checkForUpdates()).rejects.toThrow(message);
     expect(errors).toEqual([expect.stringMatching(message)]);
     expect(available).not.toHaveBeenCalled();
+  });
+
+  it('says in words that the host went away, and how far the download had come', async () => {
+    server.route('/pkg/goes-away.cfpkg', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': good.size });
+      res.write(good.bytes.subarray(0, 150_000), () => res.socket?.end());
+    });
+    server.route('/feed/goes-away.json', json(feedFor(good, {}, '/pkg/goes-away.cfpkg')));
+    const { client, dataFolder, errors } = makeClient('/feed/goes-away.json', { requestLimitMs: 5000 });
+    client.autoDownload = false;
+    await client.checkForUpdates();
+    const message = /^The connection to the update server 127\.0\.0\.1:\d+ was lost after 0\.1 of 0\.2 MB; try again later$/;
+    await expect(client.downloadUpdate()).rejects.toThrow(message);
+    expect(errors).toEqual([expect.stringMatching(message)]);
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
+
+    // and a feed whose host is not there at all
+    const gone = await startFeedServer();
+    await gone.close();
+    const { client: offline } = makeClient('/unused', { feed: { kind: 'clipfold-json', url: gone.url('/feed.json') } });
+    offline.on('error', () => {});
+    await expect(offline.checkForUpdates()).rejects.toThrow(/^The update server 127\.0\.0\.1:\d+ refused the connection; it may be down, try again later$/);
   });
 
   it.each([
