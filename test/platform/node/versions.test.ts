@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   GAVE_WAY_MESSAGE,
@@ -10,6 +11,7 @@ import {
   startInstalledUpdate,
   writeCurrent,
 } from '../../../platform/node/versions.js';
+import { repoRoot } from '../../support/backend.js';
 
 // The first start of an installed version, with real processes: it stays only
 // once it says it is up; one that exits or hangs is set aside.
@@ -29,6 +31,9 @@ const programs = {
   hangs: `setInterval(() => {}, 1000);`,
   // found another Clipfold on the data folder, as a second start does
   givesWay: `process.send({ type: ${JSON.stringify(GAVE_WAY_MESSAGE)} }, () => process.exit(0));`,
+  // starts slowly, and fails once the test lets it
+  exitsWhenLet: `const { existsSync } = await import('node:fs');
+setInterval(() => existsSync(new URL('../../../let-it-end', import.meta.url)) && process.exit(3), 20);`,
 };
 
 function installVersion(dataFolder: string, version: string, program: string): void {
@@ -36,8 +41,9 @@ function installVersion(dataFolder: string, version: string, program: string): v
   mkdirSync(path.join(folder, 'build', 'shell'), { recursive: true });
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'clipfold', version, type: 'module' }));
   writeFileSync(path.join(folder, 'installed.json'), '{}');
-  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { writeFileSync } from 'node:fs';
-writeFileSync(new URL('../../pid', import.meta.url), String(process.pid));
+  // one line per start
+  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { appendFileSync } from 'node:fs';
+appendFileSync(new URL('../../pid', import.meta.url), process.pid + '\\n');
 ${program}`);
 }
 
@@ -119,5 +125,31 @@ describe('first start of an installed version', () => {
     expect(currentOf(dataFolder)).toMatchObject({ version: '0.2.0', trial: true });
     expect(versionsOf(dataFolder)).not.toContain('failed.json');
     expect(versionsOf(dataFolder)).not.toContain('trial.json');
+  });
+
+  it('a second start waits while another start holds the first start, and leaves the verdict to it', async () => {
+    const dataFolder = dataFolderWith(programs.exitsWhenLet);
+    const versions = path.join(dataFolder, 'versions');
+    const lines: string[] = [];
+    const first = startInstalledUpdate(dataFolder, '0.1.0', { log: (l) => lines.push(l) });
+    await expect.poll(() => existsSync(path.join(versions, '0.2.0', 'pid'))).toBe(true);
+
+    const script = `import { startInstalledUpdate } from ${JSON.stringify(pathToFileURL(path.join(repoRoot, 'build', 'platform', 'node', 'versions.js')).href)};
+console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0')));`;
+    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    second.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise((resolve) => second.once('exit', resolve));
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
+
+    writeFileSync(path.join(versions, 'let-it-end'), '');
+    expect(await first).toBe(false);
+    expect(await exited).toBe(0);
+    // the waiting start neither started it again nor judged it
+    expect(output.trim().split('\n')).toEqual([expect.stringContaining('waiting for it'), 'runs: false']);
+    expect(lines).toEqual([expect.stringMatching(/0\.2\.0 was set aside because it exited at start \(code 3\)/)]);
+    expect(readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8').trim().split('\n')).toHaveLength(1);
+    expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
   });
 });
