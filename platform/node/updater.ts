@@ -250,14 +250,15 @@ const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
  * system's bare words ("aborted", "socket hang up") say nothing to them.
  * `progress` is how far a download had come.
  */
-export function networkFailure(error: unknown, host: string, progress?: { transferred: number; total: number }): Error {
+function networkFailure(error: unknown, host: string, progress?: { transferred: number; total: number }): Error {
   if (error instanceof UpdateError || error instanceof HttpError) return error;
   const failure = errorOf(error);
   const code = (failure as NodeJS.ErrnoException).code ?? '';
   if (code === 'ECONNREFUSED') return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new UpdateError(`The update server ${host} could not be found; check the network connection`);
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH') return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
   if (code === 'ETIMEDOUT') return new UpdateError(`The update server ${host} did not answer in time; try again later`);
-  if (['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ENETUNREACH', 'EHOSTUNREACH'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
+  if (['ECONNRESET', 'EPIPE', 'ECONNABORTED'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
     const where = progress ? ` after ${megabytes(progress.transferred)} of ${megabytes(progress.total)} MB` : '';
     return new UpdateError(`The connection to the update server ${host} was lost${where}; try again later`);
   }

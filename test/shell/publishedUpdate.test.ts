@@ -11,6 +11,7 @@ import { LOCK_FILE } from '../../platform/node/instanceLock.js';
 import { makeStandIn } from '../fixtures/standIns.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
+import { isAlive } from '../support/processes.js';
 import { copyProject, runCommand } from '../support/projectCopy.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 
@@ -158,15 +159,6 @@ async function handOverHeld(name: string): Promise<{ first: RunningApp; dataFold
 
 const currentOf = (dataFolder: string) => readJson(path.join(dataFolder, 'versions', 'current.json'));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Clipfold processes started from this test's folder, which outlive the ones we started. */
 function processesOfThisTest(): number[] {
   if (!existsSync('/proc')) return [];
@@ -288,7 +280,7 @@ describe('a published update', () => {
     expect(await second.exited).toBe(0);
     await expect.poll(() => second.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
     expect(await first.exited).toBe(0);
-    expect(alive(trialPid)).toBe(true);
+    expect(isAlive(trialPid)).toBe(true);
     expect(await versionServedAt(first.addresses()[1])).toBe(N1);
     expect(currentOf(dataFolder)).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
@@ -304,7 +296,7 @@ describe('a published update', () => {
     const next = startPackaged(N, dataFolder, feedUrl, env);
     expect(await next.exited).toBe(0);
     await expect.poll(() => next.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
-    expect(alive(trialPid)).toBe(true);
+    expect(isAlive(trialPid)).toBe(true);
     expect(await versionServedAt(first.addresses()[1])).toBe(N1);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
   });
