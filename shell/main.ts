@@ -18,7 +18,7 @@ import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { liveWindow } from './liveWindow.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
-import { getOutputFolder, openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { getOutputFolder, openOutputFolder, outputFolderPath, revealOutputFile } from './outputFolder.js';
 import { windowSink } from './jobSink.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
@@ -134,10 +134,12 @@ async function stopJobsForQuit(): Promise<void> {
 }
 
 /** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
-function sweepAfterDeadRuns(platform: Platform): void {
+function sweepAfterDeadRuns(platform: Platform, env: NodeJS.ProcessEnv): void {
   const swept = sweepDeadRuns({
     dataFolder: state.dataFolder,
     leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
+    jobFolders: [outputFolderPath(), os.tmpdir(), state.dataFolder],
+    programs: [findFfmpegPath(env), findFfprobePath(env)],
   });
   if (swept.journals > 0) {
     console.log(`[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`);
@@ -196,7 +198,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
-  sweepAfterDeadRuns(platform);
+  sweepAfterDeadRuns(platform, env);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
