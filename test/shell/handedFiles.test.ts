@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +104,48 @@ describe('the media route of the running back end', () => {
       expect(answer.status, other).toBe(404);
       expect(answer.body.length).toBeLessThan(20);
     }
+  });
+});
+
+describe('a handed-out file swapped for another afterwards', () => {
+  /** A file of the user's that was never handed to the page. */
+  const secret = () => {
+    const file = path.join(backend.home, 'secret.txt');
+    writeFileSync(file, 'the bytes of another file');
+    return file;
+  };
+  async function uploaded(): Promise<string> {
+    const content = readFileSync(media.path('video'));
+    const answer = await send('PUT', 'upload?name=clip.mp4', content, { 'Content-Length': content.length });
+    return JSON.parse(answer.body.toString()).path as string;
+  }
+  async function previewCopy(): Promise<string> {
+    const copy = await invoke(RequestChannel.makePreviewProxy, media.path('h264Mkv'));
+    return (copy.value as PreviewCopy).proxyPath;
+  }
+
+  it.each<[string, () => Promise<string>, (file: string, other: string) => void]>([
+    ['an upload replaced by a symbolic link', uploaded, (file, other) => (rmSync(file), symlinkSync(other, file))],
+    ['an upload replaced by a hard link', uploaded, (file, other) => (rmSync(file), linkSync(other, file))],
+    [
+      'the folder of an upload replaced by a symbolic link',
+      uploaded,
+      (file, other) => {
+        const decoy = path.join(path.dirname(other), 'decoy');
+        mkdirSync(decoy, { recursive: true });
+        writeFileSync(path.join(decoy, path.basename(file)), readFileSync(other));
+        renameSync(path.dirname(file), `${path.dirname(file)}.moved`);
+        symlinkSync(decoy, path.dirname(file));
+      },
+    ],
+    ['a preview copy replaced by a symbolic link', previewCopy, (file, other) => (rmSync(file), symlinkSync(other, file))],
+  ])('is not served: %s', async (_case, handOut, swap) => {
+    const file = await handOut();
+    expect((await fetchMedia(file)).status).toBe(200);
+    swap(file, secret());
+    const answer = await fetchMedia(file);
+    expect(answer.body.toString()).not.toContain('another file');
+    expect(answer.status).toBe(404);
   });
 });
 
