@@ -72,7 +72,7 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform, router: AppRouter): void {
+function registerHandlers(platform: Platform, router: AppRouter, handleSignals: boolean): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
@@ -101,7 +101,10 @@ function registerHandlers(platform: Platform, router: AppRouter): void {
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
   router.on(MessageChannel.dismissSecondWindow, () => dismissSecondWindow());
   registerUpdateHandlers(router);
-  registerPageStorageHandlers(router, () => state.dataFolder);
+  const pageStorage = registerPageStorageHandlers(router, () => state.dataFolder);
+  platform.app.waitBeforeExit(() => pageStorage.flush());
+  // An exit that skips the quit (an error, a second signal) still writes what the page stored.
+  if (handleSignals) process.once('exit', () => pageStorage.flushNow());
   router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
 }
 
@@ -222,7 +225,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform, router);
+  registerHandlers(platform, router, options.handleSignals === true);
 
   return { platform, ready: platform.app.start() };
 }
