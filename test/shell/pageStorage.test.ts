@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { MessageChannel, RequestChannel } from '../../common/channels.js';
 import { PAGE_STORAGE_FILE, PageStorage, readStoredChoices } from '../../shell/pageStorage.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { connectBridge, type BridgeClient } from '../support/bridgeClient.js';
 
 let folder: string;
 beforeEach(() => {
@@ -41,36 +41,21 @@ describe("the back end's copy of the page's choices", () => {
 
 describe('stored choices in the running back end', () => {
   let backend: BackendProcess;
-  let socket: WebSocket;
-  let nextId = 1;
+  let bridge: BridgeClient;
 
   beforeEach(async () => {
     backend = await startBackendProcess();
-    const page = new URL(backend.url);
-    socket = new WebSocket(`ws://${page.host}${page.pathname}bridge?w=${page.searchParams.get('w')}`, { origin: page.origin });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    bridge = await connectBridge(backend.url);
   });
 
   afterEach(async () => {
-    socket?.close();
+    bridge?.close();
     await backend?.stop();
   });
 
-  const store = (key: string, value: string) => socket.send(JSON.stringify({ t: 'msg', ch: MessageChannel.storeChoice, arg: { key, value } }));
+  const store = (key: string, value: string) => bridge.send(MessageChannel.storeChoice, { key, value });
   /** Answered only once every message sent before it was handled. */
-  function request(channel: string): Promise<unknown> {
-    const id = nextId++;
-    return new Promise((resolve) => {
-      const onMessage = (data: WebSocket.RawData) => {
-        const message = JSON.parse(String(data));
-        if (message.t !== 'res' || message.id !== id) return;
-        socket.off('message', onMessage);
-        resolve(message.value);
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ t: 'req', id, ch: channel }));
-    });
-  }
+  const request = (channel: string) => bridge.invoke(channel);
   const onDisk = () => JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8')) as Record<string, string>;
 
   it('take in a burst of large stores without holding up the next request, and keep the last of each', async () => {
