@@ -129,6 +129,25 @@ describe('one Clipfold per data folder', () => {
     expect(/did not answer as Clipfold does; starting in its place/.test(backend.output())).toBe(asked);
   });
 
+  it('says in words that a folder stands where the lock goes, and starts nothing', async () => {
+    const home = await makeTempFolder('clipfold-lock-');
+    folders.push(home);
+    const dataFolder = path.join(home, 'data');
+    mkdirSync(path.join(dataFolder, LOCK_FILE), { recursive: true });
+    const failed = await run(process.execPath, [builtMain], {
+      env: { ...process.env, HOME: home, CLIPFOLD_DATA_DIR: dataFolder, CLIPFOLD_BROWSER: 'none' },
+      timeout: 60000,
+    }).then(
+      () => null,
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(`${failed?.stdout}${failed?.stderr}`.trim()).toBe(
+      `[clipfold] could not start: Clipfold cannot lock its data folder: ${path.join(dataFolder, LOCK_FILE)} is a folder, not a file. Move that folder away, then start Clipfold again.`,
+    );
+    expect(readdirSync(dataFolder)).toEqual([LOCK_FILE]);
+  });
+
   it('a second start leaves the lock to a Clipfold that is still loading, and brings it to the front once it serves', async () => {
     const folder = await makeTempFolder('clipfold-loading-');
     folders.push(folder);
