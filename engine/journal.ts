@@ -57,11 +57,11 @@ export function writeJournal(file: string, journal: JobJournal): void {
   try {
     const folder = path.dirname(file);
     mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
-    // Also a folder an older run made open; the umask may have widened neither.
+    // mkdir leaves a folder that an older run made open as it is.
     chmodSync(folder, FOLDER_MODE);
+    // Made afresh, so its mode is ours and not that of a part a kill left.
     rmSync(partial, { force: true });
     writeFileSync(partial, JSON.stringify(journal), { mode: FILE_MODE, flag: 'wx' });
-    chmodSync(partial, FILE_MODE);
     renameSync(partial, file);
   } catch (error) {
     console.warn(`[jobs] could not write the job journal ${file}: ${(error as Error).message}`);
