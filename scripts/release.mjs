@@ -4,7 +4,7 @@
 //   npm run release [-- --base-url https://host/path] [--key file]
 //   npm run release -- --new-key [--key file]     makes a key pair
 import { createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -38,7 +38,8 @@ const keyFile = path.resolve(options.key);
 const publicKeyFile = path.join(root, 'assets', 'update-public-key.pem');
 
 if (options['new-key']) {
-  if (existsSync(keyFile)) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
+  // A link counts as there, also one that leads nowhere: the key is never written through it.
+  if (lstatSync(keyFile, { throwIfNoEntry: false })) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
   mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
