@@ -4,7 +4,7 @@
 //   npm run release [-- --base-url https://host/path] [--key file] [--replace]
 //   npm run release -- --new-key [--key file] [--replace-shipped-key]     makes a key pair
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -47,7 +47,8 @@ if (isInside(keyFile, root)) {
 }
 
 if (options['new-key']) {
-  if (existsSync(keyFile)) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
+  // A link counts as there, also one that leads nowhere: the key is never written through it.
+  if (lstatSync(keyFile, { throwIfNoEntry: false })) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
   const replacing = existsSync(publicKeyFile);
   if (replacing && !options['replace-shipped-key']) {
     fail(

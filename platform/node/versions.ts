@@ -545,9 +545,9 @@ export function reportStarted(dataFolder: string, version: string): void {
   });
 }
 
-/** Tells the starter of this version on trial that another Clipfold holds the data folder. */
-export function reportGaveWay(): void {
-  if (process.env[TRIAL_ENV] !== '1') return;
+/** Tells the starter of this version on trial that another Clipfold holds the data folder; settles once it is sent. */
+export function reportGaveWay(): Promise<void> {
+  if (process.env[TRIAL_ENV] !== '1' || !process.send || !process.connected) return Promise.resolve();
   delete process.env[TRIAL_ENV];
-  if (process.send && process.connected) process.send({ type: GAVE_WAY_MESSAGE });
+  return new Promise((resolve) => process.send!({ type: GAVE_WAY_MESSAGE }, () => resolve()));
 }
