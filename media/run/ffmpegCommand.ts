@@ -108,6 +108,11 @@ export class FfmpegCommand implements RunningJob {
     return this;
   }
 
+  /** True when the first input is read from a start time past 0. */
+  get seeksInput(): boolean {
+    return this.start?.placement === 'input' && this.timeValue(this.start.value) > 0;
+  }
+
   /** How long the output lasts; an output option by default, so it counts from the start time. */
   setDuration(seconds: number | string, placement: Placement = 'output'): this {
     this.length = { value: secondsText(seconds), placement };
