@@ -1,7 +1,7 @@
 import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
-import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
 import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { programPaths } from '../media/run/programs.js';
@@ -168,7 +168,7 @@ export function audioFilterEntries(
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
 export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
   const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
-  const run = await life.step(runProgram(life, programPaths.ffprobe, args));
+  const run = await life.step(runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
   return run.code === 0 && run.stdout.trim() !== '';
 }
 
