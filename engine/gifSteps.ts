@@ -67,9 +67,16 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
   return { before, clipLength };
 }
 
+/**
+ * The palette is written only once the whole clip is read, so the palette
+ * run alone would show no progress until its end: a second output that
+ * throws the decoded frames away shows how far the reading has come.
+ */
+export const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
+
 export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
   const graph = [...filters, PALETTE_GENERATION].join(',');
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette];
+  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette, ...READING_PROGRESS_OUTPUT];
 }
 
 export function applyArgs(input: GifInputArgs, inputPath: string, palette: string, filters: readonly string[], output: string): string[] {
