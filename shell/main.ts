@@ -28,7 +28,7 @@ import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { trackChild } from '../platform/node/children.js';
 import { AlreadyRunningError, acquireInstanceLock, askToComeToFront, type ProcessFacts } from '../platform/node/instanceLock.js';
-import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
+import { reportGaveWay, reportStarted, startInstalledUpdate } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { state } from './state.js';
 import { startUpdatePhase } from './updatePhase.js';
@@ -114,8 +114,9 @@ function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEn
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
-  if (platform.browser) window.once('ready-to-show', () => reportStarted(platform.app.getVersion()));
-  else reportStarted(platform.app.getVersion());
+  const started = () => reportStarted(state.dataFolder, platform.app.getVersion());
+  if (platform.browser) window.once('ready-to-show', started);
+  else started();
   startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
   platform.app.on('second-instance', () => onSecondInstance(env));
@@ -247,11 +248,13 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
     void askToComeToFront(error, processFacts).then((answered) => {
       if (answered) {
         console.log(`${error.message}; its window was brought to the front.`);
-        process.exit(0);
+        void reportGaveWay().then(() => process.exit(0));
+        return;
       }
       if (takeovers >= MAX_TAKEOVERS) {
         console.log(`${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`);
-        process.exit(1);
+        void reportGaveWay().then(() => process.exit(1));
+        return;
       }
       console.log(`${error.message}, but it did not answer as Clipfold does; starting in its place.`);
       startOrGiveWay(error.lockText, takeovers + 1);
@@ -261,13 +264,12 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
 
 /**
  * An installed build whose self-update put a newer version in place starts that
- * one instead; when that version fails its first start, this one runs.
+ * one instead; when that version fails its first start, this one runs. While
+ * another start is trying it, this one waits for the outcome.
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
   if (!appIsPackaged()) return false;
-  const dataFolder = userDataFolder(process.env);
-  const update = installedUpdate(dataFolder, appVersion());
-  return update ? startInstalledVersion(dataFolder, update) : false;
+  return startInstalledUpdate(userDataFolder(process.env), appVersion());
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

@@ -18,7 +18,7 @@ beforeEach(() => {
   script = path.join(work, 'project', 'scripts', 'release.mjs');
   mkdirSync(path.dirname(script), { recursive: true });
   mkdirSync(path.join(work, 'project', 'assets'));
-  cpSync(path.join(repoRoot, 'scripts', 'release.mjs'), script);
+  for (const file of ['release.mjs', 'keyMaterial.mjs']) cpSync(path.join(repoRoot, 'scripts', file), path.join(path.dirname(script), file));
 });
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
