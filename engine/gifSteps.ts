@@ -68,16 +68,15 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
 }
 
 /**
- * The palette writes its one frame only once the whole clip is read, so
- * ffmpeg's clock stands at 0 meanwhile; a copy of the frames drawn to nowhere
- * moves it, and the step can tell how far it has read.
+ * The palette is written only once the whole clip is read, so the palette
+ * run alone would show no progress until its end: a second output that
+ * throws the decoded frames away shows how far the reading has come.
  */
+export const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
+
 export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
-  const graph = `[0:v]${[...filters, 'split[scan][clock]'].join(',')};[scan]${PALETTE_GENERATION}[palette]`;
-  return [
-    '-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-filter_complex', graph,
-    '-map', '[palette]', '-y', palette, '-map', '[clock]', '-f', 'null', '-',
-  ];
+  const graph = [...filters, PALETTE_GENERATION].join(',');
+  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette, ...READING_PROGRESS_OUTPUT];
 }
 
 /** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */

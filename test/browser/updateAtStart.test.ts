@@ -11,7 +11,7 @@ import { texts } from '../../ui/app/texts.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { builtPageFile } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The built page of the real back end, opened only after its update phase
 // has found an update and started the download: the page asks where the
@@ -43,7 +43,7 @@ beforeAll(async () => {
   restartFile = path.join(home, 'restarted.json');
   pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_200_000 }), path.join(home, 'app.cfpkg'));
   server = await startFeedServer();
-  server.route('/feed.json', json({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: '- Faster GIFs', package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature } }));
+  server.route('/feed.json', json(signedFeed({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: '- Faster GIFs', package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } })));
   server.route('/p.cfpkg', slowly(pkg.bytes, 10, 20, new Promise<void>((resolve) => (releaseRest = resolve))));
 
   const backend = loadBackend({

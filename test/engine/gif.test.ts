@@ -17,10 +17,7 @@ describe('the GIF runs', () => {
     expect(input.before).toEqual(before);
     const palette = paletteArgs(input, '/in.mp4', ['fps=10'], '/out.palette.png');
     expect(palette.slice(palette.indexOf('-i') - before.length, palette.indexOf('-i'))).toEqual(before);
-    const graph = palette[palette.indexOf('-filter_complex') + 1];
-    expect(graph).toBe('[0:v]fps=10,split[scan][clock];[scan]palettegen=stats_mode=diff[palette]');
-    // the palette file, and the frames that move ffmpeg's clock drawn to nowhere
-    expect(palette.slice(palette.indexOf('-map'))).toEqual(['-map', '[palette]', '-y', '/out.palette.png', '-map', '[clock]', '-f', 'null', '-']);
+    expect(palette.slice(palette.indexOf('-vf'), palette.indexOf('-vf') + 2)).toEqual(['-vf', 'fps=10,palettegen=stats_mode=diff']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel, type AppMessageChannel } from './shellBridge';
+import { setAsideAlert } from '../update/updateDialogText';
 
 // The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
@@ -56,7 +57,11 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
     );
 
     channel.invoke(RequestChannel.getUpdateState).then(
-      (reply) => apply((s) => applyUpdateState(s, reply)),
+      (reply) => {
+        apply((s) => applyUpdateState(s, reply));
+        const setAside = setAsideAlert(reply);
+        if (setAside) void showAlert(setAside.message, setAside.detail);
+      },
       () => {},
     );
 
