@@ -86,11 +86,19 @@ describe('an update found before the page loaded', () => {
     expect(await page.textContent('.update-dialog-new')).toBe('v0.2.0');
     expect(await page.locator('.update-dialog-badge svg').count()).toBe(1);
     await expect.poll(() => headerControl().textContent()).toMatch(/^Updating \d+%$/);
+    // the download runs: the dialog follows it, and offers no download of its own
+    await page.locator('.update-dialog-progress').waitFor();
+    expect(await page.locator('.update-dialog-actions button').count()).toBe(0);
     await snap('update-1-found-before-load');
   });
 
   it('can be put off and opened again from the header, which follows the download', async () => {
-    await page.click('.update-dialog-later');
+    // the dialog holds the keyboard: Tab goes round inside it, and Escape puts it off
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.update-dialog'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
     await snap('update-2-dismissed');
 
