@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { containerAcceptsAudio, containerAcceptsVideo } from '../common/containers.js';
 import { chooseAudioEncoder, chooseVideoEncoder } from '../media/plan/encoderChoice.js';
-import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
+import { PROBE_TIME_LIMIT_MS, ffmpegCommand } from '../media/run/ffmpegCommand.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
@@ -45,6 +45,7 @@ import {
 } from './planRules.js';
 import { runCommand, runProgram } from './runs.js';
 import type { ProgressReporter } from './sink.js';
+import { checkStillDecodes } from './stillCheck.js';
 
 // The planning steps of a job that read the input: its probe, a repair of a
 // file whose length cannot be right, the silence check, and the plan built
@@ -105,7 +106,7 @@ async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
   const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
     '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
   try {
-    const run = await runProgram(life, programPaths.ffprobe, args);
+    const run = await runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
     life.checkpoint();
     return run.code === 0 ? packetKbps(run.stdout) : 0;
   } catch (error) {
@@ -139,6 +140,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   const inputPath = request.inputPath as string;
   const inputKind = inputKindOf(inputPath);
   const probe = await readProbe(life, inputPath);
+  if (inputKind === 'still') await checkStillDecodes(life, inputPath);
   let inputDuration = probedDuration(probe);
   if (inputKind === 'still') inputDuration = stillImageSeconds(request) ?? inputDuration;
   if (inputKind === 'noAudio' && inputDuration <= 0) inputDuration = DEFAULT_LOOP_SECONDS;

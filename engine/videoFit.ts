@@ -19,9 +19,10 @@ import {
   NO_CHAPTERS_ENTRY,
   containerEntries,
   encoderSpeedEntries,
+  frameSlotEntries,
   keyframeEntries,
 } from './encoderOptions.js';
-import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
+import { audioEntries, audioFilterEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import { layoutOf, muxFormat } from './planRules.js';
@@ -277,6 +278,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
     const command = ffmpegCommand(current).videoCodec(encoder);
+    const audio = audioEntries(job, command, audioPlan, null);
     const filters = retryVideoFilters(retry);
     const peak = Math.round(1.5 * retry.videoKbps);
     command
@@ -288,8 +290,10 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
         ...encoderSpeedEntries(encoder),
         ...keyframeEntries(encoder),
         ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
-        KEEP_FRAMES_ENTRY,
-        ...audioEntries(job, command, audioPlan, null),
+        // AVI lays its frames in slots of its own, which keep them just as well.
+        ...(frameSlotEntries(format).length === 0 ? [KEEP_FRAMES_ENTRY] : []),
+        ...audio,
+        ...audioFilterEntries(job, audio, audioPlan, []),
         NO_CHAPTERS_ENTRY,
         ...containerEntries(format),
         requiredEncoderOptions(encoder, plan.audioEncoder, muxFormat(format)),
