@@ -77,15 +77,13 @@ async function speedSection(): Promise<void> {
   print(`speed cases more than one frame off: ${off}/${cases.length}`);
 }
 
-/** A clip at 20 fps for half its length, then at 30, with a tone: a variable frame rate. */
+/** A clip at 20 fps for half its length, then at 30, with a tone: a variable frame rate on a 60 fps time grid. */
 function makeVariableRateClip(file: string, seconds: number): void {
-  const half = seconds / 2;
   timedFfmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=20:duration=${half}`,
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=30:duration=${half}`,
+    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=60:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-    '-filter_complex', `[0:v]settb=1/600[a];[1:v]settb=1/600,setpts=PTS+${half}/TB[b];[a][b]concat=n=2:v=1:a=0[v]`,
-    '-map', '[v]', '-map', '2:a', '-vsync', 'vfr', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-vf', `select='if(lt(t\\,${seconds / 2})\\,not(mod(n\\,3))\\,not(mod(n\\,2)))'`, '-vsync', 'vfr',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
   ]);
 }
 
@@ -95,6 +93,8 @@ interface SyncCase {
   fields: Partial<CompressionRequest>;
   /** Seconds the edits keep. */
   expected: number;
+  /** The picture's, where its last frame lasts less than a frame of the rate (a variable rate's time grid). */
+  videoExpected?: number;
   /** The plain run's input options and filters for the same edit. */
   plain: { input: string[]; video?: string; audio?: string; codecs: string[]; ext: string };
 }
@@ -115,6 +115,8 @@ async function syncSection(): Promise<void> {
   const trimPlain = (codecs: string[], ext: string) => ({ input: ['-ss', String(from), '-t', (to - from).toFixed(3)], codecs, ext });
   const cuts = quick ? [{ id: 'a', start: 1.2, end: 1.6 }, { id: 'b', start: 2.4, end: 2.6 }] : [{ id: 'a', start: 3, end: 4 }, { id: 'b', start: 6, end: 6.5 }];
   const cutSeconds = SECONDS - cuts.reduce((sum, c) => sum + c.end - c.start, 0);
+  // The clip's last frame lasts one step of its 60 fps grid, so its picture ends that much before its sound.
+  const vfrVideo = cutSeconds - (SECONDS - streamFacts(vfr, 'v').seconds);
   const select = cuts.map((c) => `not(between(t,${c.start},${c.end}))`).join('*');
   const cutPlain = (codecs: string[], ext: string) => ({
     input: [], video: `select='${select}',setpts=N/FRAME_RATE/TB`, audio: `aselect='${select}',asetpts=N/SR/TB`, codecs, ext,
@@ -128,25 +130,27 @@ async function syncSection(): Promise<void> {
     { name: 'trim, AC-3 copied into MKV', input: withAc3, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
     { name: 'trim, Opus copied into MKV', input: withOpus, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
     { name: 'trim of one-keyframe clip, MKV', input: oneKeyframe, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'VFR cuts into MP4', input: vfr, fields: { cuts }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
-    { name: 'VFR cuts into MKV', input: vfr, fields: { cuts, format: 'MKV' }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv') },
-    { name: 'VFR cuts into WebM', input: vfr, fields: { cuts, format: 'WebM' }, expected: cutSeconds, plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm') },
-    { name: 'VFR cuts into GIF', input: vfr, fields: { cuts, format: 'GIF' }, expected: cutSeconds, plain: cutPlain(['-an'], '.gif') },
-    { name: 'VFR cuts into MP4, target', input: vfr, fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
+    { name: 'VFR cuts into MP4', input: vfr, fields: { cuts }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
+    { name: 'VFR cuts into MKV', input: vfr, fields: { cuts, format: 'MKV' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv') },
+    { name: 'VFR cuts into WebM', input: vfr, fields: { cuts, format: 'WebM' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm') },
+    { name: 'VFR cuts into GIF', input: vfr, fields: { cuts, format: 'GIF' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain(['-an'], '.gif') },
+    { name: 'VFR cuts into MP4, target', input: vfr, fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
   ];
 
   print();
   print(`sync: video and audio against the edits' length and each other (within one audio frame, ${SYNC_TOLERANCE * 1000} ms), and a full decode`);
   print('case                            expect s  video s  audio s  worst off s  decodes  plain video s  plain audio s  plain worst s');
+  print(`(a variable-rate clip's picture is expected to end ${(cutSeconds - vfrVideo).toFixed(3)} s before its sound: its last frame's own length)`);
   const rows = await inParallel(cases, async (c, i) => {
     const ours = await job(c.fields, c.input);
     const gif = c.fields.format === 'GIF';
     const video = streamFacts(ours.path, 'v');
     const audio = gif ? null : streamFacts(ours.path, 'a');
+    const videoExpected = c.videoExpected ?? c.expected;
     const worst = Math.max(
-      Math.abs(video.seconds - c.expected),
+      Math.abs(video.seconds - videoExpected),
       audio ? Math.abs(audio.seconds - c.expected) : 0,
-      audio ? Math.abs(audio.seconds - video.seconds) : 0,
+      audio ? Math.abs(audio.seconds - video.seconds - (c.expected - videoExpected)) : 0,
     );
     const decodes = decodesCleanly(ours.path);
     const plainOut = path.join(work, `plain_sync_${i}${c.plain.ext}`);
@@ -158,9 +162,9 @@ async function syncSection(): Promise<void> {
     const plainVideo = streamFacts(plainOut, 'v');
     const plainAudio = gif ? null : streamFacts(plainOut, 'a');
     const plainWorst = Math.max(
-      Math.abs(plainVideo.seconds - c.expected),
+      Math.abs(plainVideo.seconds - videoExpected),
       plainAudio ? Math.abs(plainAudio.seconds - c.expected) : 0,
-      plainAudio ? Math.abs(plainAudio.seconds - plainVideo.seconds) : 0,
+      plainAudio ? Math.abs(plainAudio.seconds - plainVideo.seconds - (c.expected - videoExpected)) : 0,
     );
     return { c, video, audio, worst, decodes, plainVideo, plainAudio, plainWorst };
   });
@@ -309,6 +313,48 @@ async function firstAttemptSection(): Promise<void> {
   );
 }
 
+/**
+ * Jobs that must retry: noise at a picture size the user fixed and a
+ * target it cannot meet at once. The frames of every attempt, which a retry
+ * must keep, against a plain re-encode of the first attempt at the retry's
+ * share, as the loop did before.
+ */
+async function retrySection(): Promise<void> {
+  const noise = path.join(work, 'noise.mp4');
+  timedFfmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS},noise=alls=40:allf=t`, '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000',
+    '-t', String(SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', noise,
+  ]);
+  const quality = quick ? '240p' : '360p';
+  const targetMB = Number(((0.06 * WIDTH * HEIGHT * FPS + 32000) * SECONDS / 8 / MB).toFixed(4));
+  const cases: Partial<CompressionRequest>[] = [
+    { format: 'MP4' },
+    { format: 'MKV' },
+    { format: 'WMV' },
+    { format: 'AVI', videoCodec: 'MPEG-4' },
+    { format: 'FLV', videoCodec: 'FLV1' },
+    { format: 'WebM', videoCodec: 'VP8' },
+  ];
+  print();
+  print(`retries: noise at the ${quality} size the user fixed, ${targetMB} MB (frames of every attempt)`);
+  print('format codec   retries  frames              first/target  result/target');
+  const rows = await inParallel(cases, (fields) => job({ ...fields, quality, targetSizeMB: targetMB }, noise));
+  let retries = 0;
+  let changed = 0;
+  for (const [i, ours] of rows.entries()) {
+    const c = cases[i];
+    const changes = ours.attempts.slice(1).filter((a, n) => a.frames !== ours.attempts[n].frames).length;
+    retries += ours.retries;
+    changed += changes;
+    print(
+      `${pad(c.format, 7)}${pad(c.videoCodec ?? 'default', 8)}${lpad(ours.retries, 8)}  ${pad(ours.attempts.map((a) => a.frames).join('>'), 20)}` +
+        `${lpad((ours.attempts[0].bytes / (targetMB * MB)).toFixed(3), 12)}${lpad((ours.size / (targetMB * MB)).toFixed(3), 15)}` +
+        `${changes > 0 ? '  FRAMES CHANGED' : ''}${ours.missed ? ' (missed)' : ''}`,
+    );
+  }
+  print(`retries ${retries}, retries that changed the frame count ${changed}/${retries}`);
+}
+
 try {
   timedFfmpeg([
     '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000',
@@ -318,6 +364,7 @@ try {
   await syncSection();
   await smallTargetSection();
   await firstAttemptSection();
+  await retrySection();
 } catch (error) {
   scratch.fail(error);
 } finally {

@@ -175,16 +175,23 @@ export interface StreamFacts {
   start: number;
 }
 
-/** Frames and seconds of one stream, from the span of its packets (AVI gives decoding times only). */
+/**
+ * Frames and seconds of one stream, from the span of the packets a player
+ * shows: AVI gives decoding times only, and MP4's edit list marks the packets
+ * it hides as discarded.
+ */
 export function streamFacts(file: string, type: 'v' | 'a'): StreamFacts {
-  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time,dts_time,duration_time', '-of', 'csv=p=0', file]);
+  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time,dts_time,duration_time,flags', '-of', 'csv=p=0', file], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
   const packets = out
     .toString()
     .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => {
-      const [pts, dts, duration] = line.split(',').map(Number);
-      return { time: Number.isFinite(pts) ? pts : dts, duration: Number.isFinite(duration) ? duration : 0 };
+    .map((line) => line.split(','))
+    .filter(([, , , flags]) => flags !== undefined && !flags.includes('D'))
+    .map(([pts, dts, duration]) => {
+      const time = pts !== '' && Number.isFinite(Number(pts)) ? Number(pts) : Number(dts);
+      return { time, duration: Number.isFinite(Number(duration)) ? Number(duration) : 0 };
     })
     .filter((p) => Number.isFinite(p.time));
   if (packets.length === 0) return { frames: 0, seconds: 0, start: 0 };
