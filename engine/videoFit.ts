@@ -45,6 +45,12 @@ const MIN_RETRY_KBPS = 4;
  * fills a constant-rate container's timeline with copies (251 frames of 250).
  */
 export const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
+/**
+ * An encoder held at its coarsest quantiser by a thin rate is slow to give
+ * its first frame; the copied sound meanwhile overflows the bundled ffmpeg's
+ * default queue ("Too many packets buffered") and the run fails.
+ */
+export const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
 
 export interface RetryProbe {
   width: number;
@@ -292,6 +298,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
         ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
         // AVI lays its frames in slots of its own, which keep them just as well.
         ...(frameSlotEntries(format).length === 0 ? [KEEP_FRAMES_ENTRY] : []),
+        MUXING_QUEUE_ENTRY,
         ...audio,
         ...audioFilterEntries(job, audio, audioPlan, []),
         NO_CHAPTERS_ENTRY,

@@ -19,10 +19,18 @@ const seconds = 6;
 let clip = '';
 /** Two seconds of heavy noise with a tone: more than a small target holds at a size and rate the user fixed. */
 let noise = '';
+/** Three seconds of noise at 640x360: MPEG-4 at a thin rate there sits on its coarsest quantiser. */
+let wideNoise = '';
 beforeAll(async () => {
   clip = path.join(media.folder, 'clip.mp4');
   noise = path.join(media.folder, 'noise.mp4');
+  wideNoise = path.join(media.folder, 'wide-noise.mp4');
   await Promise.all([
+    runFfmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3,noise=alls=40:allf=t',
+      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '36', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', wideNoise,
+    ]),
     runFfmpeg([
       '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`,
       '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
@@ -94,5 +102,15 @@ describe('a size-fit retry', () => {
     expect(counts.length).toBeGreaterThan(0);
     counts.push((await streamFacts(done!.path, 'v')).frames);
     expect(new Set(counts).size).toBe(1);
+  });
+
+  it('of an encoder slow to give its first frame runs through beside copied sound', async () => {
+    // Each retry copies the sound; the sound used to fill ffmpeg's queue first ("Too many packets buffered").
+    const job = request(wideNoise, { format: 'AVI', videoCodec: 'MPEG-4', quality: '360p', targetSizeMB: 0.135 });
+    const counts: number[] = [];
+    const { done, errors } = await engine.run(job, countingWindow(job.jobId, counts));
+    expect(errors).toEqual([]);
+    expect(counts.length).toBeGreaterThan(1);
+    expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'mpeg4', audioCodec: 'aac', width: 640, height: 360 });
   });
 });
