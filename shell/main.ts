@@ -48,6 +48,8 @@ export interface BackendOptions {
   installFailureHooks?: boolean;
   announce?: (url: string) => void;
   disconnectGraceMs?: number;
+  /** Where jobs write their outputs and passing copies; by default the user's output folder and the system's temporary folder. */
+  jobFolders?: { output: () => string; temp: () => string };
 }
 
 export interface Backend {
@@ -65,7 +67,7 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform, router: AppRouter): void {
+function registerHandlers(platform: Platform, router: AppRouter, jobFolders: BackendOptions['jobFolders']): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
@@ -84,7 +86,8 @@ function registerHandlers(platform: Platform, router: AppRouter): void {
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
+  const { output, temp } = jobFolders ?? { output: getOutputFolder, temp: () => os.tmpdir() };
+  setEngineFolders({ output, data: () => state.dataFolder, temp });
   router.on(MessageChannel.startCompressionJob, (event, request) =>
     startCompressionJob(allowingFinishedOutputs(platform, windowSink(event)), request),
   );
@@ -213,7 +216,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform, router);
+  registerHandlers(platform, router, options.jobFolders);
 
   return { platform, ready: platform.app.start() };
 }

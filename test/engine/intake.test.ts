@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runningJobs } from '../../engine/registry.js';
@@ -122,7 +121,8 @@ describe('what the input is', () => {
     expect(facts.duration).toBeGreaterThan(1.9);
     expect(facts.duration).toBeLessThan(2.2);
     expect(done!.originalSize).toBe(statSync(lying).size);
-    expect(readdirSync(os.tmpdir()).filter((name) => name.includes('job_repair'))).toEqual([]);
+    // the repaired copy is gone with the job
+    expect(readdirSync(engine.tempFolder())).toEqual([]);
   });
 
   it('refuses a silent audio file once the silence check has muted it', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
@@ -98,6 +98,8 @@ export interface JobOutcome {
 export interface Engine {
   home: string;
   outputFolder(): string;
+  /** Where the engine puts passing copies, in place of the system's temporary folder. */
+  tempFolder(): string;
   /** Names in the output folder. */
   outputNames(): string[];
   backend(): Backend;
@@ -126,29 +128,37 @@ export async function until(test: () => boolean, timeoutMs: number, what: string
   }
 }
 
-/** Loads the back end once for the test file, with HOME (and so the output folder) in a temporary folder. */
+/**
+ * Loads the back end once for the test file, with its data, output and
+ * temporary folders in one folder of the test file's own.
+ */
 export function useEngine(env: Record<string, string> = {}): Engine {
   let home = '';
   let backend: Backend | null = null;
-  const savedHome = process.env.HOME;
 
   beforeAll(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-engine-'));
-    process.env.HOME = home;
+    mkdirSync(engine.tempFolder());
     backend = loadBackend({
       env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), ...env },
       exit: () => {},
       installFailureHooks: false,
       announce: () => {},
+      jobFolders: {
+        output: () => {
+          mkdirSync(engine.outputFolder(), { recursive: true });
+          return engine.outputFolder();
+        },
+        temp: () => engine.tempFolder(),
+      },
     });
   });
 
   afterAll(async () => {
     if (backend && !backend.platform.app.isQuitting()) backend.platform.app.quit();
-    process.env.HOME = savedHome;
     rmSync(home, { recursive: true, force: true });
     vi.restoreAllMocks();
   });
@@ -157,7 +167,8 @@ export function useEngine(env: Record<string, string> = {}): Engine {
     get home() {
       return home;
     },
-    outputFolder: () => path.join(home, 'Videos', 'Clipfold'),
+    outputFolder: () => path.join(home, 'output'),
+    tempFolder: () => path.join(home, 'temp'),
     outputNames: () => {
       const folder = engine.outputFolder();
       return existsSync(folder) ? readdirSync(folder).sort() : [];

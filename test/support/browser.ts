@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 // Browser tests drive the Chromium on PATH, or the one packed in
@@ -35,15 +36,58 @@ export async function launchTestBrowser(): Promise<Browser> {
   });
 }
 
-/** Removes a folder that held a browser profile; the browser's helpers may still be writing it for a moment after it exits. */
+/** Processes whose command line names the folder: a browser on a profile in it, or one of its helpers. */
+function processesUsing(folder: string): string[] {
+  if (process.platform !== 'linux') return [];
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+}
+
+/**
+ * A browser that was killed, not closed, leaves the folder of its singleton
+ * socket in the temporary folder; the profile's SingletonSocket link names it.
+ */
+function removeSingletonFolders(folder: string): void {
+  let links: string[];
+  try {
+    links = (readdirSync(folder, { recursive: true }) as string[]).filter((name) => path.basename(name) === 'SingletonSocket');
+  } catch {
+    return;
+  }
+  for (const link of links) {
+    try {
+      const socketFolder = path.dirname(readlinkSync(path.join(folder, link)));
+      if (path.basename(socketFolder).startsWith('org.chromium.')) rmSync(socketFolder, { recursive: true, force: true });
+    } catch {
+      // not a link, or already gone
+    }
+  }
+}
+
+/**
+ * Removes a folder that held a browser profile. The browser's helpers can
+ * outlive the window and write into the profile after a first removal, so it
+ * waits for them to be gone first.
+ */
 export async function removeBrowserFolder(folder: string): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (processesUsing(folder).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  removeSingletonFolders(folder);
   for (let attempt = 0; ; attempt++) {
     try {
       rmSync(folder, { recursive: true, force: true });
-      return;
+      if (!existsSync(folder)) return;
+      if (attempt >= 50) throw new Error(`${folder} keeps coming back`);
     } catch (error) {
       if (attempt >= 50) throw error;
-      await new Promise((r) => setTimeout(r, 200));
     }
+    await new Promise((r) => setTimeout(r, 200));
   }
 }
