@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
 // Browser tests drive the Chromium on PATH, or the one packed in
@@ -51,27 +50,6 @@ function processesUsing(folder: string): string[] {
 }
 
 /**
- * A browser that was killed, not closed, leaves the folder of its singleton
- * socket in the temporary folder; the profile's SingletonSocket link names it.
- */
-function removeSingletonFolders(folder: string): void {
-  let links: string[];
-  try {
-    links = (readdirSync(folder, { recursive: true }) as string[]).filter((name) => path.basename(name) === 'SingletonSocket');
-  } catch {
-    return;
-  }
-  for (const link of links) {
-    try {
-      const socketFolder = path.dirname(readlinkSync(path.join(folder, link)));
-      if (path.basename(socketFolder).startsWith('org.chromium.')) rmSync(socketFolder, { recursive: true, force: true });
-    } catch {
-      // not a link, or already gone
-    }
-  }
-}
-
-/**
  * Removes a folder that held a browser profile. The browser's helpers can
  * outlive the window and write into the profile after a first removal, so it
  * waits for them to be gone first.
@@ -79,7 +57,6 @@ function removeSingletonFolders(folder: string): void {
 export async function removeBrowserFolder(folder: string): Promise<void> {
   const end = Date.now() + 30_000;
   while (processesUsing(folder).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-  removeSingletonFolders(folder);
   for (let attempt = 0; ; attempt++) {
     try {
       rmSync(folder, { recursive: true, force: true });
@@ -90,4 +67,14 @@ export async function removeBrowserFolder(folder: string): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/**
+ * An environment whose temporary folder is `folder`: the browser leaves its
+ * singleton folder in its temporary folder even when closed properly, and so
+ * that goes with the test's own folder. Kept short: the socket's path is limited.
+ */
+export function browserEnvIn(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  mkdirSync(folder, { recursive: true });
+  return { ...env, TMPDIR: folder };
 }
