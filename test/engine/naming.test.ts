@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, promises as fsp, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkingRequest } from '../../engine/cutList.js';
 import { fileSafeId } from '../../engine/jobLife.js';
 import { makeUniqueAudioPath, makeUniqueOutputPath, moveIntoPlace, tempOutputName } from '../../engine/naming.js';
@@ -10,7 +10,10 @@ let folder = '';
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-names-'));
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const touch = (...names: string[]) => names.forEach((name) => writeFileSync(path.join(folder, name), name));
 const job = (fields: WorkingRequest): WorkingRequest => ({ inputPath: '/videos/trip.mov', ...fields });
@@ -22,6 +25,7 @@ describe('makeUniqueOutputPath', () => {
     ['every unsafe character', { customOutputName: 'a\\b/c:d*e?f"g<h>i|j' }, 'a_b_c_d_e_f_g_h_i_j.mp4'],
     ['a control character', { customOutputName: 'two\nlines' }, 'two_lines.mp4'],
     ['a blank custom name', { customOutputName: '   ' }, 'trip_compressed.mp4'],
+    ['an input name much longer than its extension', { inputPath: '/videos/holiday in the alps.mkv' }, 'holiday in the alps_compressed.mp4'],
     ['a name ending in the extension', { customOutputName: 'Holiday.MP4' }, 'Holiday.mp4'],
     ['the input base in other letters', { inputPath: '/videos/clip.mov', customOutputName: 'CLIP' }, 'clip_clipfold.mp4'],
     ['the input name itself', { inputPath: '/videos/clip.mp4', customOutputName: 'clip.mp4' }, 'clip_clipfold.mp4'],
@@ -83,6 +87,19 @@ describe('moveIntoPlace', () => {
     writeFileSync(temp, 'result');
     const placed = await moveIntoPlace(temp, final, { inputPath: final });
     expect(path.basename(placed)).toBe('clip (2).mp4');
+  });
+
+  it('on a file system without hard links (FAT, exFAT, many shares), moves the file and still keeps a name taken', async () => {
+    vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('operation not permitted'), { code: 'EPERM' }));
+    const final = path.join(folder, 'clip.mp4');
+    writeFileSync(final, 'another job');
+    const temp = tempOutputName(final, 'job_3', '.mp4');
+    writeFileSync(temp, 'result');
+    const placed = await moveIntoPlace(temp, final);
+    expect(path.basename(placed)).toBe('clip (2).mp4');
+    expect(readFileSync(final, 'utf8')).toBe('another job');
+    expect(readFileSync(placed, 'utf8')).toBe('result');
+    expect(readdirSync(folder).sort()).toEqual(['clip (2).mp4', 'clip.mp4']);
   });
 
   it('moves over to the free name and leaves no temporary file', async () => {
