@@ -69,7 +69,13 @@ describe('the separate audio file name', () => {
 });
 
 describe('moveIntoPlace', () => {
-  it('claims the name again: a file that appeared there meanwhile is kept and the result is numbered', async () => {
+  it.each([
+    ['', () => {}],
+    [' on a file system without hard links (FAT, exFAT, many shares)', () => {
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('operation not permitted'), { code: 'EPERM' }));
+    }],
+  ])('claims the name again%s: a file that appeared there meanwhile is kept and the result is numbered', async (_case, fileSystem) => {
+    fileSystem();
     const final = path.join(folder, 'clip.mp4');
     const temp = tempOutputName(final, 'job_1', '.mp4');
     writeFileSync(temp, 'result');
@@ -87,19 +93,6 @@ describe('moveIntoPlace', () => {
     writeFileSync(temp, 'result');
     const placed = await moveIntoPlace(temp, final, { inputPath: final });
     expect(path.basename(placed)).toBe('clip (2).mp4');
-  });
-
-  it('on a file system without hard links (FAT, exFAT, many shares), moves the file and still keeps a name taken', async () => {
-    vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('operation not permitted'), { code: 'EPERM' }));
-    const final = path.join(folder, 'clip.mp4');
-    writeFileSync(final, 'another job');
-    const temp = tempOutputName(final, 'job_3', '.mp4');
-    writeFileSync(temp, 'result');
-    const placed = await moveIntoPlace(temp, final);
-    expect(path.basename(placed)).toBe('clip (2).mp4');
-    expect(readFileSync(final, 'utf8')).toBe('another job');
-    expect(readFileSync(placed, 'utf8')).toBe('result');
-    expect(readdirSync(folder).sort()).toEqual(['clip (2).mp4', 'clip.mp4']);
   });
 
   it('moves over to the free name and leaves no temporary file', async () => {
