@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 
 // Browser tests drive the Chromium on PATH, or the one packed in
@@ -24,7 +26,17 @@ export async function chromiumExecutable(): Promise<string> {
   const found = process.env.CLIPFOLD_TEST_CHROMIUM || onPath();
   if (found) return (executable = found);
   const packed = (await import('@sparticuz/chromium')).default;
-  return (executable = await packed.executablePath());
+  // It unpacks into the temporary folder; a cache of our own leaves that folder as the tests found it.
+  const cache = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules', '.cache', 'clipfold-test-chromium');
+  mkdirSync(cache, { recursive: true });
+  const savedTemp = process.env.TMPDIR;
+  process.env.TMPDIR = cache;
+  try {
+    return (executable = await packed.executablePath());
+  } finally {
+    if (savedTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTemp;
+  }
 }
 
 export async function launchTestBrowser(): Promise<Browser> {
