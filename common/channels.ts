@@ -139,12 +139,23 @@ export interface StoredChoiceEntry {
   value: string;
 }
 
+/** A new version that failed its first start and was set aside; the page tells the user once. */
+export interface SetAsideVersion {
+  version: string;
+  /** The version that runs instead. */
+  runningVersion: string;
+  /** What went wrong, to follow "it": "exited at start (code 3)". */
+  reason: string;
+}
+
 /** Where the update stands, for a page that starts after its events were sent. */
 export interface UpdateState {
   info: UpdateInfo | null;
   progress: DownloadProgress | null;
   downloaded: boolean;
   errorText: string | null;
+  /** Only in the first answer after such a start. */
+  setAside?: SetAsideVersion;
 }
 
 export interface PopupStatus {

@@ -3,7 +3,9 @@ import type { PlanningRequest } from '../media/plan/optionReading.js';
 // The cut list as selection filters. Cut times are on the source's time line;
 // the filters see the output's, which starts at the trim start, because the
 // trim is applied to the input (a seek before it) and the selection comes
-// first in every chain, ahead of any speed change.
+// first in every chain, ahead of any speed change. A kept frame keeps its
+// own time less what was cut before it: counting frames at a nominal rate
+// would put a variable-rate source out of step with its sound.
 
 /** What the engine adds to its working copy of a request. */
 export interface WorkingRequest extends PlanningRequest {
@@ -16,9 +18,13 @@ export interface WorkingRequest extends PlanningRequest {
 export const RANGE_TEST_OPENING = 'between(t,';
 export const NEGATION_OPENING = 'not(';
 export const VIDEO_SELECT_OPENING = "select='";
-export const AUDIO_SELECT_OPENING = "aselect='";
-/** Lay the kept frames and samples end to end again. */
-export const VIDEO_TIMESTAMP_FILTER = 'setpts=N/FRAME_RATE/TB';
+/**
+ * The decoder's frames of sound are a thousand samples or more; split small
+ * first, a cut's edges fall within a few samples of where they were asked.
+ */
+export const AUDIO_SELECT_OPENING = "asetnsamples=n=64:p=0,aselect='";
+export const VIDEO_TIMESTAMP_OPENING = "setpts='PTS-(";
+/** Sound has no gaps of its own: the kept samples are laid end to end by their count. */
 export const AUDIO_TIMESTAMP_FILTER = 'asetpts=N/SR/TB';
 /** Cuts of this length or less after clipping are dropped. */
 const MIN_CUT_SECONDS = 0.001;
@@ -55,16 +61,29 @@ export function clippedCuts(request: PlanningRequest): ClippedCut[] {
     .filter((cut) => cut.end > cut.start + MIN_CUT_SECONDS);
 }
 
+/** Cuts sorted by start with the overlapping ones joined. */
+export function mergedCuts(cuts: readonly ClippedCut[]): ClippedCut[] {
+  const merged: ClippedCut[] = [];
+  for (const cut of [...cuts].sort((a, b) => a.start - b.start)) {
+    const last = merged.at(-1);
+    if (last && cut.start <= last.end) last.end = Math.max(last.end, cut.end);
+    else merged.push({ ...cut });
+  }
+  return merged;
+}
+
 /** Seconds the cuts take out of the output, overlaps counted once. */
 export function removedSeconds(cuts: readonly ClippedCut[]): number {
-  let removed = 0;
-  let reach = 0;
-  for (const cut of cuts) {
-    const start = Math.max(cut.start, reach);
-    if (cut.end > start) removed += cut.end - start;
-    reach = Math.max(reach, cut.end);
-  }
-  return removed;
+  return mergedCuts(cuts).reduce((sum, cut) => sum + (cut.end - cut.start), 0);
+}
+
+/** Moves each kept frame back by the seconds cut out before it, in the range tests' own digits. */
+export function videoTimestampFilter(cuts: readonly ClippedCut[]): string {
+  const digits = (seconds: number) => Number(seconds.toFixed(4));
+  const earlier = mergedCuts(cuts).map(
+    (cut) => `gte(T,${cut.end.toFixed(4)})*${(digits(cut.end) - digits(cut.start)).toFixed(4)}`,
+  );
+  return `${VIDEO_TIMESTAMP_OPENING}${earlier.join('+')})/TB'`;
 }
 
 /** The expression that passes a frame or sample only outside every cut; null for no cuts. */
@@ -77,11 +96,12 @@ export function keepExpression(cuts: readonly ClippedCut[]): string | null {
 
 /** The working copy with the cut list's selection filters added; a list that keeps every cut out adds nothing. */
 export function applyCutList(work: WorkingRequest): WorkingRequest {
-  const keep = keepExpression(clippedCuts(work));
+  const cuts = clippedCuts(work);
+  const keep = keepExpression(cuts);
   if (keep === null) return { ...work };
   return {
     ...work,
-    extraVideoFilters: [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, VIDEO_TIMESTAMP_FILTER],
+    extraVideoFilters: [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, videoTimestampFilter(cuts)],
     extraAudioFilters: [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER],
   };
 }

@@ -1,14 +1,14 @@
 import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
-import { ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
-import { fieldText } from '../media/plan/optionReading.js';
+import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import type { AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { AUDIO_COPY, AUDIO_ENTRY, NO_AUDIO_ENTRY } from './encoderOptions.js';
+import { AUDIO_COPY, AUDIO_ENTRY, COPY_FROM_START_ENTRY, NO_AUDIO_ENTRY, primingFilters } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
 import type { JobPlan } from './planRules.js';
@@ -129,7 +129,7 @@ export function audioEntries(
   if (plan.mode === 'none') return [NO_AUDIO_ENTRY];
   if (plan.mode === 'copy') {
     command.audioCodec(AUDIO_COPY);
-    return [AUDIO_ENTRY];
+    return command.seeksInput ? [AUDIO_ENTRY, COPY_FROM_START_ENTRY] : [AUDIO_ENTRY];
   }
   const encoder = chooseAudioEncoder(job.work.format, job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
@@ -141,16 +141,34 @@ export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
   return filters.length > 0 ? [['-vf', filters.join(',')]] : [];
 }
 
-export function audioFilterEntries(job: EncodeJob, plan: AudioPlan = job.plan.audio): OptionEntry[] {
+/** The sample rate the sound is written at: the one its entries set, else the source's. */
+function writtenRate(job: EncodeJob, audio: readonly OptionEntry[]): number {
+  const flat = audio.flatMap((entry) => (typeof entry === 'string' ? [entry] : [...entry]));
+  const set = flat.indexOf('-ar');
+  const rate = Number(set !== -1 ? flat[set + 1] : job.plan.audioStream?.sample_rate);
+  return Number.isFinite(rate) && rate > 0 ? rate : 48000;
+}
+
+/**
+ * The filters of re-encoded sound, given the entries `audioEntries` made for
+ * it: the job's lists unless others are given, then what the container needs.
+ */
+export function audioFilterEntries(
+  job: EncodeJob,
+  audio: readonly OptionEntry[],
+  plan: AudioPlan = job.plan.audio,
+  lists: readonly string[] = audioFilterList(job),
+): OptionEntry[] {
   if (plan.mode !== 'encode') return [];
-  const filters = audioFilterList(job);
+  const encoder = chooseAudioEncoder(job.work.format, job.work);
+  const filters = [...lists, ...primingFilters(formatKey(job.work.format), encoder, writtenRate(job, audio))];
   return filters.length > 0 ? [['-af', filters.join(',')]] : [];
 }
 
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
 export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
   const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
-  const run = await life.step(runProgram(life, programPaths.ffprobe, args));
+  const run = await life.step(runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
   return run.code === 0 && run.stdout.trim() !== '';
 }
 

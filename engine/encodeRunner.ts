@@ -1,5 +1,6 @@
 import { buildAudioFilters } from '../media/plan/audioFilters.js';
 import { extensionForFormat } from '../media/plan/formatExtension.js';
+import { MIN_FRAME_SIDE } from '../media/plan/frameSize.js';
 import { computeOutputSize } from '../media/plan/outputSize.js';
 import { buildVideoFilters } from '../media/plan/videoFilters.js';
 import { GIF_FORMAT, SOFTWARE_ONLY } from '../common/request.js';
@@ -22,6 +23,20 @@ import { automaticLadder, videoKbps } from './videoBitrate.js';
 
 /** Makes the frame's sides even for the encoders that refuse odd ones, where nothing else does. */
 export const EVEN_SIZE_FILTER = "scale='trunc(iw/2)*2':'trunc(ih/2)*2'";
+
+/**
+ * Enlarges a picture narrower than the least side the planners make: the
+ * bundled ffmpeg's equaliser crashes on such frames and x265 refuses them.
+ * It comes first in the chain, so every filter after it sees a usable frame.
+ */
+export const TINY_FRAME_FILTER = `scale='max(${MIN_FRAME_SIDE},iw)':'max(${MIN_FRAME_SIDE},ih)':flags=neighbor`;
+
+/** True when the source's picture has a side below the least one the planners make. */
+export function isTinyFrame(plan: Pick<JobPlan, 'videoStream'>): boolean {
+  const width = typeof plan.videoStream?.width === 'number' ? plan.videoStream.width : 0;
+  const height = typeof plan.videoStream?.height === 'number' ? plan.videoStream.height : 0;
+  return width > 0 && height > 0 && (width < MIN_FRAME_SIDE || height < MIN_FRAME_SIDE);
+}
 
 /** True when the frame the chain gives would have an odd side. */
 export function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoStream' | 'format'>): boolean {
@@ -88,6 +103,7 @@ async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, l
   let computedVideoFilters: string[] = [];
   if (plan.videoStream) {
     computedVideoFilters = buildVideoFilters(work, plan.inputDuration, plan.sourceFps);
+    if (isTinyFrame(plan)) computedVideoFilters.unshift(TINY_FRAME_FILTER);
     if (needsEvenSize(work, plan)) computedVideoFilters.push(EVEN_SIZE_FILTER);
     computedVideoFilters = closeRetimedChain(computedVideoFilters, work, plan);
   }

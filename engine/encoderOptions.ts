@@ -106,18 +106,66 @@ export const AUDIO_COPY = 'copy';
 /** Given with the audio of every encode that writes some. */
 export const AUDIO_ENTRY: OptionEntry = ['-disposition:a:0', 'default'];
 export const NO_AUDIO_ENTRY: OptionEntry = '-an';
+/**
+ * A seek before the input lands on the keyframe before the start, and a
+ * copied track would keep everything from there: MP4 hides it behind an edit
+ * list, other containers play it. Dropping the packets before the start
+ * leaves the copy within one audio frame of the picture.
+ */
+export const COPY_FROM_START_ENTRY: OptionEntry = ['-copypriorss:a', '0'];
 
 /** Per-container entries of the single pass. */
 export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
-  if (formatKeyText === 'WEBM') return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1']];
+  if (formatKeyText === 'WEBM') return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1'], ...containerEntries(formatKeyText)];
   return containerEntries(formatKeyText);
 }
 
-/** Entries every file written in the format needs: an index up front for MP4 and MOV, and the MP4 muxer for M4V. */
+/**
+ * The bundled ffmpeg's Matroska muxer moves timestamps below 0 up by an
+ * amount it settles only once some packets are written: with B-frames and
+ * primed audio (AAC, MP3) most frames then land 20-odd ms late. One shift of
+ * the whole file, chosen before the first packet, keeps the streams together.
+ */
+export const MATROSKA_TIMESTAMP_ENTRY: OptionEntry = ['-avoid_negative_ts', 'make_zero'];
+
+/**
+ * AVI stores no frame times, only frame slots. The bundled ffmpeg leaves the
+ * slots of a variable-rate clip's missing frames empty, which lets its frames
+ * with B-frames slip a slot late; repeating the frame instead keeps them.
+ */
+export const AVI_FRAME_SLOTS_ENTRY: OptionEntry = ['-vsync', 'cfr'];
+
+/** How the format lays frames in time; a first pass must lay them as its second does. */
+export function frameSlotEntries(formatKeyText: string): OptionEntry[] {
+  return formatKeyText === 'AVI' ? [AVI_FRAME_SLOTS_ENTRY] : [];
+}
+
+/** Samples of priming each audio encoder of the bundled ffmpeg puts in front of the sound. */
+export const encoderPrimingSamples: Readonly<Record<string, number>> = { aac: 1024, libmp3lame: 1105, ac3: 256 };
+
+/**
+ * AVI keeps no start time for its sound, so an encoder's priming would delay
+ * every sample by its own length (and its negative time makes the bundled
+ * ffmpeg push the picture a slot late). The sound it covers is left out
+ * instead: each sample then plays at its own time. The priming counts
+ * samples at the rate written, which may differ from the chain's own.
+ */
+export function primingFilters(formatKeyText: string, audioEncoder: string | null, writtenRate: number): string[] {
+  const samples = audioEncoder ? encoderPrimingSamples[audioEncoder] : undefined;
+  if (formatKeyText !== 'AVI' || !samples || !(writtenRate > 0)) return [];
+  return [`atrim=start=${(samples / writtenRate).toFixed(6)}`];
+}
+
+/**
+ * Entries every file written in the format needs: an index up front for MP4
+ * and MOV, the MP4 muxer for M4V, Matroska's timestamp shift and AVI's
+ * frame slots.
+ */
 export function containerEntries(formatKeyText: string): OptionEntry[] {
   if (formatKeyText === 'MP4' || formatKeyText === 'MOV') return [['-movflags', '+faststart']];
   if (formatKeyText === 'M4V') return [['-f', 'mp4'], ['-movflags', '+faststart']];
-  return [];
+  if (formatKeyText === 'MKV' || formatKeyText === 'WEBM') return [MATROSKA_TIMESTAMP_ENTRY];
+  return frameSlotEntries(formatKeyText);
 }
 
 /** The container the first pass writes to the null device. */

@@ -5,6 +5,7 @@ import {
   PALETTE_SUFFIX,
   applyArgs,
   gifChain,
+  gifRunProgress,
   gifInputArgs,
   gifScalingFilter,
   paletteArgs,
@@ -31,15 +32,15 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const firstArgs = paletteArgs(input, inputPath, filters, palette);
   console.log(`[job ${jobId}] GIF chain "${chain.join(',')}", scaling "${scaling}", still image ${still}`);
   console.log(`[job ${jobId}] palette: ${JSON.stringify(firstArgs)}`);
-  // The palette step reports nothing while it reads the whole clip: say what is going on.
-  progress(0, { status: PALETTE_STATUS });
-  await runPaletteStep(life, firstArgs, palette);
-
   const seconds = plan.durations.outputSeconds;
+  progress(0, { status: PALETTE_STATUS });
+  // the palette step's time marks count the input read, before any change of speed
+  await runPaletteStep(life, firstArgs, palette, (s) => progress(gifRunProgress('palette', s, input.clipLength), { status: PALETTE_STATUS }));
+
   try {
     await runPaletteApplyStep(life, applyArgs(input, inputPath, palette, filters, job.tempOutputPath), {
       key: jobId,
-      onSeconds: (s) => progress(Math.min(s / seconds, 0.99)),
+      onSeconds: (s) => progress(gifRunProgress('draw', s, seconds)),
     });
   } catch (error) {
     await removeQuietly(job.tempOutputPath);

@@ -13,6 +13,7 @@ import {
   PALETTE_SUFFIX,
   applyArgs,
   gifInputArgs,
+  gifRunProgress,
   paletteArgs,
   runPaletteApplyStep,
   runPaletteStep,
@@ -148,9 +149,12 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
     const filters = attemptFilters(work, computed, firstScaling, step, startFps, fpsHeld);
     const output = life.temp(await claimFreshPath(`${current}${ATTEMPT_INFIX}${n + 1}${ATTEMPT_TAIL}`));
     const palette = life.temp(await claimFreshPath(output + PALETTE_SUFFIX));
-    await runPaletteStep(life, paletteArgs(input, inputPath, filters, palette), palette);
+    const clip = Math.max(1, input.clipLength);
+    await runPaletteStep(life, paletteArgs(input, inputPath, filters, palette), palette, (s) =>
+      progress(gifRunProgress('palette', s, clip), { status, retry: info }),
+    );
     await runPaletteApplyStep(life, applyArgs(input, inputPath, palette, filters, output), {
-      onSeconds: (s) => progress(Math.min(s / Math.max(1, input.clipLength), 0.99), { status, retry: info }),
+      onSeconds: (s) => progress(gifRunProgress('draw', s, clip), { status, retry: info }),
     });
     await removeQuietly(palette);
     await removeQuietly(current);

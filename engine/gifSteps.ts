@@ -67,9 +67,26 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
   return { before, clipLength };
 }
 
+/**
+ * The palette is written only once the whole clip is read, so the palette
+ * run alone would show no progress until its end: a second output that
+ * throws the decoded frames away shows how far the reading has come.
+ */
+export const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
+
 export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
   const graph = [...filters, PALETTE_GENERATION].join(',');
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette];
+  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette, ...READING_PROGRESS_OUTPUT];
+}
+
+/** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */
+export const PALETTE_SHARE = 0.25;
+
+/** The bar's position at a time mark of the palette step or of the drawing step. */
+export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSeconds: number): number {
+  const read = clipSeconds > 0 ? Math.min(1, Math.max(0, seconds / clipSeconds)) : 0;
+  const position = step === 'palette' ? read * PALETTE_SHARE : PALETTE_SHARE + read * (1 - PALETTE_SHARE);
+  return Math.min(position, 0.99);
 }
 
 export function applyArgs(input: GifInputArgs, inputPath: string, palette: string, filters: readonly string[], output: string): string[] {
@@ -93,8 +110,16 @@ export function lastLines(stderr: string, count = 3): string[] {
     .slice(-count);
 }
 
-export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string): Promise<void> {
-  const run = await life.step(runProgram(life, programPaths.ffmpeg, args));
+/** Seconds of the clip read so far, from the time marks of a step's error output. */
+function timeMarks(onSeconds: ((seconds: number) => void) | undefined) {
+  return (chunk: string) => {
+    const seconds = timeMarkSeconds(chunk);
+    if (seconds !== null) onSeconds?.(seconds);
+  };
+}
+
+export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string, onSeconds?: (seconds: number) => void): Promise<void> {
+  const run = await life.step(runProgram(life, programPaths.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
   let size = 0;
   try {
     size = statSync(palette).size;
@@ -113,13 +138,7 @@ export interface ApplyOptions {
 
 export async function runPaletteApplyStep(life: JobLife, args: readonly string[], options: ApplyOptions): Promise<void> {
   const run = await life.step(
-    runProgram(life, programPaths.ffmpeg, args, {
-      key: options.key,
-      onStderr: (chunk) => {
-        const seconds = timeMarkSeconds(chunk);
-        if (seconds !== null) options.onSeconds(seconds);
-      },
-    }),
+    runProgram(life, programPaths.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
   );
   if (run.code !== 0) throw new Error(GIF_FAILED_MESSAGE);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { endIfSame, processStart, type ProcessIdentity } from '../media/run/processIdentity.js';
 
@@ -7,11 +7,19 @@ import { endIfSame, processStart, type ProcessIdentity } from '../media/run/proc
 // journals behind; the next start reads them, ends those children that still
 // run and deletes the files. Journal names carry the owner's id and start
 // time, so a journal of a run that still lives is told apart and left alone.
+//
+// A journal is only a file in the data folder, and anything that can write
+// there can forge one: the sweep ends only this Clipfold's own programs and
+// deletes only plain files directly inside its own folders.
 
 export const JOURNAL_FOLDER_NAME = 'journals';
 const JOURNAL_EXTENSION = '.json';
 const PARTIAL_EXTENSION = '.part';
-const JOURNAL_NAME = /^(\d+)-([A-Za-z0-9_]+)-.+\.json(\.part)?$/;
+/** Owner's id, owner's start time, the job's file id (as fileSafeId makes it, with a counter). */
+const JOURNAL_NAME = /^([1-9]\d*)-([A-Za-z0-9_]+)-([A-Za-z0-9_-]{1,80})\.json(\.part)?$/;
+/** They name the user's paths and our children: for the user alone. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
 
 export interface JobJournal {
   jobId: string;
@@ -47,8 +55,13 @@ export function journalPath(dataFolder: string, fileId: string): string {
 export function writeJournal(file: string, journal: JobJournal): void {
   const partial = file + PARTIAL_EXTENSION;
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(partial, JSON.stringify(journal));
+    const folder = path.dirname(file);
+    mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+    // mkdir leaves a folder that an older run made open as it is.
+    chmodSync(folder, FOLDER_MODE);
+    // Made afresh, so its mode is ours and not that of a part a kill left.
+    rmSync(partial, { force: true });
+    writeFileSync(partial, JSON.stringify(journal), { mode: FILE_MODE, flag: 'wx' });
     renameSync(partial, file);
   } catch (error) {
     console.warn(`[jobs] could not write the job journal ${file}: ${(error as Error).message}`);
@@ -76,21 +89,70 @@ function removeQuietly(file: string, recursive = false): void {
   try {
     rmSync(file, { recursive, force: true });
   } catch {
-    // optional clean-up (a folder where a job's file was named is not ours to empty)
+    // optional clean-up
   }
 }
 
-function removeFamilySync(prefix: string): void {
+function realFolder(folder: string): string | null {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes a plain file that lies directly in one of `folders` (real paths); links and folders stay. */
+function removeOwnFile(file: string, folders: ReadonlySet<string>): void {
+  // The folder as it really is, so neither ".." nor a linked folder leads out.
+  const parent = realFolder(path.dirname(file));
+  if (parent === null || !folders.has(parent)) return;
+  const real = path.join(parent, path.basename(file));
+  try {
+    if (!lstatSync(real).isFile()) return;
+  } catch {
+    return;
+  }
+  removeQuietly(real);
+}
+
+function removeFamilySync(prefix: string, folders: ReadonlySet<string>): void {
   const folder = path.dirname(prefix);
   const start = path.basename(prefix);
   // A prefix with no name of its own would be every file of the folder.
   if (start === '') return;
-  for (const name of entries(folder)) if (name.startsWith(start)) removeQuietly(path.join(folder, name));
+  for (const name of entries(folder)) if (name.startsWith(start)) removeOwnFile(path.join(folder, name), folders);
+}
+
+/** The text of a plain file, never read through a link. */
+function readPlainFile(file: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    return fstatSync(fd).isFile() ? readFileSync(fd, 'utf8') : null;
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function isPlainFile(file: string): boolean {
+  try {
+    return lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function readJournal(file: string): JobJournal | null {
+  const text = readPlainFile(file);
+  if (text === null) return null;
   try {
-    const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<JobJournal>;
+    const data = JSON.parse(text) as Partial<JobJournal>;
     const paths = (list: unknown) => (Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : []);
     const children = Array.isArray(data.children)
       ? data.children.filter(
@@ -108,6 +170,10 @@ export interface SweepFolders {
   dataFolder: string;
   /** Folders whose whole contents belong to runs of the past once no other run lives. */
   leftoverFolders: string[];
+  /** The folders a job writes in (output, temporary, data): a journal's files count only directly inside them. */
+  jobFolders: string[];
+  /** This Clipfold's ffmpeg and ffprobe: the only programs a journal's children may be ended as. */
+  programs: string[];
 }
 
 export interface SweepReport {
@@ -115,16 +181,21 @@ export interface SweepReport {
   endedChildren: number;
 }
 
+function isOneOf(program: string, programs: readonly string[]): boolean {
+  return programs.some((own) => own === program || path.resolve(own) === path.resolve(program));
+}
+
 /** Ends what dead runs left running and deletes what they left behind; never fails. */
 export function sweepDeadRuns(folders: SweepFolders): SweepReport {
   const report: SweepReport = { journals: 0, endedChildren: 0 };
   const folder = journalFolder(folders.dataFolder);
   const me = owner();
+  const own = new Set(folders.jobFolders.map(realFolder).filter((f): f is string => f !== null));
   let otherRunLives = false;
   for (const name of entries(folder)) {
     const match = JOURNAL_NAME.exec(name);
     const file = path.join(folder, name);
-    if (!match) continue;
+    if (!match || !isPlainFile(file)) continue;
     const pid = Number(match[1]);
     if (pid === me.pid && match[2] === me.token) continue;
     const start = processStart(pid);
@@ -132,13 +203,13 @@ export function sweepDeadRuns(folders: SweepFolders): SweepReport {
       otherRunLives = true;
       continue;
     }
-    if (!match[3]) {
+    if (!match[4]) {
       const journal = readJournal(file);
       if (journal) {
         report.journals += 1;
-        for (const child of journal.children) if (endIfSame(child)) report.endedChildren += 1;
-        for (const temp of journal.temps) removeQuietly(temp);
-        for (const prefix of journal.families) removeFamilySync(prefix);
+        for (const child of journal.children) if (isOneOf(child.program, folders.programs) && endIfSame(child)) report.endedChildren += 1;
+        for (const temp of journal.temps) removeOwnFile(temp, own);
+        for (const prefix of journal.families) removeFamilySync(prefix, own);
       }
     }
     removeQuietly(file);

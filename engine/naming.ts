@@ -2,6 +2,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { fieldText } from '../media/plan/optionReading.js';
 import { outputFolder } from './folders.js';
+import { fileSafeId } from './jobLife.js';
 import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
@@ -37,6 +38,43 @@ function customBase(work: WorkingRequest): string {
   return isPlainName(custom) ? custom : '';
 }
 
+// A file name holds at most 255 bytes (UTF-16 units on Windows, never more
+// than the UTF-8 bytes). The longest names a job makes are its work files:
+// the final name, the job's id and mark, the extension, then a chain of GIF
+// attempts and a palette. The final name must leave room for all of it.
+const NAME_MAX_BYTES = 255;
+/** Four GIF attempts and a palette after the temporary name, each with a counter: the longest chain a job makes, and some. */
+const WORK_TAIL_BYTES = 80;
+const MAX_COUNTER = 100_000;
+/** " (100000)" */
+const COUNTER_BYTES = ` (${MAX_COUNTER})`.length;
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Bytes left for a base name of this job before its counter, its extension and its work files. */
+function baseRoom(work: WorkingRequest, extension: string, workTail: number): number {
+  // The counter of a second job that runs under the same id ("-2") is reserved as well.
+  const fileId = bytes(fileSafeId(fieldText(work.jobId))) + 3;
+  const temporary = 1 + fileId + 1 + TEMP_MARK.length + bytes(extension);
+  return NAME_MAX_BYTES - workTail - temporary - bytes(extension) - COUNTER_BYTES;
+}
+
+/** The text cut to at most `room` bytes, never inside a character. */
+function fitted(text: string, room: number): string {
+  if (bytes(text) <= room) return text;
+  let kept = '';
+  for (const character of text) {
+    if (bytes(kept + character) > room) break;
+    kept += character;
+  }
+  return kept;
+}
+
+function nameTooLong(base: string, room: number): Error {
+  const wide = bytes(base) > [...base].length ? ' (letters outside plain Latin count as two or more)' : '';
+  return new Error(`The output name is too long to be a file name (${[...base].length} characters): it can have at most ${room}${wide}.`);
+}
+
 /** The user's input file, also when the job works on a repaired copy of it. */
 export function sourcePathOf(work: WorkingRequest): string {
   return path.resolve(fieldText(work.sourcePath) || fieldText(work.inputPath));
@@ -48,14 +86,21 @@ function inputNames(work: WorkingRequest): { name: string; base: string } {
   return { name, base: ext ? name.slice(0, -ext.length) : name };
 }
 
-/** The output's base name before any counter. */
+/**
+ * The output's base name before any counter. A name made from the input's is
+ * shortened to fit; a name the user typed that cannot fit is refused.
+ */
 export function outputBaseName(work: WorkingRequest, extension: string): string {
   const input = inputNames(work);
-  let base = customBase(work) || `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  const room = baseRoom(work, extension, WORK_TAIL_BYTES);
+  const fromInput = (suffix: string) => `${fitted(input.base, room - bytes(suffix))}${suffix}`;
+  let base = customBase(work);
   if (extension && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
-  if (!isPlainName(base)) base = `${input.base}${DEFAULT_NAME_SUFFIX}`;
+  if (!isPlainName(base)) base = '';
+  if (bytes(base) > room) throw nameTooLong(base, room);
+  if (base === '') base = fromInput(DEFAULT_NAME_SUFFIX);
   if ((base + extension).toLowerCase() === input.name.toLowerCase() || base.toLowerCase() === input.base.toLowerCase()) {
-    base = `${input.base}${CLASH_SUFFIX}`;
+    base = fromInput(CLASH_SUFFIX);
   }
   return base;
 }
@@ -75,8 +120,6 @@ function samePath(a: string, b: string | undefined): boolean {
   return b !== undefined && path.resolve(a) === path.resolve(b);
 }
 
-const MAX_COUNTER = 100_000;
-
 function firstFree(candidate: (n: number) => string, inputPath: string): string {
   for (let n = 1; n <= MAX_COUNTER; n += 1) {
     const file = candidate(n);
@@ -94,11 +137,15 @@ export function makeUniqueOutputPath(work: WorkingRequest, extension: string, fo
 /** Candidate n of the separate audio file: its own name first, then numbered names from the input's base. */
 export function audioCandidate(work: WorkingRequest, folder: string, n: number): string {
   const input = inputNames(work);
+  // The audio file has no work files but its temporary one.
+  const room = baseRoom(work, AUDIO_EXTENSION, 0) - bytes(AUDIO_NAME_SUFFIX);
+  const inputBase = fitted(input.base, room);
   if (n <= 1) {
-    const name = `${customBase(work) || input.base}${AUDIO_NAME_SUFFIX}`;
-    return path.join(folder, name + AUDIO_EXTENSION);
+    const custom = customBase(work);
+    if (bytes(custom) > room) throw nameTooLong(custom, room);
+    return path.join(folder, `${custom || inputBase}${AUDIO_NAME_SUFFIX}${AUDIO_EXTENSION}`);
   }
-  return path.join(folder, `${input.base}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
+  return path.join(folder, `${inputBase}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
 }
 
 export function makeUniqueAudioPath(work: WorkingRequest, folder: string = outputFolder()): string {

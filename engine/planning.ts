@@ -42,6 +42,7 @@ import {
 } from './planRules.js';
 import { runCommand, runProgram } from './runs.js';
 import type { ProgressReporter } from './sink.js';
+import { checkStillDecodes } from './stillCheck.js';
 
 // The planning steps of a job that read the input: its probe, a repair of a
 // file whose length cannot be right, the silence check, and the plan built
@@ -118,6 +119,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   const inputPath = request.inputPath as string;
   const inputKind = inputKindOf(inputPath);
   const probe = await readProbe(life, inputPath);
+  if (inputKind === 'still') await checkStillDecodes(life, inputPath);
   let inputDuration = probedDuration(probe);
   if (inputKind === 'still') inputDuration = stillImageSeconds(request) ?? inputDuration;
   if (inputKind === 'noAudio' && inputDuration <= 0) inputDuration = DEFAULT_LOOP_SECONDS;

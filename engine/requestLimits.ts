@@ -36,6 +36,23 @@ function notFinite(value: unknown): boolean {
   return typeof value === 'number' && !Number.isFinite(value);
 }
 
+function isUnset(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/**
+ * The share by which the input is to shrink: -1 and 0 ask for no target, and
+ * anything else must leave some of the input, as a negative MB target is
+ * refused rather than read as another one.
+ */
+function percentageProblem(request: WorkingRequest): string | null {
+  if (isUnset(request.targetSizePercentage) || leadingDecimal(request.targetSizeMB) === -1) return null;
+  const p = leadingDecimal(request.targetSizePercentage);
+  // Not a number at all is the planner's to word.
+  if (Number.isNaN(p) || p === -1 || p === 0 || (p > 0 && p < 100)) return null;
+  return `The target percentage must be a number above 0 and below 100 (got ${shown(p)}).`;
+}
+
 /** Why the request's numbers cannot make a job, or null when they can. */
 export function requestNumberProblem(request: WorkingRequest): string | null {
   for (const field of NUMBER_FIELDS) {
@@ -45,6 +62,8 @@ export function requestNumberProblem(request: WorkingRequest): string | null {
   if (cuts.some((cut) => notFinite(cut?.start) || notFinite(cut?.end))) return 'A cut of the request has an edge that is not a finite number.';
   const crop = request.crop as Record<string, unknown> | null | undefined;
   if (crop && typeof crop === 'object' && Object.values(crop).some(notFinite)) return 'The crop of the request is not made of finite numbers.';
+  const percentage = percentageProblem(request);
+  if (percentage) return percentage;
   for (const { field, label, unit, max } of LIMITS) {
     const value = leadingDecimal(request[field]);
     if (!Number.isNaN(value) && !(Math.abs(value) <= max)) {

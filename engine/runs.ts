@@ -1,7 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
-import { collectOutput, startProgram } from '../media/run/processRunner.js';
+import { STALL_LIMIT_MS, StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
+import {
+  FfmpegProgress,
+  RunLimitError,
+  RunWatch,
+  collectOutput,
+  inputOf,
+  startProgram,
+  type RunLimits,
+} from '../media/run/processRunner.js';
 import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
 import { runningJobs } from './registry.js';
 import type { JobLife } from './jobLife.js';
@@ -91,8 +99,11 @@ export function runCommand(life: JobLife, command: FfmpegCommand, options: Comma
     });
     command.once('error', (error, _stdout, stderr) => {
       release();
+      // A limit's sentence says it all; what ffmpeg printed while stuck says nothing more.
+      const limited = error instanceof RunLimitError;
       if (isStoppedError(error)) reject(error);
       else if (life.cancelled) reject(new StoppedError('the job was cancelled'));
+      else if (limited) reject(error);
       else reject(diskFull(command.args(), stderr) ?? new RunError(errorText(error), stderr));
     });
     command.run();
@@ -110,6 +121,8 @@ export interface ProgramRun {
 export interface ProgramRunOptions {
   key?: string;
   onStderr?: (chunk: string) => void;
+  /** By default no progress in ffmpeg's status line for `STALL_LIMIT_MS` ends the run; ffprobe prints none, so its runs take a total. */
+  limits?: RunLimits;
 }
 
 /** A child started directly, stoppable like a builder command. */
@@ -154,7 +167,11 @@ export function runProgram(
       life.removeRun(handle);
       unregister(options.key, handle);
     };
+    const limits = options.limits ?? { stallMs: STALL_LIMIT_MS };
+    const watch = new RunWatch(child, limits);
+    const written = new FfmpegProgress();
     const output = collectOutput(child, (chunk) => {
+      if (written.read(chunk)) watch.advance();
       if (!life.cancelled) options.onStderr?.(chunk);
     });
     child.once('error', (error) => {
@@ -169,7 +186,10 @@ export function runProgram(
       release();
       const full = code !== 0 ? diskFull(args, output.stderr) : null;
       if (handle.stopped || life.cancelled) reject(new StoppedError(`stopped with ${STOP_SIGNAL}`));
-      else if (full) reject(full);
+      else if (watch.reached) {
+        const ms = (watch.reached === 'stall' ? limits.stallMs : limits.totalMs) ?? 0;
+        reject(new RunLimitError(watch.reached, inputOf(args), ms));
+      } else if (full) reject(full);
       else resolve({ code, stderr: output.stderr, stdout: output.stdout });
     });
     life.addRun(handle);

@@ -53,6 +53,8 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
       // libvpx and libaom refuse a peak rate without a bitrate: their capped quality mode takes the cap as the bitrate.
       if (constantQuality !== -1) entries[constantQuality] = ['-b:v', cap];
       else entries.push(['-maxrate', cap], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
+      // ffmpeg's own encoders (MPEG-4, WMV2, FLV1) keep a default bitrate of 200k beside their quantiser and refuse a lower peak.
+      if (entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v')) entries.push(['-b:v', cap]);
     }
   }
   if (!encoder.startsWith('libx26')) entries.push(...encoderSpeedEntries(encoder));
@@ -67,13 +69,14 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
   const format = formatKey(work.format);
   const command = openInputCommand(job);
   if (plan.videoEncoder) command.videoCodec(plan.videoEncoder);
+  const audio = audioEntries(job, command);
   command
     .outputOptions(
       ...singlePassVideoEntries(job),
       ...COMMON_ENTRIES,
-      ...audioEntries(job, command),
+      ...audio,
       ...videoFilterEntries(plan.videoStream ? videoFilterList(job) : []),
-      ...audioFilterEntries(job),
+      ...audioFilterEntries(job, audio),
       NO_CHAPTERS_ENTRY,
       ...singlePassFormatEntries(format),
       requiredEncoderOptions(plan.videoEncoder, plan.audioEncoder, muxFormat(format)),

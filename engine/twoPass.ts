@@ -10,6 +10,7 @@ import {
   containerEntries,
   encoderSpeedEntries,
   firstPassMuxers,
+  frameSlotEntries,
   nullDevice,
   rateEntries,
 } from './encoderOptions.js';
@@ -77,6 +78,7 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
       '-an',
       '-sn',
       ...videoFilterEntries(filters),
+      ...frameSlotEntries(format),
       required,
     )
     .output(nullDevice());
@@ -98,15 +100,16 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
   const found = passLogFound(prefix);
   if (!found) console.log(`[job ${jobId}] no pass log; the second pass runs on the bitrate alone`);
   const second = openInputCommand(job).videoCodec(encoder);
+  const audio = audioEntries(job, second);
   second
     .outputOptions(
       ...COMMON_ENTRIES,
       ...rateEntries(job.videoKbps),
       ...encoderSpeedEntries(encoder),
       ...(found ? passEntries(encoder, 2, prefix) : []),
-      ...audioEntries(job, second),
+      ...audio,
       ...videoFilterEntries(filters),
-      ...audioFilterEntries(job),
+      ...audioFilterEntries(job, audio),
       NO_CHAPTERS_ENTRY,
       ...containerEntries(format),
       required,

@@ -20,7 +20,7 @@ import {
   containerEntries,
   encoderSpeedEntries,
 } from './encoderOptions.js';
-import { audioEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
+import { audioEntries, audioFilterEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import { muxFormat } from './planRules.js';
@@ -260,6 +260,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
     const command = ffmpegCommand(current).videoCodec(encoder);
+    const audio = audioEntries(job, command, audioPlan, null);
     const filters = retryVideoFilters(retry);
     const peak = Math.round(1.5 * retry.videoKbps);
     command
@@ -270,7 +271,8 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
         ['-bufsize', `${peak}k`],
         ...encoderSpeedEntries(encoder),
         ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
-        ...audioEntries(job, command, audioPlan, null),
+        ...audio,
+        ...audioFilterEntries(job, audio, audioPlan, []),
         NO_CHAPTERS_ENTRY,
         ...containerEntries(format),
         requiredEncoderOptions(encoder, plan.audioEncoder, muxFormat(format)),

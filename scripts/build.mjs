@@ -8,7 +8,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 const run = (program, args) => execFileSync(program, args, { cwd: root, stdio: 'inherit' });
 
-for (const dir of ['common', 'platform', 'shell', 'media', 'engine', 'ui']) rmSync(path.join(root, 'build', dir), { recursive: true, force: true });
+// From nothing: a file left from an earlier build (a key once put in assets/) must not ship.
+rmSync(path.join(root, 'build'), { recursive: true, force: true });
 run(bin('tsc'), ['-p', 'tsconfig.build.json']);
 cpSync(path.join(root, 'shell', 'updatePopup.html'), path.join(root, 'build', 'shell', 'updatePopup.html'));
 run(bin('vite'), ['build', '--logLevel', 'warn']);

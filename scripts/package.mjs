@@ -6,6 +6,7 @@ import { builtinModules } from 'node:module';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filesWithPrivateKeys } from './keyMaterial.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -93,6 +94,15 @@ writeFileSync(path.join(out, 'installed.json'), `${JSON.stringify({ version: man
 const launchers = path.join(root, 'scripts', 'launcher');
 for (const file of ['clipfold', 'clipfold.cmd', 'node-check.cjs']) cpSync(path.join(launchers, file), path.join(out, file));
 chmodSync(path.join(out, 'clipfold'), 0o755);
+
+const withKeys = filesWithPrivateKeys(out);
+if (withKeys.length > 0) {
+  rmSync(out, { recursive: true, force: true });
+  fail(
+    `the package would carry private-key material in ${withKeys.join(', ')}; nothing was packaged. ` +
+      'Keep the release key outside the project (the default is ~/.config/clipfold/release-key.pem) and package again.',
+  );
+}
 
 let bytes = 0;
 let files = 0;

@@ -12,13 +12,14 @@ import { getMediaInfo } from '../media/run/mediaInfo.js';
 import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand, setPreviewFolder } from '../media/run/previewCopies.js';
 import { setChildTracker } from '../media/run/processRunner.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/run/programs.js';
+import { isRunning, processStart } from '../media/run/processIdentity.js';
 import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
 import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
 import { allowingFinishedOutputs, allowingPreviewCopies } from './handedPaths.js';
 import { liveWindow } from './liveWindow.js';
 import { createMainWindow, defaultPageFile, dismissSecondWindow, mediaUrlToPath, setPageFile } from './mainWindow.js';
-import { getOutputFolder, openOutputFolder, revealOutputFile } from './outputFolder.js';
+import { getOutputFolder, openOutputFolder, outputFolderPath, revealOutputFile } from './outputFolder.js';
 import { windowSink } from './jobSink.js';
 import { readFailureReason } from './inputCheck.js';
 import { registerPageStorageHandlers } from './pageStorage.js';
@@ -26,8 +27,8 @@ import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { trackChild } from '../platform/node/children.js';
-import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
-import { installedUpdate, reportStarted, startInstalledVersion } from '../platform/node/versions.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront, type ProcessFacts } from '../platform/node/instanceLock.js';
+import { reportGaveWay, reportStarted, startInstalledUpdate } from '../platform/node/versions.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { state } from './state.js';
 import { startUpdatePhase } from './updatePhase.js';
@@ -39,6 +40,10 @@ export const FALLBACK_VERSION = '0.0.0';
 const STAYS_RUNNING_PLATFORM: NodeJS.Platform = 'darwin';
 /** How long a quit waits for stopped jobs to delete their temporary files. */
 export const QUIT_CLEANUP_LIMIT_MS = 5000;
+/** Locks a start takes over in a row before it gives up: each may have been replaced meanwhile. */
+const MAX_TAKEOVERS = 3;
+
+const processFacts: ProcessFacts = { isRunning, startTime: processStart };
 
 export interface BackendOptions {
   env?: NodeJS.ProcessEnv;
@@ -48,6 +53,8 @@ export interface BackendOptions {
   installFailureHooks?: boolean;
   announce?: (url: string) => void;
   disconnectGraceMs?: number;
+  /** A lock, as read, whose holder did not answer as Clipfold does: this start takes it over. */
+  takeOverLock?: string;
   /** Where jobs write their outputs and passing copies; by default the user's output folder and the system's temporary folder. */
   jobFolders?: { output: () => string; temp: () => string };
 }
@@ -67,7 +74,7 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform, router: AppRouter, jobFolders: BackendOptions['jobFolders']): void {
+function registerHandlers(platform: Platform, router: AppRouter, handleSignals: boolean, jobFolders: BackendOptions['jobFolders']): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
@@ -86,7 +93,7 @@ function registerHandlers(platform: Platform, router: AppRouter, jobFolders: Bac
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  const { output, temp } = jobFolders ?? { output: getOutputFolder, temp: () => os.tmpdir() };
+  const { output, temp } = jobFolders ?? { output: () => getOutputFolder(), temp: () => os.tmpdir() };
   setEngineFolders({ output, data: () => state.dataFolder, temp });
   router.on(MessageChannel.startCompressionJob, (event, request) =>
     startCompressionJob(allowingFinishedOutputs(platform, windowSink(event)), request),
@@ -97,7 +104,10 @@ function registerHandlers(platform: Platform, router: AppRouter, jobFolders: Bac
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
   router.on(MessageChannel.dismissSecondWindow, () => dismissSecondWindow());
   registerUpdateHandlers(router);
-  registerPageStorageHandlers(router, () => state.dataFolder);
+  const pageStorage = registerPageStorageHandlers(router, () => state.dataFolder);
+  platform.app.waitBeforeExit(() => pageStorage.flush());
+  // An exit that skips the quit (an error, a second signal) still writes what the page stored.
+  if (handleSignals) process.once('exit', () => pageStorage.flushNow());
   router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
 }
 
@@ -107,8 +117,9 @@ function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEn
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
-  if (platform.browser) window.once('ready-to-show', () => reportStarted(platform.app.getVersion()));
-  else reportStarted(platform.app.getVersion());
+  const started = () => reportStarted(state.dataFolder, platform.app.getVersion());
+  if (platform.browser) window.once('ready-to-show', started);
+  else started();
   startUpdatePhase();
   platform.app.on('activate', () => onActivate(env));
   platform.app.on('second-instance', () => onSecondInstance(env));
@@ -137,10 +148,12 @@ async function stopJobsForQuit(): Promise<void> {
 }
 
 /** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
-function sweepAfterDeadRuns(platform: Platform): void {
+function sweepAfterDeadRuns(platform: Platform, env: NodeJS.ProcessEnv, jobFolders: BackendOptions['jobFolders']): void {
   const swept = sweepDeadRuns({
     dataFolder: state.dataFolder,
     leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
+    jobFolders: [jobFolders?.output() ?? outputFolderPath(), jobFolders?.temp() ?? os.tmpdir(), state.dataFolder],
+    programs: [findFfmpegPath(env), findFfprobePath(env)],
   });
   if (swept.journals > 0) {
     console.log(`[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`);
@@ -169,7 +182,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   }
   // First, before anything is written there or any process hook is installed:
   // a second start must leave the folder exactly as the first one has it.
-  const instanceLock = acquireInstanceLock(dataFolder);
+  const instanceLock = acquireInstanceLock(dataFolder, { facts: processFacts, takeOver: options.takeOverLock });
 
   const router: AppRouter = new Router();
   const platform = new Platform({
@@ -199,7 +212,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
-  sweepAfterDeadRuns(platform);
+  sweepAfterDeadRuns(platform, env, options.jobFolders);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
@@ -216,41 +229,50 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform, router, options.jobFolders);
+  registerHandlers(platform, router, options.handleSignals === true, options.jobFolders);
 
   return { platform, ready: platform.app.start() };
 }
 
-/** Runs the back end, or, when another instance holds the data folder, asks it to the front and ends. */
-function startOrGiveWay(): void {
+/**
+ * Runs the back end, or, when another instance holds the data folder, asks it
+ * to the front and ends. A holder that does not answer is no Clipfold: this
+ * start takes its lock over.
+ */
+function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
   const fail = (error: Error) => {
     console.error(`[clipfold] could not start: ${error.message}`);
     process.exit(1);
   };
   try {
-    loadBackend({ handleSignals: true }).ready.catch(fail);
+    loadBackend({ handleSignals: true, takeOverLock }).ready.catch(fail);
   } catch (error) {
     if (!(error instanceof AlreadyRunningError)) return fail(error as Error);
-    void askToComeToFront(error).then((answered) => {
-      console.log(
-        answered
-          ? `${error.message}; its window was brought to the front.`
-          : `${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`,
-      );
-      process.exit(answered ? 0 : 1);
+    void askToComeToFront(error, processFacts).then((answered) => {
+      if (answered) {
+        console.log(`${error.message}; its window was brought to the front.`);
+        void reportGaveWay().then(() => process.exit(0));
+        return;
+      }
+      if (takeovers >= MAX_TAKEOVERS) {
+        console.log(`${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`);
+        void reportGaveWay().then(() => process.exit(1));
+        return;
+      }
+      console.log(`${error.message}, but it did not answer as Clipfold does; starting in its place.`);
+      startOrGiveWay(error.lockText, takeovers + 1);
     });
   }
 }
 
 /**
  * An installed build whose self-update put a newer version in place starts that
- * one instead; when that version fails its first start, this one runs.
+ * one instead; when that version fails its first start, this one runs. While
+ * another start is trying it, this one waits for the outcome.
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
   if (!appIsPackaged()) return false;
-  const dataFolder = userDataFolder(process.env);
-  const update = installedUpdate(dataFolder, appVersion());
-  return update ? startInstalledVersion(dataFolder, update) : false;
+  return startInstalledUpdate(userDataFolder(process.env), appVersion());
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

@@ -14,7 +14,6 @@ export function defaultPageFile(folder = programFolder): string {
 }
 
 export const DEV_SERVER_ENV = 'CLIPFOLD_DEV_SERVER_URL';
-export const DEV_SERVER_URL = 'http://localhost:5173/';
 /** Loads of the page file after failures, at most, so a broken page cannot loop. */
 const MAX_FALLBACK_LOADS = 3;
 
@@ -74,9 +73,10 @@ export function createMainWindow(env: NodeJS.ProcessEnv = process.env): AppWindo
     loadPageFile();
   });
 
+  // A development server only when one is asked for: trying the usual address
+  // on every run logs a refused load each time nobody runs one.
   const devAddress = env[DEV_SERVER_ENV];
   if (state.developmentRun && devAddress) void window.loadURL(devAddress);
-  else if (state.developmentRun) void window.loadURL(DEV_SERVER_URL);
   else void window.loadFile(pageFile);
 
   window.once('closed', () => {

@@ -19,7 +19,7 @@ import {
   type UpdateLogger,
 } from '../platform/node/updater.js';
 import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
-import { restartIntoUpdate } from '../platform/node/versions.js';
+import { restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
@@ -199,7 +199,10 @@ function subscribe(updates: UpdateClient): void {
   });
   updates.on('download-progress', (progress: DownloadProgressInfo) => {
     const percent = Number.isFinite(progress.percent) ? Math.round(progress.percent) : 0;
-    sendPopupStatus({ title: PopupText.downloadingTitle, percent });
+    // the bar alone says neither what comes nor how much of it
+    const info = updateRecord.pageState.info;
+    const subtitle = info ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total) : undefined;
+    sendPopupStatus({ title: PopupText.downloadingTitle, subtitle, percent });
     const payload: DownloadProgress = {
       percent: progress.percent,
       transferred: progress.transferred,
@@ -217,8 +220,18 @@ function subscribe(updates: UpdateClient): void {
   });
 }
 
+/** A new version that failed its first start before this one started: the page tells the user. */
+function noteSetAsideVersion(platform: Platform): void {
+  const notice = takeSetAsideNotice(state.dataFolder);
+  if (!notice) return;
+  const runningVersion = platform.app.getVersion();
+  console.warn(`[updater] Clipfold ${notice.version} was set aside at its first start (it ${notice.reason}); ${runningVersion} runs instead`);
+  updateRecord.setAside = { version: notice.version, runningVersion, reason: notice.reason };
+}
+
 export function startUpdatePhase(): void {
   const platform = getPlatform();
+  noteSetAsideVersion(platform);
   if (state.developmentRun && platform.env[TEST_UPDATER_UI_ENV] !== '1') {
     console.log(`[updater] development run: no update check (${TEST_UPDATER_UI_ENV}=1 runs it)`);
     return;

@@ -14,12 +14,17 @@ export const POPUP_HEIGHT = 210;
 /** The popup's page; the build puts it beside the program. */
 export const POPUP_PAGE_FILE = 'updatePopup.html';
 
+/** Update downloads are shown in MB with one decimal. */
+const megabytes = (bytes: number) => (Number.isFinite(bytes) ? bytes / 1024 / 1024 : 0).toFixed(1);
+
 export const PopupText = {
   checkingTitle: 'Checking for updates',
   checkingSubtitle: 'Looking for a newer version of Clipfold…',
   foundTitle: 'Update found',
   foundSubtitle: (version: string) => `Downloading version ${version}…`,
   downloadingTitle: 'Downloading update',
+  downloadingSubtitle: (version: string, transferred: number, total: number) =>
+    `Version ${version} · ${megabytes(transferred)} of ${megabytes(total)} MB`,
   readyTitle: 'Update ready',
   readySubtitle: (version: string) => `Installing version ${version} and restarting…`,
 } as const;

@@ -1,4 +1,4 @@
-import type { PopupStatus, UpdateState } from '../common/channels.js';
+import type { PopupStatus, SetAsideVersion, UpdateState } from '../common/channels.js';
 import type { UpdateClient } from '../platform/node/updater.js';
 
 // What the update phase keeps between its events, one record for the whole run.
@@ -19,6 +19,8 @@ export interface UpdateRecord {
   lastPopupStatus: PopupStatus | null;
   /** What the main window has been told, for a page that loads after it was sent. */
   pageState: UpdateState;
+  /** A version set aside before this start, until a page has been told. */
+  setAside: SetAsideVersion | null;
   phase: PhaseTimes;
 }
 
@@ -31,5 +33,6 @@ export const updateRecord: UpdateRecord = {
   subscribed: new WeakSet(),
   lastPopupStatus: null,
   pageState: { info: null, progress: null, downloaded: false, errorText: null },
+  setAside: null,
   phase: idlePhase(),
 };

@@ -9,7 +9,10 @@ import { updateRecord } from './updateRecord.js';
 // started late asks for.
 
 export function currentUpdateState(): UpdateState {
-  return updateRecord.pageState;
+  const setAside = updateRecord.setAside;
+  // told once: a page that loads again later does not hear it again
+  updateRecord.setAside = null;
+  return setAside ? { ...updateRecord.pageState, setAside } : updateRecord.pageState;
 }
 
 export async function downloadUpdateRequest(): Promise<UpdateActionResult> {

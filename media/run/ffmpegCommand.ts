@@ -5,7 +5,7 @@ import { STOPPED_MESSAGE } from '../../common/channels.js';
 import { STOP_SIGNAL, type RunningJob } from './runningJob.js';
 import { clockSeconds, type ProgressReport } from '../plan/progress.js';
 import type { ProbeData } from './probeTypes.js';
-import { collectOutput, lastNonBlankLine, startProgram } from './processRunner.js';
+import { FfmpegProgress, RunLimitError, RunWatch, collectOutput, lastNonBlankLine, startProgram, type RunLimits } from './processRunner.js';
 import { programPaths } from './programs.js';
 
 // Our ffmpeg command builder: an ordered argument list (input options before
@@ -49,6 +49,15 @@ interface InputEntry {
 /** A stop that is not a SIGKILL gets this long before the kill follows. */
 const STOP_GRACE_MS = 3000;
 
+/**
+ * An encode that writes nothing for this long is stuck (a looped image that
+ * never decodes spins for ever): longer than any encoder's look-ahead takes
+ * to fill at the sizes Clipfold writes, on a busy machine.
+ */
+export const STALL_LIMIT_MS = 120_000;
+/** The longest status line kept while waiting for its end. */
+const LINE_LIMIT = 4096;
+
 function secondsText(seconds: number | string): string {
   return typeof seconds === 'number' ? String(Math.round(seconds * 1e6) / 1e6) : seconds;
 }
@@ -83,6 +92,7 @@ export class FfmpegCommand implements RunningJob {
   private stopSignal: NodeJS.Signals | null = null;
   private inputSeconds = NaN;
   private startedProgram = '';
+  private runLimits: RunLimits = { stallMs: STALL_LIMIT_MS };
 
   constructor(input?: string) {
     if (input !== undefined) this.input(input);
@@ -108,6 +118,11 @@ export class FfmpegCommand implements RunningJob {
     return this;
   }
 
+  /** True when the first input is read from a start time past 0. */
+  get seeksInput(): boolean {
+    return this.start?.placement === 'input' && this.timeValue(this.start.value) > 0;
+  }
+
   /** How long the output lasts; an output option by default, so it counts from the start time. */
   setDuration(seconds: number | string, placement: Placement = 'output'): this {
     this.length = { value: secondsText(seconds), placement };
@@ -126,6 +141,12 @@ export class FfmpegCommand implements RunningJob {
 
   audioCodec(name: string): this {
     this.audioCodecName = name;
+    return this;
+  }
+
+  /** Replaces the run's limits; by default no progress for `STALL_LIMIT_MS` ends it. */
+  limits(limits: RunLimits): this {
+    this.runLimits = { ...limits };
     return this;
   }
 
@@ -209,10 +230,13 @@ export class FfmpegCommand implements RunningJob {
     }
     this.child = child;
     let pending = '';
+    const written = new FfmpegProgress();
+    const watch = new RunWatch(child, this.runLimits);
     const output = collectOutput(child, (chunk) => {
+      if (written.read(chunk)) watch.advance();
       // Status lines end in "\r", log lines in "\n"; a line may span chunks.
       const lines = (pending + chunk).split(/[\r\n]/);
-      pending = lines.pop() ?? '';
+      pending = (lines.pop() ?? '').slice(-LINE_LIMIT);
       for (const line of lines) this.readStatusLine(line);
     });
     child.once('spawn', () => this.emit('start', [program, ...args].map(shown).join(' ')));
@@ -224,6 +248,9 @@ export class FfmpegCommand implements RunningJob {
       const { stdout, stderr } = output;
       if (this.stopSignal) {
         this.fail(new StoppedError(`stopped with ${this.stopSignal}`), stdout, stderr);
+      } else if (watch.reached) {
+        const limit = watch.reached === 'stall' ? this.runLimits.stallMs : this.runLimits.totalMs;
+        this.fail(new RunLimitError(watch.reached, this.inputs[0]?.path ?? '', limit ?? 0), stdout, stderr);
       } else if (code === 0) {
         this.finish(stdout, stderr);
       } else {

@@ -39,16 +39,32 @@ function pixels(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
 }
 
-/** The few facts the timeline needs, from probe data. */
+/** Degrees a player turns the stored picture by, from the stream's tag or its display matrix. */
+function turnDegrees(video: ProbeStream): number {
+  const tag = Number((video.tags as { rotate?: unknown } | undefined)?.rotate);
+  if (Number.isFinite(tag) && tag !== 0) return tag;
+  const sides = Array.isArray(video.side_data_list) ? (video.side_data_list as { rotation?: unknown }[]) : [];
+  const turned = sides.find((side) => typeof side?.rotation === 'number' && side.rotation !== 0);
+  return turned ? Number(turned.rotation) : 0;
+}
+
+/**
+ * The few facts the timeline needs, from probe data. The size is the one
+ * shown: a phone's upright clip is stored on its side with a turn to apply,
+ * and ffmpeg applies that turn to every output.
+ */
 export function mediaInfoFromProbe(data: ProbeData): MediaInfo {
   const video: ProbeStream | undefined = data.streams.find((stream) => stream?.codec_type === 'video');
   const rate = video ? streamFrameRate(video) : 0;
   const duration = positiveSeconds(data.format?.duration) || positiveSeconds(video?.duration);
+  const sideways = video ? Math.abs(turnDegrees(video)) % 180 === 90 : false;
+  const width = pixels(video?.width);
+  const height = pixels(video?.height);
   return {
     fps: rate > 0 ? rate : FALLBACK_FPS,
     duration,
-    width: pixels(video?.width),
-    height: pixels(video?.height),
+    width: sideways ? height : width,
+    height: sideways ? width : height,
   };
 }
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { runProgramSync } from './processRunner.js';
 
 // Telling one process from another that later got the same id: a process is
-// the same only while its id, its start time and its program all match.
+// the same only while its id, its start time and its program all match. A
+// zombie (ended, not yet reaped by its parent) has ended.
 
 /** What identifies a process across the life of the machine. */
 export interface ProcessIdentity {
@@ -15,6 +16,8 @@ export interface ProcessIdentity {
 }
 
 const PS_TIME_LIMIT_MS = 2000;
+/** PowerShell alone may take seconds to start on a busy machine. */
+const POWERSHELL_TIME_LIMIT_MS = 10_000;
 
 function procStat(pid: number): { state: string; start: string } | null {
   try {
@@ -35,17 +38,53 @@ function psField(pid: number, field: string): string | null {
   return run.ok && text !== '' ? text : null;
 }
 
-const hasProc = process.platform === 'linux';
+/** The state letters and start time that ps tells (macOS and other systems without /proc); null when it tells nothing. */
+export function psStateAndStart(pid: number): { state: string; start: string } | null {
+  const run = runProgramSync('ps', ['-o', 'state=', '-o', 'lstart=', '-p', String(pid)], { timeoutMs: PS_TIME_LIMIT_MS });
+  const [state, ...start] = run.stdout.trim().split(/\s+/);
+  return run.ok && state && start.length > 0 ? { state, start: start.join(' ') } : null;
+}
 
-/** The process's start time, or null when it is not running (or the system cannot tell). */
+/** Windows: the start time (file-time ticks) and the program's path of a process we may look at. */
+function windowsProcess(pid: number): { start: string; program: string } | null {
+  const script = `$p = Get-Process -Id ${pid} -ErrorAction Stop; "$($p.StartTime.ToFileTimeUtc())|$($p.Path)"`;
+  const run = runProgramSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: POWERSHELL_TIME_LIMIT_MS });
+  const match = /^(\d+)\|(.*)$/.exec(run.stdout.trim());
+  return run.ok && match ? { start: match[1]!, program: match[2]! } : null;
+}
+
+const hasProc = process.platform === 'linux';
+const isWindows = process.platform === 'win32';
+
+function isValidPid(pid: number): boolean {
+  return Number.isSafeInteger(pid) && pid > 0;
+}
+
+const isZombie = (state: string) => state.startsWith('Z');
+
+/** The process's start time, or null when it is not running, a zombie included (or the system cannot tell). */
 export function processStart(pid: number): string | null {
-  if (!Number.isInteger(pid) || pid <= 0) return null;
+  if (!isValidPid(pid)) return null;
   if (hasProc) {
     const stat = procStat(pid);
-    return stat && stat.state !== 'Z' ? stat.start : null;
+    return stat && !isZombie(stat.state) ? stat.start : null;
   }
-  if (process.platform === 'win32') return null;
-  return psField(pid, 'lstart');
+  if (isWindows) return windowsProcess(pid)?.start ?? null;
+  const look = psStateAndStart(pid);
+  return look && !isZombie(look.state) ? look.start : null;
+}
+
+/** False once the process has ended, a zombie included; true while it runs or the system will not say. */
+export function isRunning(pid: number): boolean {
+  if (!isValidPid(pid)) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  if (isWindows) return true;
+  const look = hasProc ? procStat(pid) : psStateAndStart(pid);
+  return look === null || !isZombie(look.state);
 }
 
 /** The first arguments of the process's command line: the program, and the script for an interpreter. */
@@ -57,20 +96,22 @@ function leadingArgs(pid: number): string[] {
       return [];
     }
   }
-  const command = psField(pid, 'args');
+  const command = isWindows ? (windowsProcess(pid)?.program ?? null) : psField(pid, 'args');
   return command ? [command] : [];
 }
 
 function runsProgram(pid: number, program: string): boolean {
   const args = leadingArgs(pid);
   if (hasProc) return args.some((arg) => arg === program || path.resolve(arg) === path.resolve(program));
+  if (isWindows) return args.some((file) => path.resolve(file).toLowerCase() === path.resolve(program).toLowerCase());
   // ps gives one line that cannot be split safely; the program leads it.
   return args.some((line) => line === program || line.startsWith(`${program} `));
 }
 
 /** The identity of a process that runs now, as far as the system tells it. */
 export function identify(pid: number | undefined, program: string): ProcessIdentity | null {
-  if (pid === undefined) return null;
+  // Asking PowerShell at every run would hold the event loop up for a second each time.
+  if (pid === undefined || isWindows) return null;
   const start = processStart(pid);
   return start === null ? null : { pid, start, program };
 }

@@ -121,22 +121,149 @@ export function startProgram(program: string, args: readonly string[], options: 
 
 export interface CollectedOutput {
   readonly stdout: string;
+  /** The last `ERROR_OUTPUT_TAIL` characters of the error output. */
   readonly stderr: string;
 }
 
-/** Gathers a child's standard and error output as text; `onStderr` hears each error-output chunk. */
+/**
+ * How much of a program's error output is kept: its end, where ffmpeg says
+ * why it stopped. A damaged file can make it print tens of MB a second.
+ */
+export const ERROR_OUTPUT_TAIL = 32 * 1024;
+/** Standard output is read whole (ffprobe's report); past this much it is cut off. */
+export const STANDARD_OUTPUT_LIMIT = 16 * 1024 * 1024;
+
+/** Gathers a child's standard output and the tail of its error output as text; `onStderr` hears each error-output chunk. */
 export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) => void): CollectedOutput {
   const output = { stdout: '', stderr: '' };
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
-    output.stdout += chunk;
+    if (output.stdout.length < STANDARD_OUTPUT_LIMIT) output.stdout += chunk.slice(0, STANDARD_OUTPUT_LIMIT - output.stdout.length);
   });
   child.stderr?.on('data', (chunk: string) => {
-    output.stderr += chunk;
+    const joined = output.stderr + chunk;
+    output.stderr = joined.length > ERROR_OUTPUT_TAIL ? joined.slice(-ERROR_OUTPUT_TAIL) : joined;
     onStderr?.(chunk);
   });
   return output;
+}
+
+/** The limits of one run: no sign of progress for `stallMs`, or `totalMs` in all. */
+export interface RunLimits {
+  stallMs?: number;
+  totalMs?: number;
+}
+
+export type LimitReached = 'stall' | 'total';
+
+/**
+ * Ends a child that passes one of its limits with a SIGKILL, once, and says
+ * which. `advance` is the sign of progress that restarts the stall limit.
+ */
+export class RunWatch {
+  private stallTimer: NodeJS.Timeout | null = null;
+  private totalTimer: NodeJS.Timeout | null = null;
+  private reachedLimit: LimitReached | null = null;
+  private ended = false;
+
+  constructor(
+    private readonly child: ChildProcess,
+    private readonly limits: RunLimits,
+  ) {
+    if (limits.totalMs !== undefined) this.totalTimer = this.timer(limits.totalMs, 'total');
+    this.advance();
+    child.once('close', () => this.stop());
+    child.once('error', () => this.stop());
+  }
+
+  /** Which limit ended the run, if one did. */
+  get reached(): LimitReached | null {
+    return this.reachedLimit;
+  }
+
+  advance(): void {
+    if (this.ended || this.limits.stallMs === undefined) return;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = this.timer(this.limits.stallMs, 'stall');
+  }
+
+  stop(): void {
+    this.ended = true;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    if (this.totalTimer) clearTimeout(this.totalTimer);
+  }
+
+  private timer(ms: number, limit: LimitReached): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      if (this.ended) return;
+      this.reachedLimit = limit;
+      this.stop();
+      try {
+        this.child.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, ms);
+    timer.unref();
+    return timer;
+  }
+}
+
+/**
+ * ffmpeg's signs of progress in its error output: the time written and the
+ * frames written, as the status line gives them ("frame=  12 ... time=00:00:00.48").
+ * A looped image that never decodes prints errors for ever, and a negative
+ * time, without either growing.
+ */
+export class FfmpegProgress {
+  private seconds = -Infinity;
+  private frames = 0;
+
+  /** True when the text shows more written than any text before it. */
+  read(text: string): boolean {
+    let grew = false;
+    for (const match of text.matchAll(/time=\s*(\d+):(\d+):(\d+(?:\.\d+)?)/g)) {
+      const seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+      if (seconds > this.seconds) {
+        this.seconds = seconds;
+        grew = true;
+      }
+    }
+    for (const match of text.matchAll(/frame=\s*(\d+)/g)) {
+      const frames = Number(match[1]);
+      if (frames > this.frames) {
+        this.frames = frames;
+        grew = true;
+      }
+    }
+    return grew;
+  }
+}
+
+/** The sentence for a run that one of its limits ended; names the file the run read. */
+export class RunLimitError extends Error {
+  constructor(
+    readonly limit: LimitReached,
+    file: string,
+    ms: number,
+  ) {
+    const name = file ? path.basename(file) : 'The file';
+    const seconds = Math.max(1, Math.round(ms / 1000));
+    const span = `${seconds} second${seconds === 1 ? '' : 's'}`;
+    super(
+      limit === 'stall'
+        ? `${name} could not be read: ffmpeg made no progress with it for ${span}.`
+        : `${name} could not be read: it was still not done after ${span}.`,
+    );
+    this.name = 'RunLimitError';
+  }
+}
+
+/** The file a run of ffmpeg or ffprobe reads: the value after its first "-i", else its last argument. */
+export function inputOf(args: readonly string[]): string {
+  const at = args.indexOf('-i');
+  return at !== -1 && at + 1 < args.length ? args[at + 1]! : (args.at(-1) ?? '');
 }
 
 /** The last line of a program's error output that holds more than white space. */

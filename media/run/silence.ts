@@ -1,6 +1,7 @@
 import { isExistingFile, localInputPath } from './mediaInfo.js';
 import { programPaths } from './programs.js';
-import { startProgram } from './processRunner.js';
+import { STALL_LIMIT_MS } from './ffmpegCommand.js';
+import { FfmpegProgress, RunWatch, collectOutput, startProgram } from './processRunner.js';
 
 /** A peak strictly below this many dB counts as silent. */
 export const SILENCE_THRESHOLD_DB = -60;
@@ -22,18 +23,18 @@ export function silenceArgs(file: string): string[] {
 /** Runs ffmpeg with the arguments given and hands back its error output. */
 export type ErrorOutputRun = (program: string, args: string[]) => Promise<string>;
 
-/** ffmpeg on its own, unknown to any job; a failure to start gives no report. */
+/** ffmpeg on its own, unknown to any job; a failure to start, or no progress for a while, gives no report. */
 function runAlone(program: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
-    let report = '';
     try {
       const child = startProgram(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-      child.stderr?.setEncoding('utf8');
-      child.stderr?.on('data', (chunk: string) => {
-        report += chunk;
+      const watch = new RunWatch(child, { stallMs: STALL_LIMIT_MS });
+      const written = new FfmpegProgress();
+      const output = collectOutput(child, (chunk) => {
+        if (written.read(chunk)) watch.advance();
       });
       child.once('error', () => resolve(''));
-      child.once('close', () => resolve(report));
+      child.once('close', () => resolve(watch.reached ? '' : output.stderr));
     } catch {
       resolve('');
     }

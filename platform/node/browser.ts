@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { trackChild } from './children.js';
 import { CdpPipe } from './cdp.js';
@@ -92,6 +92,8 @@ export interface LaunchOptions {
   height: number;
   hidden: boolean;
   windowClass: string;
+  /** The colour of the window before its page has drawn (CSS hex, e.g. "#0b0d12"). */
+  background?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -127,13 +129,41 @@ export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
   return args;
 }
 
+const usesGtk = (platform: NodeJS.Platform) => platform === 'linux' || platform === 'freebsd' || platform === 'openbsd';
+
+/** GTK's dark theme, its windows in the page's colour. */
+export function windowThemeCss(background: string): string {
+  return `@import url("resource:///org/gtk/libgtk/theme/Adwaita/gtk-contained-dark.css");\nwindow, .background { background-color: ${background}; }\n`;
+}
+
+/**
+ * The environment the browser starts in. On X11 and Wayland the browser's
+ * window shows GTK's window colour (Adwaita's off-white) each time it is
+ * mapped or moved on screen, until the page's next frame lands: a light
+ * flash before a dark page. A theme of our own in the profile makes that
+ * colour the page's. It is found through XDG_DATA_DIRS, put in front of the
+ * user's own folders, so nothing else the browser looks up there changes.
+ */
+export function browserEnvironment(options: LaunchOptions, platform = process.platform): NodeJS.ProcessEnv {
+  const env = { ...(options.env ?? process.env) };
+  if (!options.background || !usesGtk(platform)) return env;
+  const name = `${options.windowClass.replace(/[^A-Za-z0-9_-]/g, '') || 'app'}-window`;
+  const dataFolder = path.join(options.profileFolder, 'window-theme');
+  const themeFolder = path.join(dataFolder, 'themes', name, 'gtk-3.0');
+  mkdirSync(themeFolder, { recursive: true });
+  writeFileSync(path.join(themeFolder, 'gtk.css'), windowThemeCss(options.background));
+  env.GTK_THEME = name;
+  env.XDG_DATA_DIRS = [dataFolder, env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'].join(path.delimiter);
+  return env;
+}
+
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileFolder, { recursive: true });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = trackChild(
     spawn(options.executable, browserArgs(options, isRoot), {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-      env: options.env ?? process.env,
+      env: browserEnvironment(options),
       windowsHide: false,
     }),
   );

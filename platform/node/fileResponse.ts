@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -103,25 +103,70 @@ async function readToEnd(handle: fsp.FileHandle, limit: number): Promise<Buffer 
   }
 }
 
+/** A regular file as it was when its path was handed out: where it really lies, and which file it was. */
+export interface FileIdentity {
+  real: string;
+  dev: bigint;
+  ino: bigint;
+}
+
+/** The identity of the regular file at a path now, or null when there is none. */
+export function identifyFile(file: string): FileIdentity | null {
+  try {
+    const real = realpathSync(file);
+    const stat = statSync(real, { bigint: true });
+    return stat.isFile() ? { real, dev: stat.dev, ino: stat.ino } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Never through a link at the end of the path; never waiting on a FIFO's writer. */
+const NO_SWAP_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** Opens the very file of the identity; null when its path now leads anywhere else. */
+async function openIdentified(identity: FileIdentity): Promise<fsp.FileHandle | null> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(identity.real, NO_SWAP_FLAGS);
+  } catch {
+    return null;
+  }
+  try {
+    const stat = await handle.stat({ bigint: true });
+    if (stat.isFile() && stat.dev === identity.dev && stat.ino === identity.ino) return handle;
+  } catch {
+    // treated as another file
+  }
+  await handle.close().catch(() => {});
+  return null;
+}
+
+async function openRegular(file: string): Promise<fsp.FileHandle | null> {
+  // Looked at before it is opened: opening a FIFO would wait for a writer.
+  if (!(await isRegularFile(file))) return null;
+  try {
+    return await fsp.open(file, 'r');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Answers with a regular file at an absolute path, streamed, with byte ranges.
- * Anything else (relative path, folder, missing file) is not found.
+ * Anything else (relative path, folder, missing file) is not found. Given an
+ * identity, only that very file is sent, whatever its path leads to now.
  */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   extraHeaders: Record<string, string> = {},
+  identity?: FileIdentity,
 ): Promise<void> {
   if (!path.isAbsolute(file)) return sendStatus(res, 404);
-  // Looked at before it is opened: opening a FIFO would wait for a writer.
-  if (!(await isRegularFile(file))) return sendStatus(res, 404);
-  let handle: fsp.FileHandle;
-  try {
-    handle = await fsp.open(file, 'r');
-  } catch {
-    return sendStatus(res, 404);
-  }
+  const handle = identity ? await openIdentified(identity) : await openRegular(file);
+  if (!handle) return sendStatus(res, 404);
   let size: number;
   let whole: Buffer | null = null;
   try {

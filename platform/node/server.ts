@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { sendFile, sendStatus } from './fileResponse.js';
+import { identifyFile, sendFile, sendStatus, type FileIdentity } from './fileResponse.js';
 import { ACTIVATION_HEADER } from './instanceLock.js';
 
 /** Where a second start of the app asks this one to come to the front. */
@@ -46,8 +46,11 @@ export class BridgeServer {
   private readonly wss: WebSocketServer;
   private readonly documents = new Map<string, string>();
   private mediaHandler: MediaHandler | null = null;
-  /** Files the back end named to a page this run; the media route serves nothing else. */
-  private readonly allowedMedia = new Set<string>();
+  /**
+   * Files the back end named to a page this run, each as the file it was then;
+   * the media route serves nothing else, and not what a path leads to later.
+   */
+  private readonly allowedMedia = new Map<string, FileIdentity>();
   private connectionListener: ConnectionListener | null = null;
   private activation: { key: string; listener: () => void } | null = null;
   private boundPort = 0;
@@ -81,7 +84,10 @@ export class BridgeServer {
   }
 
   allowMedia(file: string): void {
-    if (path.isAbsolute(file)) this.allowedMedia.add(path.resolve(file));
+    if (!path.isAbsolute(file)) return;
+    const identity = identifyFile(file);
+    if (identity) this.allowedMedia.set(path.resolve(file), identity);
+    else this.allowedMedia.delete(path.resolve(file));
   }
 
   setMediaHandler(handler: MediaHandler | null): void {
@@ -217,10 +223,9 @@ export class BridgeServer {
     } catch {
       return sendStatus(res, 404);
     }
-    if (typeof answer !== 'string' || !path.isAbsolute(answer) || !this.allowedMedia.has(path.resolve(answer))) {
-      return sendStatus(res, 404);
-    }
-    return sendFile(req, res, answer);
+    const identity = typeof answer === 'string' && path.isAbsolute(answer) ? this.allowedMedia.get(path.resolve(answer)) : undefined;
+    if (!identity) return sendStatus(res, 404);
+    return sendFile(req, res, answer as string, {}, identity);
   }
 
   private receiveActivation(req: IncomingMessage, res: ServerResponse): void {

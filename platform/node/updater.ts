@@ -5,24 +5,27 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
-import { httpGet, secureUrl } from './http.js';
+import { HttpError, httpGet, secureUrl } from './http.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
-import { checkPackageSignature, readPublicKey } from './updateSignature.js';
+import { checkReleaseSignature, readPublicKey, type SignedRelease } from './updateSignature.js';
 import {
   PACKAGE_ENTRY,
   VERSIONS_FOLDER,
+  claimTrial,
   failedVersions,
   installedUpdate,
+  releaseTrial,
   writeCurrent,
   type CurrentRecord,
 } from './versions.js';
 
 export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 
-// Clipfold's own self-update client. It reads a JSON feed, downloads the
-// package it names into the data folder, checks its size, SHA-512 and
-// signature, and installs it as a new version folder beside the others
-// (see versions.ts):
+// Clipfold's own self-update client. It reads a JSON feed, checks the
+// signature of what it offers (see updateSignature.ts) before it reports or
+// downloads anything, downloads the package into the data folder, checks its
+// size and SHA-512 against the signed ones, and installs it as a new version
+// folder beside the others (see versions.ts):
 //
 //   <data>/updates/<package name>-<version>.cfpkg  the verified package (.part while it downloads)
 //   <data>/versions/<version>/                   an unpacked app folder, with installed.json
@@ -51,8 +54,6 @@ export interface UpdatePackageInfo {
   url: string;
   size: number;
   sha512: string;
-  /** Ed25519, base64; see updateSignature.ts. */
-  signature: string | null;
 }
 
 export interface UpdateFeedInfo {
@@ -60,6 +61,8 @@ export interface UpdateFeedInfo {
   releaseDate: string | null;
   releaseNotes: ReleaseNotes;
   package: UpdatePackageInfo;
+  /** Ed25519, base64, of the release statement; see updateSignature.ts. */
+  signature: string | null;
 }
 
 export interface DownloadProgressInfo {
@@ -149,8 +152,9 @@ function garbage(reason: string): UpdateError {
  *       "url": "clipfold-0.2.0.cfpkg",           absolute, or relative to the feed
  *       "size": 73400320,                        bytes
  *       "sha512": "<base64 or 128 hex digits>",
- *       "signature": "<base64 Ed25519>"           checked after the download
- *     }
+ *       "signature": "<base64 Ed25519>"           for copies made before the notes were signed; not read
+ *     },
+ *     "signature": "<base64 Ed25519>"            of version, date, notes, size and SHA-512; checked first
  *   }
  */
 export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
@@ -167,13 +171,25 @@ export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (!sha512Bytes(pkg.sha512)) throw garbage('the package SHA-512 is neither 128 hex digits nor base64');
   const date = record.releaseDate;
   const notes = record.releaseNotes;
-  // A missing signature is refused once the package is here, with its own message.
-  const signature = typeof pkg.signature === 'string' && pkg.signature !== '' ? pkg.signature : null;
+  // A missing signature is refused when the offer is checked, with its own message.
+  const signature = typeof record.signature === 'string' && record.signature !== '' ? record.signature : null;
   return {
     version,
     releaseDate: typeof date === 'string' && date !== '' ? date : null,
     releaseNotes: typeof notes === 'string' || Array.isArray(notes) ? (notes as ReleaseNotes) : null,
-    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string, signature },
+    package: { url: url.href, size: pkg.size as number, sha512: pkg.sha512 as string },
+    signature,
+  };
+}
+
+/** What the feed's signature must cover for this offer. */
+export function signedReleaseOf(info: UpdateFeedInfo): SignedRelease {
+  return {
+    version: info.version,
+    releaseDate: info.releaseDate,
+    releaseNotes: info.releaseNotes,
+    size: info.package.size,
+    sha512: sha512Bytes(info.package.sha512)!,
   };
 }
 
@@ -212,19 +228,41 @@ async function readBody(response: IncomingMessage, limitMs: number, maxBytes: nu
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The file must still be what the signed statement describes. */
 async function verifyFile(file: string, info: UpdateFeedInfo, key: KeyObject): Promise<void> {
+  checkReleaseSignature(key, signedReleaseOf(info), info.signature);
   const pkg = info.package;
   const { size } = await fsp.stat(file);
-  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the feed says ${pkg.size}`);
+  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  const digest = hash.digest();
-  if (!digest.equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
-  checkPackageSignature(key, info.version, size, digest, pkg.signature);
+  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
 }
 
 function errorOf(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/**
+ * A network failure as the user reads it after "Update failed: "; the
+ * system's bare words ("aborted", "socket hang up") say nothing to them.
+ * `progress` is how far a download had come.
+ */
+function networkFailure(error: unknown, host: string, progress?: { transferred: number; total: number }): Error {
+  if (error instanceof UpdateError || error instanceof HttpError) return error;
+  const failure = errorOf(error);
+  const code = (failure as NodeJS.ErrnoException).code ?? '';
+  if (code === 'ECONNREFUSED') return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new UpdateError(`The update server ${host} could not be found; check the network connection`);
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH') return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
+  if (code === 'ETIMEDOUT') return new UpdateError(`The update server ${host} did not answer in time; try again later`);
+  if (['ECONNRESET', 'EPIPE', 'ECONNABORTED'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
+    const where = progress ? ` after ${megabytes(progress.transferred)} of ${megabytes(progress.total)} MB` : '';
+    return new UpdateError(`The connection to the update server ${host} was lost${where}; try again later`);
+  }
+  return failure;
 }
 
 /**
@@ -305,14 +343,19 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   private async check(): Promise<UpdateCheckResult> {
     this.emit('checking-for-update');
     let info: UpdateFeedInfo;
+    let offered: boolean;
     try {
       const { feed } = this.options;
       if (feed.url === '') throw new UpdateError('No update feed is set');
       const url = secureUrl(feed.url);
       if (!url) throw new UpdateError(`The update feed must be an HTTPS address: ${feed.url}`);
       this.logger.info(`Checking ${url.href} for updates`);
-      const response = await httpGet(url, { limitMs: this.limitMs });
-      const text = await readBody(response, this.limitMs, MAX_FEED_BYTES, url.host);
+      let text: string;
+      try {
+        text = await readBody(await httpGet(url, { limitMs: this.limitMs }), this.limitMs, MAX_FEED_BYTES, url.host);
+      } catch (error) {
+        throw networkFailure(error, url.host);
+      }
       let doc: unknown;
       try {
         doc = JSON.parse(text);
@@ -320,13 +363,16 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         throw garbage('it is not JSON');
       }
       info = parseFeed(doc, url.href);
+      this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
+      const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
+      if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
+      offered = !failedBefore && this.isNewer(info.version);
+      // Nothing of an offer is shown or fetched before its signature holds.
+      if (offered) checkReleaseSignature(this.publicKey(), signedReleaseOf(info), info.signature);
     } catch (error) {
       throw this.fail(error);
     }
-    this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
-    const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
-    if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
-    if (failedBefore || !this.isNewer(info.version)) {
+    if (!offered) {
       this.emit('update-not-available', info);
       return { updateInfo: info, isUpdateAvailable: false };
     }
@@ -384,11 +430,16 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     const pkg = info.package;
     const url = new URL(pkg.url);
     const expected = sha512Bytes(pkg.sha512)!;
-    const response = await httpGet(url, { limitMs: this.limitMs });
+    let response: IncomingMessage;
+    try {
+      response = await httpGet(url, { limitMs: this.limitMs });
+    } catch (error) {
+      throw networkFailure(error, url.host);
+    }
     const declared = Number(response.headers['content-length']);
     if (response.headers['content-length'] !== undefined && declared !== pkg.size) {
       response.destroy();
-      throw new UpdateError(`The update package has ${declared} bytes, the feed says ${pkg.size}`);
+      throw new UpdateError(`The update package has ${declared} bytes, the signed release says ${pkg.size}`);
     }
     const hash = createHash('sha512');
     const out = await fsp.open(file, 'w');
@@ -417,22 +468,23 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       for await (const chunk of response as AsyncIterable<Buffer>) {
         dog.kick();
         transferred += chunk.length;
-        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the feed says`);
+        // not a byte past the signed size is written, whatever the host sends
+        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
         hash.update(chunk);
         await out.write(chunk);
         if (Date.now() - lastReport >= interval) report();
         else trailing ??= setTimeout(report, lastReport + interval - Date.now());
       }
+    } catch (error) {
+      throw networkFailure(error, url.host, { transferred, total: pkg.size });
     } finally {
       if (trailing) clearTimeout(trailing);
       dog.stop();
       response.destroy();
       await out.close();
     }
-    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the feed says ${pkg.size}`);
-    const digest = hash.digest();
-    if (!digest.equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
-    checkPackageSignature(this.publicKey(), info.version, transferred, digest, pkg.signature);
+    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
+    if (!hash.digest().equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
     if (reported !== transferred) report();
   }
 
@@ -478,6 +530,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
         return 'declined';
       }
+      // Held from now until the new version's first start is judged, so that no other start judges it.
+      if (!claimTrial(this.options.dataFolder, info.version)) {
+        throw new UpdateError('Another start of Clipfold is trying a new version right now; the update installs at a later start');
+      }
       const target = path.join(versions, info.version);
       if (existsSync(target)) {
         const aside = `${target}.old-${randomBytes(4).toString('hex')}`;
@@ -490,10 +546,15 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       if (semver.valid(this.options.currentVersion)) record.previous = this.options.currentVersion;
       writeCurrent(this.options.dataFolder, record);
       this.logger.info(`Installed ${info.version} in ${target}`);
-      if (options.runAfter !== false) this.options.restart(path.join(target, PACKAGE_ENTRY));
+      // unpacked and in place: the package is only weight now
+      await dropPackage();
+      // Not started now: the next start holds its trial.
+      if (options.runAfter === false) releaseTrial(this.options.dataFolder);
+      else this.options.restart(path.join(target, PACKAGE_ENTRY));
       return 'installed';
     } catch (error) {
       await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
+      releaseTrial(this.options.dataFolder);
       throw this.fail(error);
     }
   }

@@ -323,12 +323,15 @@ function probe(url: string): Promise<string | null> {
   });
 }
 
+/** The page's own background: the window shows it before any page has drawn. */
+export const WINDOW_BACKGROUND = '#0b0d12';
+
 /**
  * What the window shows before it is sent to the page. Chromium opens a plain
  * tabbed window, address bar and all, for an --app address it does not take
  * (about:blank among them); a data address it takes. Dark, as the page is.
  */
-export const BLANK_START_URL = 'data:text/html,<html style="background:%230b0d12"></html>';
+export const BLANK_START_URL = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`;
 
 /** A browser window we start with --app and drive through its debugging pipe. */
 class OwnedHost implements Host {
@@ -362,6 +365,7 @@ class OwnedHost implements Host {
       height: options.height,
       hidden: options.show === false,
       windowClass: this.env.windowClass,
+      background: WINDOW_BACKGROUND,
       env: this.env.browserEnv,
     });
     this.browser = browser;

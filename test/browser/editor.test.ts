@@ -232,7 +232,8 @@ describe('the editor and settings in the page', () => {
     // After a quarter turn the source's top-left corner shows at the frame's top-right.
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-nw')), await pointIn(frame, 0.75, 0.25));
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-se')), await pointIn(frame, 0.2, 0.8));
-    expect(await page.locator('.crop-readout-size').textContent()).toBe('176 × 132');
+    // 55 % of the 320 x 240 source, turned upright as the file will be
+    expect(await page.locator('.crop-readout-size').textContent()).toBe('132 × 176');
     // Enter on the focused button leaves crop mode once, not twice over.
     await page.getByRole('button', { name: 'Save Selection' }).focus();
     await page.keyboard.press('Enter');

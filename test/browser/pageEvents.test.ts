@@ -99,11 +99,16 @@ describe('the page with a stand-in shell', () => {
     expect(await page.locator('.overlay-status.is-retry').textContent()).toBe('↻ Output 12% over the target, trying again');
     await expect.poll(() => page.locator('.progress-arc').evaluate((arc) => parseFloat(getComputedStyle(arc).strokeDashoffset))).toBeCloseTo(565 - 0.6 * 565, 0);
 
+    const played = page.waitForRequest((request) => request.url().endsWith('media///out/clip_compressed.mp4'));
     await emit(page, EventChannel.jobDone, { jobId, path: '/out/clip_compressed.mp4', originalSize: 10_485_760, finalSize: 2_621_440, missedTarget: true });
-    await page.getByText(texts.resultHeading).waitFor();
+    await page.getByText(texts.resultHeading, { exact: true }).waitFor();
     expect(await page.locator('.result-sizes').textContent()).toBe('10.00 MB→2.50 MB-75.0%');
     await page.getByText(texts.missedTarget).waitFor();
-    expect(await page.locator('.result-media').getAttribute('src')).toBe('media///out/clip_compressed.mp4');
+    await played;
+    // The stand-in's result is no file: the player shows nothing, and the copy the page then asks for fails.
+    await page.getByText(texts.resultCopyFailed('MP4')).waitFor();
+    const invoked = await fake(page, (f) => f.invoked);
+    expect(invoked.filter((i) => i.channel === RequestChannel.makePreviewProxy).map((i) => i.arg)).toEqual(['/out/clip_compressed.mp4']);
     await page.getByText(texts.openFolder).click();
     expect(await fake(page, (f) => f.sent.map((m) => m.channel))).toContain(MessageChannel.openOutputFolder);
     expect(alerts).toEqual([]);

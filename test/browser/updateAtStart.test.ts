@@ -11,7 +11,7 @@ import { texts } from '../../ui/app/texts.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { builtPageFile } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The built page of the real back end, opened only after its update phase
 // has found an update and started the download: the page asks where the
@@ -43,7 +43,7 @@ beforeAll(async () => {
   restartFile = path.join(home, 'restarted.json');
   pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_200_000 }), path.join(home, 'app.cfpkg'));
   server = await startFeedServer();
-  server.route('/feed.json', json({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: '- Faster GIFs', package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature } }));
+  server.route('/feed.json', json(signedFeed({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: '- Faster GIFs', package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } })));
   server.route('/p.cfpkg', slowly(pkg.bytes, 10, 20, new Promise<void>((resolve) => (releaseRest = resolve))));
 
   const backend = loadBackend({
@@ -86,11 +86,19 @@ describe('an update found before the page loaded', () => {
     expect(await page.textContent('.update-dialog-new')).toBe('v0.2.0');
     expect(await page.locator('.update-dialog-badge svg').count()).toBe(1);
     await expect.poll(() => headerControl().textContent()).toMatch(/^Updating \d+%$/);
+    // the download runs: the dialog follows it, and offers no download of its own
+    await page.locator('.update-dialog-progress').waitFor();
+    expect(await page.locator('.update-dialog-actions button').count()).toBe(0);
     await snap('update-1-found-before-load');
   });
 
   it('can be put off and opened again from the header, which follows the download', async () => {
-    await page.click('.update-dialog-later');
+    // the dialog holds the keyboard: Tab goes round inside it, and Escape puts it off
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.update-dialog'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
     await snap('update-2-dismissed');
 

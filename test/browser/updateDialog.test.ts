@@ -11,7 +11,7 @@ import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { buildTestPage } from '../support/buildPage.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The update dialog in a page of the real back end, fed by its update phase
@@ -43,7 +43,7 @@ beforeAll(async () => {
   pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_600_000 }), path.join(home, 'app.cfpkg'));
 
   server = await startFeedServer();
-  const feed = json({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: NOTES, package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature } });
+  const feed = json(signedFeed({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: NOTES, package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } }));
   server.route('/feed.json', (req, res) => void gates.feed.promise.then(() => feed(req, res)));
   let packageRequests = 0;
   const rest = slowly(pkg.bytes, 10, 30, gates.secondHalf.promise);

@@ -8,8 +8,16 @@ describe('applyCutList', () => {
     const work: WorkingRequest = { trimStart: 3, trimEnd: 11, cuts: [cut(10, 12), cut(2, 4)] };
     const cutWork = applyCutList(work);
     const keep = 'not(between(t,0.0000,1.0000))*not(between(t,7.0000,8.0000))';
-    expect(cutWork.extraVideoFilters).toEqual([`select='${keep}'`, 'setpts=N/FRAME_RATE/TB']);
-    expect(cutWork.extraAudioFilters).toEqual([`aselect='${keep}'`, 'asetpts=N/SR/TB']);
+    expect(cutWork.extraVideoFilters).toEqual([
+      `select='${keep}'`,
+      "setpts='PTS-(gte(T,1.0000)*1.0000+gte(T,8.0000)*1.0000)/TB'",
+    ]);
+    expect(cutWork.extraAudioFilters).toEqual([`asetnsamples=n=64:p=0,aselect='${keep}'`, 'asetpts=N/SR/TB']);
+  });
+
+  it('moves a frame back once by cuts that overlap, and by what all the cuts before it took', () => {
+    const cutWork = applyCutList({ cuts: [cut(3, 5), cut(1, 4), cut(7, 7.5)] });
+    expect(cutWork.extraVideoFilters?.[1]).toBe("setpts='PTS-(gte(T,5.0000)*4.0000+gte(T,7.5000)*0.5000)/TB'");
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { request, useEngine } from './jobChannel.js';
 // under its target, and the sizes and lengths the options ask for.
 
 const MB = 1024 * 1024;
-const media = useMediaFixtures(['video', 'longVideo', 'oddSize', 'vp9Webm', 'unplayable', 'stillPng']);
+const media = useMediaFixtures(['video', 'videoNoAudio', 'longVideo', 'oddSize', 'vp9Webm', 'unplayable', 'stillPng']);
 const engine = useEngine();
 
 /** Two seconds of heavy noise with a tone: more detail than a small target holds. */
@@ -67,6 +67,10 @@ describe('plain conversions', () => {
     ['WebM to MP4: the VP9 picture re-encoded as VP9, the Opus track copied', 'vp9Webm', { format: 'MP4' }, { videoCodec: 'vp9', audioCodec: 'opus' }],
     ['AVI to MKV: MPEG-4 and MP3 kept as codecs', 'unplayable', { format: 'MKV' }, { videoCodec: 'mpeg4', audioCodec: 'mp3' }],
     ['MP4 to MOV with MP3 chosen', 'video', { format: 'MOV', audioCodec: 'MP3' }, { videoCodec: 'h264', audioCodec: 'mp3' }],
+    // A source thinner than the 200 kbit/s these encoders keep by default caps them below it.
+    ['a thin source to WMV2', 'videoNoAudio', { format: 'WMV' }, { videoCodec: 'wmv2', audioCodec: null }],
+    ['a thin source to MPEG-4 in AVI', 'videoNoAudio', { format: 'AVI', videoCodec: 'MPEG-4' }, { videoCodec: 'mpeg4', audioCodec: null }],
+    ['a thin source to FLV1', 'videoNoAudio', { format: 'FLV', videoCodec: 'FLV1' }, { videoCodec: 'flv1', audioCodec: null }],
   ] as const)('%s', async (_case, fixture, fields, facts) => {
     const { done, errors } = await engine.run(request(media.path(fixture), fields as Partial<CompressionRequest>));
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkingRequest } from '../../engine/cutList.js';
-import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gifSteps.js';
+import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifRunProgress, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gifSteps.js';
 import { attemptFilters, attemptScalingFilter, chainFps, planGifAttempt } from '../../engine/gifFit.js';
 import { presetScaleFilter } from '../../media/plan/videoFilters.js';
 
@@ -18,6 +18,16 @@ describe('the GIF runs', () => {
     const palette = paletteArgs(input, '/in.mp4', ['fps=10'], '/out.palette.png');
     expect(palette.slice(palette.indexOf('-i') - before.length, palette.indexOf('-i'))).toEqual(before);
     expect(palette.slice(palette.indexOf('-vf'), palette.indexOf('-vf') + 2)).toEqual(['-vf', 'fps=10,palettegen=stats_mode=diff']);
+  });
+
+  it.each([
+    ['the palette step half read', 'palette', 5, 10, 0.125],
+    ['the palette step done', 'palette', 10, 10, 0.25],
+    ['the drawing step half done', 'draw', 5, 10, 0.625],
+    ['the drawing step past the end', 'draw', 12, 10, 0.99],
+    ['a clip of no known length', 'palette', 3, 0, 0],
+  ] as const)('fills the bar for %s', (_case, step, seconds, clip, fraction) => {
+    expect(gifRunProgress(step, seconds, clip)).toBeCloseTo(fraction, 9);
   });
 
   it('draws the clip with the palette of the second input', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../common/channels.js';
 import { loadBackend, type Backend } from '../../shell/main.js';
+import { getOutputFolder } from '../../shell/outputFolder.js';
 import type { IpcEvent } from '../../platform/node/ipc.js';
 import { liveChildren } from '../../platform/node/children.js';
 import { activeJobCount } from '../../engine/registry.js';
@@ -147,13 +148,8 @@ export function useEngine(env: Record<string, string> = {}): Engine {
       exit: () => {},
       installFailureHooks: false,
       announce: () => {},
-      jobFolders: {
-        output: () => {
-          mkdirSync(engine.outputFolder(), { recursive: true });
-          return engine.outputFolder();
-        },
-        temp: () => engine.tempFolder(),
-      },
+      // made, and refused in words, as the user's own output folder is
+      jobFolders: { output: () => getOutputFolder(engine.outputFolder()), temp: () => engine.tempFolder() },
     });
   });
 
@@ -167,7 +163,7 @@ export function useEngine(env: Record<string, string> = {}): Engine {
     get home() {
       return home;
     },
-    outputFolder: () => path.join(home, 'output'),
+    outputFolder: () => path.join(home, 'Videos', 'Clipfold'),
     tempFolder: () => path.join(home, 'temp'),
     outputNames: () => {
       const folder = engine.outputFolder();

@@ -115,3 +115,17 @@ describe('job ids in file names', () => {
     expect(fileSafeId(id)).toBe(safe);
   });
 });
+
+describe('a name made from a long input name', () => {
+  it('is shortened, never inside a letter, so the longest file the job makes still fits', () => {
+    const input = `${'ä'.repeat(100)}${'b'.repeat(60)}`;
+    const final = makeUniqueOutputPath(job({ inputPath: `/videos/${input}.mov`, jobId: 'job_1700000000000' }), '.gif', folder);
+    expect(path.basename(final)).toMatch(/^ä+_compressed\.gif$/);
+    // a second job under the same id, four GIF attempts and the last one's palette, each name claimed twice
+    let longest = tempOutputName(final, 'job_1700000000000-2', '.gif');
+    for (let n = 2; n <= 5; n += 1) longest += `.attempt${n}-2.gif`;
+    longest += '.palette-2.png';
+    writeFileSync(longest, 'x');
+    writeFileSync(path.join(folder, `${path.basename(final, '.gif')} (99999).gif`), 'x');
+  });
+});

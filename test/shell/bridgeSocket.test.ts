@@ -1,13 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel, RequestChannel } from '../../common/channels.js';
+import { RequestChannel } from '../../common/channels.js';
 import { ERROR_REPORT_URL_ENV } from '../../shell/errorReports.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { startReportEndpoint, type ReportEndpoint } from '../support/reportEndpoint.js';
+import { PLANTED_FAULT_FUNCTION, plantFault, triggerFault } from '../support/plantedFault.js';
 
 // Hostile or broken traffic on the page bridge of the running back end: it
 // costs the sender its connection, never the back end a crash report, and a
@@ -21,10 +22,8 @@ let page: URL;
 beforeAll(async () => {
   reports = await startReportEndpoint();
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-bridge-'));
-  // revealing a result under a HOME that is a file throws: a known report to wait for
-  const fileAsHome = path.join(home, 'not-a-folder');
-  writeFileSync(fileAsHome, '');
-  backend = await startBackendProcess({ HOME: fileAsHome, [ERROR_REPORT_URL_ENV]: reports.url('bridge') });
+  // a fault planted in the back end: a known report to wait for
+  backend = await startBackendProcess({ ...plantFault(home), [ERROR_REPORT_URL_ENV]: reports.url('bridge') });
   page = new URL(backend.url);
 });
 
@@ -157,9 +156,9 @@ describe('bad WebSocket frames', () => {
     // the back end still serves, and the one report it sends is the one asked for
     const good = await openPage(known);
     expect(await answerTo(good, JSON.stringify({ t: 'req', id: 1, ch: RequestChannel.getAppInfo }), 1)).toMatchObject({ ok: true });
-    good.send(JSON.stringify({ t: 'msg', ch: MessageChannel.revealOutputFile }));
+    triggerFault(backend.child);
     await expect.poll(() => reports.reports('bridge').length, { timeout: 20000 }).toBeGreaterThan(0);
-    expect(reports.reports('bridge').map((r) => r.stack)).toEqual([expect.stringContaining('getOutputFolder')]);
+    expect(reports.reports('bridge').map((r) => r.stack)).toEqual([expect.stringContaining(PLANTED_FAULT_FUNCTION)]);
     good.close();
     expect(backend.child.exitCode).toBeNull();
   });

@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel } from '../../common/channels.js';
 import { ERROR_REPORT_URL_ENV } from '../../shell/errorReports.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { startReportEndpoint, type ReportEndpoint } from '../support/reportEndpoint.js';
+import { plantFault, triggerFault } from '../support/plantedFault.js';
 
 // The parent that read the back end's output went away: every line the back
 // end writes from then on fails. It must stay quiet, idle and stoppable.
@@ -61,12 +61,10 @@ describe('a back end whose output pipes were closed by the reader', () => {
   it(
     'stays idle, reports each error once, and ends on SIGTERM and SIGINT',
     async () => {
-      // the output folder cannot be made under a file, so revealing a result throws an error no handler takes
-      const fileAsHome = path.join(home, 'not-a-folder');
-      writeFileSync(fileAsHome, '');
+      // a fault planted in the back end: an error no handler takes
       const signals = ['SIGTERM', 'SIGINT'] as const;
       const backends = await Promise.all(
-        signals.map((signal) => startBackendProcess({ HOME: fileAsHome, [ERROR_REPORT_URL_ENV]: reports.url(signal) })),
+        signals.map((signal) => startBackendProcess({ ...plantFault(home), [ERROR_REPORT_URL_ENV]: reports.url(signal) })),
       );
       try {
         const pages = await Promise.all(backends.map(openPage));
@@ -76,10 +74,10 @@ describe('a back end whose output pipes were closed by the reader', () => {
           b.child.stdout!.destroy();
           b.child.stderr!.destroy();
         }
-        for (const page of pages) {
+        for (const [i, page] of pages.entries()) {
           // a warning, then the same uncaught error three times
           page.send(JSON.stringify({ t: 'msg', ch: 'no-such-channel' }));
-          for (let i = 0; i < 3; i++) page.send(JSON.stringify({ t: 'msg', ch: MessageChannel.revealOutputFile }));
+          for (let n = 0; n < 3; n++) triggerFault(backends[i]!.child);
         }
         await expect.poll(() => signals.map((s) => reports.reports(s).length), { timeout: 20000 }).toEqual([1, 1]);
         while (Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 250));

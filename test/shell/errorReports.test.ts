@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { MessageChannel, RequestChannel } from '../../common/channels.js';
+import { RequestChannel } from '../../common/channels.js';
 import {
   DEFAULT_ERROR_REPORT_URL,
   ERROR_REPORT_URL_ENV,
@@ -18,6 +18,7 @@ import {
 import { appVersion as readVersion } from '../../shell/appSettings.js';
 import { REPORTS_PER_MINUTE, reportGate } from '../../shell/processFailureHooks.js';
 import { startBackendProcess } from '../support/backend.js';
+import { PLANTED_FAULT_FUNCTION, PLANTED_FAULT_MESSAGE, plantFault, triggerFault } from '../support/plantedFault.js';
 
 // Error reports posted to a stand-in endpoint on 127.0.0.1.
 
@@ -154,21 +155,17 @@ describe('error reports', () => {
 
   it('is what the running app sends for an error no handler took, and the app keeps serving', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-report-home-'));
-    // the output folder cannot be made under a file, so revealing a result throws
-    const fileAsHome = path.join(home, 'not-a-folder');
-    writeFileSync(fileAsHome, '');
-    const backend = await startBackendProcess({ HOME: fileAsHome, [ERROR_REPORT_URL_ENV]: `${endpoint}/report` });
+    const backend = await startBackendProcess({ ...plantFault(home), [ERROR_REPORT_URL_ENV]: `${endpoint}/report` });
     try {
       const url = new URL(backend.url);
       const socketUrl = `ws://${url.host}${url.pathname}bridge?w=${url.searchParams.get('w')}`;
       const page = new WebSocket(socketUrl, { origin: url.origin });
       await new Promise((resolve, reject) => page.once('open', resolve).once('error', reject));
       const arrived = nextReport();
-      page.send(JSON.stringify({ t: 'msg', ch: MessageChannel.revealOutputFile }));
+      triggerFault(backend.child);
       const doc = JSON.parse((await arrived).raw.toString());
-      expect(doc).toMatchObject({ context: 'uncaughtException', appVersion: readVersion() });
-      expect(doc.error).toMatch(/ENOTDIR|EEXIST/);
-      expect(doc.stack).toContain('getOutputFolder');
+      expect(doc).toMatchObject({ context: 'uncaughtException', appVersion: readVersion(), error: PLANTED_FAULT_MESSAGE });
+      expect(doc.stack).toContain(PLANTED_FAULT_FUNCTION);
       expect(backend.output()).toContain('[clipfold] uncaught error:');
 
       const answered = new Promise<unknown>((resolve) =>

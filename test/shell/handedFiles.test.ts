@@ -1,13 +1,14 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { EventChannel, MessageChannel, RequestChannel, type JobDone, type PreviewCopy } from '../../common/channels.js';
 import { mediaUrlForPath } from '../../common/mediaUrl.js';
 import { request as jobRequest } from '../engine/jobChannel.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
+import { connectBridge, type BridgeClient } from '../support/bridgeClient.js';
 
 // What the running back end lets its page read and write: the media route
 // serves only files the back end named to the page this run, and uploads are
@@ -17,44 +18,30 @@ const media = useMediaFixtures(['video', 'h264Mkv']);
 
 let backend: BackendProcess;
 let page: URL;
-let socket: WebSocket;
-let nextId = 1;
+let bridge: BridgeClient;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
   page = new URL(backend.url);
-  socket = new WebSocket(`ws://${page.host}${page.pathname}bridge?w=${page.searchParams.get('w')}`, { origin: page.origin });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  bridge = await connectBridge(backend.url);
 });
 
 afterAll(async () => {
-  socket?.close();
+  bridge?.close();
   await backend?.stop();
 });
 
-function invoke(channel: string, arg?: unknown): Promise<{ ok: boolean; value?: unknown }> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    const onMessage = (data: WebSocket.RawData) => {
-      const message = JSON.parse(String(data));
-      if (message.t !== 'res' || message.id !== id) return;
-      socket.off('message', onMessage);
-      resolve(message);
-    };
-    socket.on('message', onMessage);
-    socket.send(JSON.stringify({ t: 'req', id, ch: channel, arg }));
-  });
-}
+const invoke = (channel: string, arg?: unknown) => bridge.invoke(channel, arg);
 
 function nextEvent(channel: string): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
       const message = JSON.parse(String(data));
       if (message.t !== 'evt' || message.ch !== channel) return;
-      socket.off('message', onMessage);
+      bridge.socket.off('message', onMessage);
       resolve(message.payload);
     };
-    socket.on('message', onMessage);
+    bridge.socket.on('message', onMessage);
   });
 }
 
@@ -93,7 +80,7 @@ describe('the media route of the running back end', () => {
 
     const job = jobRequest(uploaded);
     const done = nextEvent(EventChannel.jobDone);
-    socket.send(JSON.stringify({ t: 'msg', ch: MessageChannel.startCompressionJob, arg: job }));
+    bridge.send(MessageChannel.startCompressionJob, job);
     const output = ((await done) as unknown as JobDone).path;
     expect(output.startsWith(path.join(backend.home, 'Videos'))).toBe(true);
     expect((await fetchMedia(output)).status).toBe(200);
@@ -104,6 +91,48 @@ describe('the media route of the running back end', () => {
       expect(answer.status, other).toBe(404);
       expect(answer.body.length).toBeLessThan(20);
     }
+  });
+});
+
+describe('a handed-out file swapped for another afterwards', () => {
+  /** A file of the user's that was never handed to the page. */
+  const secret = () => {
+    const file = path.join(backend.home, 'secret.txt');
+    writeFileSync(file, 'the bytes of another file');
+    return file;
+  };
+  async function uploaded(): Promise<string> {
+    const content = readFileSync(media.path('video'));
+    const answer = await send('PUT', 'upload?name=clip.mp4', content, { 'Content-Length': content.length });
+    return JSON.parse(answer.body.toString()).path as string;
+  }
+  async function previewCopy(): Promise<string> {
+    const copy = await invoke(RequestChannel.makePreviewProxy, media.path('h264Mkv'));
+    return (copy.value as PreviewCopy).proxyPath;
+  }
+
+  it.each<[string, () => Promise<string>, (file: string, other: string) => void]>([
+    ['an upload replaced by a symbolic link', uploaded, (file, other) => (rmSync(file), symlinkSync(other, file))],
+    ['an upload replaced by a hard link', uploaded, (file, other) => (rmSync(file), linkSync(other, file))],
+    [
+      'the folder of an upload replaced by a symbolic link',
+      uploaded,
+      (file, other) => {
+        const decoy = path.join(path.dirname(other), 'decoy');
+        mkdirSync(decoy, { recursive: true });
+        writeFileSync(path.join(decoy, path.basename(file)), readFileSync(other));
+        renameSync(path.dirname(file), `${path.dirname(file)}.moved`);
+        symlinkSync(decoy, path.dirname(file));
+      },
+    ],
+    ['a preview copy replaced by a symbolic link', previewCopy, (file, other) => (rmSync(file), symlinkSync(other, file))],
+  ])('is not served: %s', async (_case, handOut, swap) => {
+    const file = await handOut();
+    expect((await fetchMedia(file)).status).toBe(200);
+    swap(file, secret());
+    const answer = await fetchMedia(file);
+    expect(answer.body.toString()).not.toContain('another file');
+    expect(answer.status).toBe(404);
   });
 });
 

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOutputFolder, openOutputFolder, revealOutputFile } from '../../shell/outputFolder.js';
 import { APP_NAME, appRoot } from '../../shell/appSettings.js';
 import { Platform } from '../../platform/node/index.js';
@@ -71,5 +71,23 @@ describe('output folder', () => {
   ])('opens the output folder for %s', async (_name, file) => {
     revealOutputFile(file());
     expect(await opened()).toEqual([getOutputFolder()]);
+  });
+});
+
+describe('an output folder that cannot be made', () => {
+  it('shows the nearest folder on its way, and says why', async () => {
+    const videos = path.join(home, 'Videos');
+    rmSync(videos, { recursive: true, force: true });
+    writeFileSync(videos, 'a file where the folder should be');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      openOutputFolder();
+      expect(await opened()).toEqual([home]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${videos} is a file, not a folder`));
+      expect(() => getOutputFolder()).toThrow(`Clipfold cannot make its output folder ${path.join(videos, 'Clipfold')}: ${videos} is a file, not a folder.`);
+    } finally {
+      warn.mockRestore();
+      rmSync(videos, { force: true });
+    }
   });
 });

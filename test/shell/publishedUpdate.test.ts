@@ -1,12 +1,18 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RequestChannel } from '../../common/channels.js';
+import { LOCK_FILE } from '../../platform/node/instanceLock.js';
+import { makeStandIn } from '../fixtures/standIns.js';
 import { repoRoot } from '../support/backend.js';
+import { launchTestBrowser } from '../support/browser.js';
+import { isAlive } from '../support/processes.js';
+import { copyProject, runCommand } from '../support/projectCopy.js';
 import { startFeedServer, type FeedServer } from '../support/updateFeed.js';
 
 // The whole road of a release, with the real commands and the packaged app as
@@ -24,14 +30,9 @@ const N1 = semver.inc(N, 'patch')!;
 const N2 = semver.inc(N1, 'patch')!;
 const outputs: Record<string, string> = {};
 const started: ChildProcess[] = [];
+let browser: Browser | undefined;
 
-function run(command: string, args: string[], cwd = project): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, args, { cwd, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number((error as NodeJS.ErrnoException).code ?? 1) : 0, output: stdout + stderr });
-    });
-  });
-}
+const run = (command: string, args: string[], cwd = project) => runCommand(command, args, cwd);
 
 async function npm(...args: string[]): Promise<string> {
   const { code, output } = await run('npm', ['run', ...args]);
@@ -65,12 +66,13 @@ function publish(name: string): string {
 
 interface RunningApp {
   child: ChildProcess;
+  exited: Promise<number | null>;
   output: () => string;
   /** Main-window addresses printed so far, by this process and the ones it started. */
   addresses: () => string[];
 }
 
-function startPackaged(version: string, dataFolder: string, feedUrl: string): RunningApp {
+function startPackaged(version: string, dataFolder: string, feedUrl: string, env: NodeJS.ProcessEnv = {}): RunningApp {
   const child = spawn(path.join(project, 'dist', `clipfold-${version}`, 'clipfold'), [], {
     env: {
       PATH: process.env.PATH,
@@ -79,15 +81,18 @@ function startPackaged(version: string, dataFolder: string, feedUrl: string): Ru
       CLIPFOLD_BROWSER: 'none',
       CLIPFOLD_UPDATE_FEED: feedUrl,
       CLIPFOLD_ERROR_REPORT_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk));
   return {
     child,
+    exited,
     output: () => text,
     addresses: () => [...text.matchAll(/Open (http:\/\/127\.0\.0\.1:\d+\/[^/\s]+\/\?w=\S+)/g)].map((m) => m[1]),
   };
@@ -110,6 +115,50 @@ async function versionServedAt(address: string): Promise<string> {
   return reply.value.version;
 }
 
+/** Set while a start of the packaged app is to stay in its encoder detection, as on a slow machine. */
+const HOLD_ENV = 'CLIPFOLD_TEST_HOLD_FILE';
+let holdingFfmpeg: string;
+
+/** Publishes release/ under /<name>/, its feed held back until `open`. */
+function publishHeld(name: string): { feedUrl: string; open(): void } {
+  const feedUrl = publish(name);
+  const bytes = readFileSync(path.join(work, 'published', name, 'latest.json'));
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  server.route(`/${name}/latest.json`, (_req, res) => void opened.then(() => res.writeHead(200, { 'Content-Length': bytes.length }).end(bytes)));
+  return { feedUrl, open };
+}
+
+const readJson = (file: string): Record<string, unknown> | null => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Starts N with a feed offering N+1 and lets it install and hand over; N+1 is
+ * then still in its start (it holds the data folder, its page is not up) until
+ * the hold file goes.
+ */
+async function handOverHeld(name: string): Promise<{ first: RunningApp; dataFolder: string; hold: string; trialPid: number; env: NodeJS.ProcessEnv; feedUrl: string }> {
+  const dataFolder = path.join(work, `data-${name}`);
+  const hold = path.join(work, `hold-${name}`);
+  const { feedUrl, open } = publishHeld(name);
+  const env = { CLIPFOLD_FFMPEG: holdingFfmpeg, [HOLD_ENV]: hold };
+  const first = startPackaged(N, dataFolder, feedUrl, env);
+  await expect.poll(() => first.addresses().length, { timeout: 60_000 }).toBe(1);
+  writeFileSync(hold, '');
+  open();
+  await expect.poll(() => first.output(), { timeout: 60_000 }).toContain(`[updater] Installed ${N1}`);
+  const lockHolder = () => readJson(path.join(dataFolder, LOCK_FILE))?.pid;
+  await expect.poll(() => lockHolder() !== undefined && lockHolder() !== first.child.pid, { timeout: 30_000 }).toBe(true);
+  return { first, dataFolder, hold, trialPid: lockHolder() as number, env, feedUrl };
+}
+
+const currentOf = (dataFolder: string) => readJson(path.join(dataFolder, 'versions', 'current.json'));
+
 /** Clipfold processes started from this test's folder, which outlive the ones we started. */
 function processesOfThisTest(): number[] {
   if (!existsSync('/proc')) return [];
@@ -127,17 +176,20 @@ function processesOfThisTest(): number[] {
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-release-'));
-  project = path.join(work, 'project');
-  // the sources as they are, without what the commands make or install
-  const made = new Set(['.git', 'node_modules', 'build', 'dist', 'release', 'test', 'bench']);
-  for (const name of readdirSync(repoRoot).filter((n) => !made.has(n))) {
-    cpSync(path.join(repoRoot, name), path.join(project, name), { recursive: true });
-  }
-  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  project = copyProject(path.join(work, 'project'));
   server = await startFeedServer();
+  holdingFfmpeg = await makeStandIn(
+    path.join(work, 'programs'),
+    'ffmpeg',
+    `const { existsSync } = require('node:fs');
+const hold = process.env.${HOLD_ENV};
+const end = Date.now() + 9000;
+while (hold && existsSync(hold) && Date.now() < end) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+process.stdout.write('Encoders:\\n');`,
+  );
 
   keyFile = path.join(work, 'keys', 'release-key.pem');
-  outputs.newKey = await npm('release', '--', '--new-key', '--key', keyFile);
+  outputs.newKey = await npm('release', '--', '--new-key', '--key', keyFile, '--replace-shipped-key');
   outputs.packageN = await npm('package');
 
   setVersion(N1);
@@ -146,6 +198,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
+  await browser?.close();
   for (const child of started) child.kill('SIGKILL');
   for (const pid of processesOfThisTest()) {
     try {
@@ -194,6 +247,7 @@ describe('a published update', () => {
       releaseNotes: `## Clipfold ${N1}\n\nWhat's new:\n• Smaller files\n\n`,
       package: { url: `clipfold-${N1}.cfpkg`, size: readFileSync(path.join(project, 'release', `clipfold-${N1}.cfpkg`)).length },
     });
+    expect(Buffer.from(feed.signature, 'base64')).toHaveLength(64);
     expect(Buffer.from(feed.package.signature, 'base64')).toHaveLength(64);
     expect(Buffer.from(feed.package.sha512, 'base64')).toHaveLength(64);
   });
@@ -214,6 +268,37 @@ describe('a published update', () => {
     expect(await versionServedAt(app.addresses()[1])).toBe(N1);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
     expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'))).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    // the verified package went once it was unpacked
+    expect(readdirSync(path.join(dataFolder, 'updates'))).toEqual([]);
+  });
+
+  it('a second start while the new version is still starting waits for it; the new version stays', async () => {
+    const { first, dataFolder, hold, trialPid, env, feedUrl } = await handOverHeld('second-start');
+    const second = startPackaged(N, dataFolder, feedUrl, env);
+    await expect.poll(() => second.output(), { timeout: 30_000 }).toContain(`Clipfold ${N1} is starting for the first time; waiting for it`);
+    rmSync(hold);
+    expect(await second.exited).toBe(0);
+    await expect.poll(() => second.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
+    expect(await first.exited).toBe(0);
+    expect(isAlive(trialPid)).toBe(true);
+    expect(await versionServedAt(first.addresses()[1])).toBe(N1);
+    expect(currentOf(dataFolder)).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
+    expect(first.output() + second.output()).not.toMatch(/set aside/);
+  });
+
+  it('a new version whose starter is killed keeps itself once it is up, and the next start hands over to it', async () => {
+    const { first, dataFolder, hold, trialPid, env, feedUrl } = await handOverHeld('starter-killed');
+    first.child.kill('SIGKILL');
+    await first.exited;
+    rmSync(hold);
+    await expect.poll(() => currentOf(dataFolder), { timeout: 30_000 }).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    const next = startPackaged(N, dataFolder, feedUrl, env);
+    expect(await next.exited).toBe(0);
+    await expect.poll(() => next.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
+    expect(isAlive(trialPid)).toBe(true);
+    expect(await versionServedAt(first.addresses()[1])).toBe(N1);
+    expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
   });
 
   it('refuses a release without notes for its version, or not above the last one', async () => {
@@ -249,7 +334,26 @@ describe('a published update', () => {
     await expect.poll(() => app.output(), { timeout: 30_000 }).toMatch(`[updater] no update; the newest version is ${N2}`);
     expect(app.output()).toContain(`[updater] Clipfold ${N2} was set aside because it exited at start (code 3); ${N} starts instead`);
     expect(app.output()).toContain(`${N2} did not start when it was installed before; it is not installed again`);
-    expect(await versionServedAt(app.addresses()[1])).toBe(N);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([`${N2}.failed`, 'failed.json']);
+
+    // N says so in its window, once
+    browser = await launchTestBrowser();
+    const page = await browser.newPage();
+    const updateStates: { setAside?: unknown }[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const message = JSON.parse(String(payload));
+        if (message.t === 'res' && message.value && typeof message.value === 'object' && 'downloaded' in message.value) updateStates.push(message.value);
+      }),
+    );
+    await page.goto(app.addresses()[1]);
+    const alert = page.locator('.app-dialog');
+    await alert.waitFor();
+    expect(await alert.locator('.app-dialog-message').textContent()).toBe(`Clipfold ${N2} could not start, so it was set aside. Clipfold ${N} runs instead.`);
+    expect(await alert.locator('.app-dialog-detail').textContent()).toBe('It exited at start (code 3); it will not be installed again.');
+    expect(await page.locator('.app-version').textContent()).toBe(`v${N}`);
+    await page.reload();
+    await expect.poll(() => updateStates.length).toBe(2);
+    expect(updateStates[1].setAside).toBeUndefined();
   });
 });

@@ -12,7 +12,7 @@ import { runningJobs } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { builtPageFile } from '../support/backend.js';
-import { buildPackage, json, makeAppFolder, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The whole start-up update of the real back end in this process: a feed on
 // 127.0.0.1 offers 0.2.0, which downloads, installs by itself and starts as
@@ -61,12 +61,14 @@ beforeAll(async () => {
   server = await startFeedServer();
   pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 300_000 }), path.join(home, 'app.cfpkg'));
   const held = new Promise<void>((resolve) => (releaseFeed = resolve));
-  const feed = json({
-    version: '0.2.0',
-    releaseDate: '2025-07-01',
-    releaseNotes: ['Faster GIFs', 'Crop fix'],
-    package: { url: '/clipfold-0.2.0.cfpkg', size: pkg.size, sha512: pkg.sha512, signature: pkg.signature },
-  });
+  const feed = json(
+    signedFeed({
+      version: '0.2.0',
+      releaseDate: '2025-07-01',
+      releaseNotes: ['Faster GIFs', 'Crop fix'],
+      package: { url: '/clipfold-0.2.0.cfpkg', size: pkg.size, sha512: pkg.sha512 },
+    }),
+  );
   server.route('/feed.json', (req, res) => void held.then(() => feed(req, res)));
   server.route('/clipfold-0.2.0.cfpkg', slowly(pkg.bytes, 6, 40));
 
@@ -134,6 +136,11 @@ describe('start-up update, end to end', () => {
     expect(statuses.map((s) => s.title)).toEqual(
       expect.arrayContaining([PopupText.checkingTitle, PopupText.foundTitle, PopupText.downloadingTitle, PopupText.readyTitle]),
     );
+    // the popup says what downloads and how much of it has come
+    const downloading = statuses.filter((s) => s.title === PopupText.downloadingTitle);
+    expect(downloading.length).toBeGreaterThan(0);
+    for (const status of downloading) expect(status.subtitle).toMatch(/^Version 0\.2\.0 · \d+\.\d of 0\.3 MB$/);
+    expect(downloading.at(-1)?.subtitle).toBe('Version 0.2.0 · 0.3 of 0.3 MB');
     const percents = statuses.filter((s) => typeof s.percent === 'number').map((s) => s.percent as number);
     expect(percents[0]).toBe(2);
     expect(percents.at(-1)).toBe(100);

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 // What the system says about processes, read from /proc.
@@ -32,4 +33,30 @@ export function isAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** State letter and start time as /proc has them, a zombie's too; null once the process is reaped. */
+export function procStat(pid: number): { state: string; start: string } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0]!, start: fields[19]! };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts a process whose child ends at once and is never reaped, and hands
+ * back that zombie's id once it is one. Killing `parent` lets init reap it.
+ */
+export async function startZombie(): Promise<{ pid: number; parent: ChildProcess }> {
+  const parent = spawn('sh', ['-c', 'sleep 0.1 & exec sleep 300'], { stdio: 'ignore' });
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const pid = childPids(parent.pid!)[0];
+    if (pid !== undefined && procStat(pid)?.state === 'Z') return { pid, parent };
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  parent.kill('SIGKILL');
+  throw new Error('no zombie appeared');
 }

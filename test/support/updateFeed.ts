@@ -1,10 +1,11 @@
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { parseFeed, signedReleaseOf } from '../../platform/node/updater.js';
 import { packFolder } from '../../platform/node/updatePackage.js';
-import { signPackage } from '../../platform/node/updateSignature.js';
+import { signRelease } from '../../platform/node/updateSignature.js';
 import { STARTED_MESSAGE } from '../../platform/node/versions.js';
 
 // A stand-in update server on 127.0.0.1 and the packages it hands out.
@@ -34,8 +35,6 @@ export interface BuiltPackage {
   size: number;
   sha512: string;
   sha512Hex: string;
-  /** By testKeys, for the version in the folder's package.json. */
-  signature: string;
 }
 
 export function makeAppFolder(folder: string, version: string, options: { name?: string; padding?: number } = {}): string {
@@ -52,22 +51,28 @@ export function makeAppFolder(folder: string, version: string, options: { name?:
 
 export async function buildPackage(folder: string, file: string): Promise<BuiltPackage> {
   await packFolder(folder, file);
-  const { version } = JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string };
-  return describePackage(file, version);
+  return describePackage(file);
 }
 
-/** Size, digests and the test key's signature of a package file. */
-export function describePackage(file: string, version: string): BuiltPackage {
+/** Size and digests of a package file. */
+export function describePackage(file: string): BuiltPackage {
   const bytes = readFileSync(file);
   const digest = createHash('sha512').update(bytes).digest();
-  return {
-    file,
-    bytes,
-    size: bytes.length,
-    sha512: digest.toString('base64'),
-    sha512Hex: digest.toString('hex'),
-    signature: signPackage(testKeys.privateKey, version, bytes.length, digest),
-  };
+  return { file, bytes, size: bytes.length, sha512: digest.toString('base64'), sha512Hex: digest.toString('hex') };
+}
+
+export interface FeedDocument {
+  version: string;
+  releaseDate?: string | null;
+  releaseNotes?: unknown;
+  package: { url: string; size: number; sha512: string };
+  signature?: string;
+}
+
+/** The feed with the signature its publisher gives it, by the test key unless told otherwise. */
+export function signedFeed<F extends FeedDocument>(feed: F, key: KeyObject = testKeys.privateKey): F & { signature: string } {
+  const release = signedReleaseOf(parseFeed(feed, 'http://127.0.0.1/feed.json'));
+  return { ...feed, signature: signRelease(key, release) };
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;

@@ -1,9 +1,9 @@
 import { AnimatePresence } from 'motion/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PageState } from './appActions';
 import AppHeader from './AppHeader';
 import AppDialog from './AppDialog';
-import { currentDialog } from './appDialogs';
+import { currentDialog, subscribeDialogs } from './appDialogs';
 import { bindActions } from './bindActions';
 import { closePageSession, createPageSession } from './pageSession';
 import { initialRootState } from './rootState';
@@ -74,6 +74,13 @@ export default function App() {
 
   useEffect(() => () => closePageSession(session), [session]);
 
+  // Each layer makes everything under it inert: no Tab, click or screen reader reaches it.
+  const alertOpen = useSyncExternalStore(subscribeDialogs, currentDialog) !== null;
+  const updateOpen = !!state.updateInfo && !state.updateDismissed;
+  const above = { update: alertOpen, panel: alertOpen || updateOpen };
+  const overlayCovered = above.panel || state.controlsPanelOpen;
+  const screenCovered = overlayCovered || state.busy;
+
   const view = state.busy
     ? 'progress'
     : state.resultShown
@@ -84,26 +91,27 @@ export default function App() {
 
   return (
     <div className="app">
-      <AppHeader version={state.appInfo?.version ?? null} update={headerUpdate(state)} onShowUpdate={actions.showUpdate} />
-      <main className="app-main">
+      <AppHeader version={state.appInfo?.version ?? null} update={headerUpdate(state)} onShowUpdate={actions.showUpdate} inert={screenCovered} />
+      <main className="app-main" inert={screenCovered}>
         <section className="panel left-pane">
           <AnimatePresence mode="wait" initial={false}>
             {view === 'progress' && <ProgressRing key="progress" state={state} actions={actions} />}
             {view === 'result' && <ResultView key="result" state={state} actions={actions} />}
             {view === 'editor' && <EditorView key="editor" state={state} actions={actions} />}
-            {view === 'drop' && <DropZone key="drop" actions={actions} />}
+            {view === 'drop' && <DropZone key="drop" notice={state.dropNotice} actions={actions} />}
           </AnimatePresence>
         </section>
         <CompressionSettings state={state} actions={actions} />
       </main>
-      <AnimatePresence>{state.busy && <CompressionOverlay key="overlay" state={state} actions={actions} />}</AnimatePresence>
+      <AnimatePresence>{state.busy && <CompressionOverlay key="overlay" state={state} actions={actions} inert={overlayCovered} />}</AnimatePresence>
       <AnimatePresence>
-        {state.controlsPanelOpen && <ControlsPanel key="controls" state={state} actions={actions} />}
+        {state.controlsPanelOpen && <ControlsPanel key="controls" state={state} actions={actions} inert={above.panel} />}
       </AnimatePresence>
       <AnimatePresence>
         {state.updateInfo && !state.updateDismissed && (
           <UpdateDialog
             key="update"
+            inert={above.update}
             info={state.updateInfo}
             currentVersion={state.appInfo?.version ?? null}
             downloading={state.downloading}

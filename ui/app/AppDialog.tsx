@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { currentDialog, subscribeDialogs } from './appDialogs';
+import { useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { currentDialog, subscribeDialogs, type AppDialogRequest } from './appDialogs';
+import { useFocusTrap } from './useFocusTrap';
 import { texts } from './texts';
 
 export const dialogTexts = {
@@ -10,36 +11,18 @@ export const dialogTexts = {
 /** The one alert or confirmation on screen, above everything else. */
 export default function AppDialog() {
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog);
+  if (!dialog) return null;
+  // keyed, so each dialog in the queue takes the focus afresh
+  return <DialogCard key={dialog.id} dialog={dialog} />;
+}
+
+function DialogCard({ dialog }: { dialog: AppDialogRequest }) {
   const card = useRef<HTMLDivElement>(null);
   const primary = useRef<HTMLButtonElement>(null);
+  useFocusTrap(card, { onEscape: () => dialog.settle(false), initial: primary });
 
-  useEffect(() => {
-    if (!dialog) return;
-    const before = document.activeElement as HTMLElement | null;
-    primary.current?.focus();
-    // Focus goes back where it was, unless the next dialog has taken it.
-    return () => {
-      if (!currentDialog() && before && document.contains(before)) before.focus();
-    };
-  }, [dialog]);
-
-  if (!dialog) return null;
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // The page's own shortcuts (Escape resets, Enter starts) must not act behind a dialog.
-    event.stopPropagation();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      dialog.settle(false);
-    } else if (event.key === 'Tab') {
-      const buttons = [...(card.current?.querySelectorAll('button') ?? [])];
-      if (buttons.length === 0) return;
-      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const next = (at + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
-      event.preventDefault();
-      buttons[next].focus();
-    }
-  };
+  // The page's own shortcuts (Escape resets, Enter leaves crop mode) must not act behind a dialog.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => event.stopPropagation();
 
   return (
     <div className="layer app-dialog-layer" onKeyDown={onKeyDown}>
@@ -50,6 +33,7 @@ export default function AppDialog() {
         aria-modal="true"
         aria-labelledby="app-dialog-title"
         aria-describedby="app-dialog-message"
+        tabIndex={-1}
       >
         <h2 id="app-dialog-title" className="app-dialog-title gradient-text">
           {texts.appTitle}

@@ -3,10 +3,11 @@ import { motion } from 'motion/react';
 import { texts } from './texts';
 import { UpdateDialogText, type HeaderUpdate } from '../update/updateDialogText';
 
-export default function AppHeader({ version, update, onShowUpdate }: { version: string | null; update: HeaderUpdate | null; onShowUpdate(): void }) {
+export default function AppHeader({ version, update, onShowUpdate, inert }: { version: string | null; update: HeaderUpdate | null; onShowUpdate(): void; inert?: boolean }) {
   return (
     <motion.header
       className="app-header"
+      inert={inert}
       initial={{ y: -24, opacity: 0 }}
       animate={{ y: 0, opacity: 1 }}
       transition={{ duration: 0.45, ease: 'easeOut' }}
@@ -14,7 +15,7 @@ export default function AppHeader({ version, update, onShowUpdate }: { version: 
       <div className="app-logo-box">
         <img className="app-logo" src="./logo.jpg" alt={texts.appTitle} />
       </div>
-      <span className="app-title gradient-text">{texts.appTitle}</span>
+      <h1 className="app-title gradient-text">{texts.appTitle}</h1>
       {version && <span className="app-version">v{version}</span>}
       {update && (
         // Put off or closed, the dialog must still be one click away: after start-up only its button installs.

@@ -43,6 +43,10 @@ export interface AppActions {
   reportPictureLoaded(src: string, size: { width: number; height: number }): void;
   reportMediaTime(src: string, seconds: number): void;
   reportMediaError(src: string): void;
+  /** The player opened a video and shows no picture of it. */
+  reportVideoBlank(src: string): void;
+  /** The result's player shows no picture: a preview copy of the result stands in. */
+  reportResultBlank(path: string): void;
 
   dismissUpdate(): void;
   /** Opens the dismissed update dialog again, from the header. */

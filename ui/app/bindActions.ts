@@ -5,7 +5,7 @@ import { acceptInputFile, dropInput, pickInputFile, resetWorkspace } from './int
 import { cancelJob, startCompression } from './jobActions';
 import type { PageSession } from './pageSession';
 import { FREE_TARGET } from './rootState';
-import { editTimeline, reportMediaError, reportMediaTime, reportPictureLoaded, reportVideoMetadata } from './previewActions';
+import { editTimeline, reportMediaError, reportMediaTime, reportPictureLoaded, reportResultBlank, reportVideoBlank, reportVideoMetadata } from './previewActions';
 import { freeTargetPatch, toggledEncoderPreference, withTargetUnit } from './settingsActions';
 import { downloadUpdate, installUpdate } from './updateActions';
 
@@ -39,6 +39,8 @@ export function bindActions(session: PageSession): AppActions {
     reportPictureLoaded: (src, size) => reportPictureLoaded(session, src, size),
     reportMediaTime: (src, seconds) => reportMediaTime(session, src, seconds),
     reportMediaError: (src) => reportMediaError(session, src),
+    reportVideoBlank: (src) => reportVideoBlank(session, src),
+    reportResultBlank: (path) => reportResultBlank(session, path),
     dismissUpdate: () => update({ updateDismissed: true }),
     showUpdate: () => update({ updateDismissed: false }),
     downloadUpdate: () => downloadUpdate(session),

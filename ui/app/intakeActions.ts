@@ -2,10 +2,10 @@ import type { DragEvent } from 'react';
 import { RequestChannel } from '../../common/channels';
 import { filePathHelper, messageChannel } from '../bridge/shellBridge';
 import { previewCopyUrl } from '../bridge/previewUrl';
-import { isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../intake/mediaKinds';
+import { dropRefusal, isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../intake/mediaKinds';
 import { wordFailure } from '../job/failureWording';
 import type { PageSession } from './pageSession';
-import { acceptInputState, applyMediaInfo, resetWorkspaceState } from './rootState';
+import { acceptInputState, applyMediaInfo, inputNeedsPreviewCopy, resetWorkspaceState } from './rootState';
 import { texts } from './texts';
 
 // Taking a file in and letting it go: its path, media facts and preview copy
@@ -27,6 +27,29 @@ function findReadFailure(session: PageSession, path: string, current: () => bool
       if (current() && typeof reason === 'string' && reason !== '') session.update({ inputReadFailure: wordFailure(reason) });
     },
     () => {},
+  );
+}
+
+/** Asks once per file for a preview copy, when the input needs one and its path is known. */
+export function ensureInputCopy(session: PageSession): void {
+  const s = session.latest();
+  const channel = messageChannel;
+  if (!channel || !s.inputPath || !inputNeedsPreviewCopy(s) || s.inputPreview.url) return;
+  if (session.copyAskedFor === session.intakeToken) return;
+  const token = session.intakeToken;
+  const current = () => session.intakeToken === token;
+  session.copyAskedFor = token;
+  session.update({ inputPreview: { pending: true, failed: false, url: null } });
+  channel.invoke(RequestChannel.makePreviewProxy, s.inputPath).then(
+    (reply) => {
+      if (!current()) return;
+      const url = previewCopyUrl(reply);
+      session.update({ inputPreview: { pending: false, failed: !url, url: url || null } });
+    },
+    (error: unknown) => {
+      console.warn('[Clipfold] No preview copy:', error);
+      if (current()) session.update({ inputPreview: { pending: false, failed: true, url: null } });
+    },
   );
 }
 
@@ -74,25 +97,15 @@ function inspectInput(session: PageSession, file: File, token: number): void {
         channel.invoke(RequestChannel.getMediaInfo, path).then(
           (info) => {
             if (!current()) return;
-            if (info) session.apply((s) => applyMediaInfo(s, info));
-            else findReadFailure(session, path, current);
+            if (info) {
+              session.apply((s) => applyMediaInfo(s, info));
+              ensureInputCopy(session);
+            } else findReadFailure(session, path, current);
           },
           () => {},
         );
       }
-      if (needsCopy) {
-        channel.invoke(RequestChannel.makePreviewProxy, path).then(
-          (reply) => {
-            if (!current()) return;
-            const url = previewCopyUrl(reply);
-            update({ inputPreview: { pending: false, failed: !url, url: url || null } });
-          },
-          (error: unknown) => {
-            console.warn('[Clipfold] No preview copy:', error);
-            if (current()) update({ inputPreview: { pending: false, failed: true, url: null } });
-          },
-        );
-      }
+      ensureInputCopy(session);
     });
 }
 
@@ -127,8 +140,9 @@ export function pickInputFile(session: PageSession): void {
 
 export function dropInput(session: PageSession, event: DragEvent): void {
   event.preventDefault();
-  const files = event.dataTransfer?.files;
-  if (!files || files.length === 0) return;
-  const file = pickDroppedFile([...files]);
+  const files = [...(event.dataTransfer?.files ?? [])];
+  if (files.length === 0) return;
+  const file = pickDroppedFile(files);
   if (file) acceptInputFile(session, file);
+  else session.update({ dropNotice: dropRefusal(files) });
 }

@@ -15,6 +15,8 @@ export interface PageSession {
   tracker: JobTracker;
   /** Bumped by every reset, so replies about an earlier file find it gone. */
   intakeToken: number;
+  /** The intake token of the file whose preview copy was last asked for. */
+  copyAskedFor: number;
   inputUrl: string | null;
   simulated: SimulatedRun | null;
   previewVideo: HTMLVideoElement | null;
@@ -34,6 +36,7 @@ export function createPageSession(initial: PageState, render: (state: PageState)
     update: (patch) => session.apply((s) => (typeof patch === 'function' ? patch(s) : { ...s, ...patch })),
     tracker: { currentJobId: '', cancelled: new Set() },
     intakeToken: 0,
+    copyAskedFor: -1,
     inputUrl: null,
     simulated: null,
     previewVideo: null,

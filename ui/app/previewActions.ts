@@ -1,8 +1,10 @@
 import { applyTimelineChange, type TimelineChange } from '../editor/timeline';
-import { needsPreviewCopy } from '../intake/mediaKinds';
+import { messageChannel } from '../bridge/shellBridge';
+import { requestResultPreview } from '../bridge/useBackendBridge';
 import type { PageState } from './appActions';
+import { ensureInputCopy } from './intakeActions';
 import type { PageSession } from './pageSession';
-import { applyPictureLoaded, applyVideoMetadata } from './rootState';
+import { applyPictureLoaded, applyVideoMetadata, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from './rootState';
 
 // What the preview element reports, and the timeline edits that move it. A
 // report from an element of an earlier file is dropped.
@@ -24,6 +26,24 @@ export function reportVideoMetadata(session: PageSession, src: string, video: { 
   session.apply((s) => (fromCurrentSource(s, src) ? applyVideoMetadata(s, video) : s));
 }
 
+/**
+ * The player opened the input but shows no picture: no size after its
+ * metadata, an error, or no frame in time. A file whose media facts hold a
+ * picture then goes through a preview copy, as one the player cannot open.
+ */
+export function reportVideoBlank(session: PageSession, src: string): void {
+  const s = session.latest();
+  if (!fromCurrentSource(s, src)) return;
+  if (src === s.inputPreview.url) {
+    session.update({ inputPreview: { ...s.inputPreview, failed: true } });
+    return;
+  }
+  if (s.inputPlayerBlank) return;
+  // Without the shell no copy can be made: say so rather than show a black stage.
+  session.update(messageChannel ? { inputPlayerBlank: true } : { inputPlayerBlank: true, inputPreview: { ...s.inputPreview, failed: true } });
+  ensureInputCopy(session);
+}
+
 export function reportPictureLoaded(session: PageSession, src: string, size: { width: number; height: number }): void {
   session.apply((s) => (fromCurrentSource(s, src) ? applyPictureLoaded(s, size) : s));
 }
@@ -33,10 +53,21 @@ export function reportMediaTime(session: PageSession, src: string, seconds: numb
 }
 
 export function reportMediaError(session: PageSession, src: string): void {
-  session.apply((s) => {
-    if (!fromCurrentSource(s, src)) return s;
-    const preview = s.inputPreview;
-    if (needsPreviewCopy(s.inputFile?.name)) return preview.url ? { ...s, inputPreview: { ...preview, failed: true } } : s;
-    return preview.pending ? s : { ...s, inputPreview: { ...preview, failed: true } };
-  });
+  const s = session.latest();
+  if (!fromCurrentSource(s, src)) return;
+  if (inputNeedsPreviewCopy(s) && src !== s.inputPreview.url) return;
+  if (isGifInput(s) || isStillImageInput(s)) {
+    if (!s.inputPreview.pending) session.update({ inputPreview: { ...s.inputPreview, failed: true } });
+    return;
+  }
+  reportVideoBlank(session, src);
+}
+
+/** The result's player shows no picture of a result it should play itself: a preview copy stands in. */
+export function reportResultBlank(session: PageSession, path: string): void {
+  const s = session.latest();
+  if (s.resultPath !== path || s.resultPlayerBlank) return;
+  const channel = messageChannel;
+  session.update({ resultPlayerBlank: true, resultPreview: { pending: !!channel, failed: !channel, url: null } });
+  if (channel) requestResultPreview(channel, session.apply, path);
 }

@@ -19,6 +19,7 @@ import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOut
 import type { TimelineDrag } from '../editor/timeline';
 import type { VisibleControls } from '../settings/visibleControls';
 import { FALLBACK_FPS } from '../../common/numbers';
+import { texts } from './texts';
 
 // Every piece of the page's state, its starting values, and the pure steps
 // that move it. App holds one RootState; views read it and call actions.
@@ -55,6 +56,12 @@ export interface RootState<F extends InputFile = InputFile> {
   inputPreview: PreviewCopyState;
   /** Set when the input cannot be read as media at all: what to tell the user. */
   inputReadFailure: WordedFailure | null;
+  /** Why the last drop brought no file in; null once a file comes in. */
+  dropNotice: string | null;
+  /** Whether the media facts found a picture in the input; null until they arrive. */
+  inputHasPicture: boolean | null;
+  /** On once the window's player opened the input and showed no picture (a codec it cannot decode). */
+  inputPlayerBlank: boolean;
 
   // editor
   trimStart: number;
@@ -131,6 +138,8 @@ export interface RootState<F extends InputFile = InputFile> {
   resultSizes: { originalSize: number; finalSize: number } | null;
   resultMissedTarget: boolean;
   resultPreview: PreviewCopyState;
+  /** On once the player showed no picture of a result it should play itself. */
+  resultPlayerBlank: boolean;
   encoderFlags: EncoderFlags | null;
 
   // panels and updates
@@ -166,6 +175,9 @@ export function initialRootState<F extends InputFile>(visibleControls: VisibleCo
     sourceSize: null,
     inputPreview: noPreview(),
     inputReadFailure: null,
+    dropNotice: null,
+    inputHasPicture: null,
+    inputPlayerBlank: false,
 
     trimStart: 0,
     trimEnd: TRIM_END_PLACEHOLDER,
@@ -234,6 +246,7 @@ export function initialRootState<F extends InputFile>(visibleControls: VisibleCo
     resultSizes: null,
     resultMissedTarget: false,
     resultPreview: noPreview(),
+    resultPlayerBlank: false,
     encoderFlags: null,
 
     controlsPanelOpen: false,
@@ -262,8 +275,13 @@ export function isStillImageInput(state: Pick<RootState, 'inputFile'>): boolean 
   return isStillImageName(state.inputFile?.name);
 }
 
-export function inputNeedsPreviewCopy(state: Pick<RootState, 'inputFile'>): boolean {
-  return needsPreviewCopy(state.inputFile?.name);
+/**
+ * A container the page does not open, or one it opened without a picture
+ * although the media facts found one: an HEVC .mp4 reports a 0 × 0 picture
+ * and no error in a player that cannot decode it.
+ */
+export function inputNeedsPreviewCopy(state: Pick<RootState, 'inputFile' | 'inputHasPicture' | 'inputPlayerBlank'>): boolean {
+  return needsPreviewCopy(state.inputFile?.name) || (state.inputPlayerBlank && state.inputHasPicture === true);
 }
 
 /** The progress fraction as a whole percent, held within 0 and 100. */
@@ -296,7 +314,10 @@ export function resetWorkspaceState<F extends InputFile>(state: RootState<F>): R
     busy: false,
     inputPreview: noPreview(),
     inputReadFailure: null,
+    inputHasPicture: null,
+    inputPlayerBlank: false,
     resultPreview: noPreview(),
+    resultPlayerBlank: false,
     trimStart: 0,
     trimEnd: TRIM_END_PLACEHOLDER,
     cuts: [],
@@ -327,6 +348,7 @@ export function acceptInputState<F extends InputFile>(state: RootState<F>, file:
     ...state,
     inputFile: file,
     inputUrl,
+    dropNotice: null,
     outputName: proposedOutputName(file.name),
     muteAudio: isGifName(file.name) || isStillImageName(file.name),
     quality: ORIGINAL,
@@ -337,27 +359,34 @@ export function acceptInputState<F extends InputFile>(state: RootState<F>, file:
 /** Media facts from the back end. */
 export function applyMediaInfo<F extends InputFile>(state: RootState<F>, info: unknown): RootState<F> {
   if (!info || typeof info !== 'object') return state;
-  const { fps, duration } = info as { fps?: unknown; duration?: unknown };
+  const { fps, duration, width, height } = info as { fps?: unknown; duration?: unknown; width?: unknown; height?: unknown };
   let next = state;
   if (typeof fps === 'number' && fps > 0) next = { ...next, sourceFps: fps };
   if (typeof duration === 'number' && duration > 0) {
     if (!(next.duration > 0)) next = { ...next, duration };
     if (next.trimEnd === TRIM_END_PLACEHOLDER || next.trimEnd === 0) next = { ...next, trimEnd: duration };
   }
+  const hasPicture = typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0;
+  next = { ...next, inputHasPicture: hasPicture };
+  // Sound alone gives the editor nothing to show and the engine no picture to make.
+  if (!hasPicture) next = { ...next, inputReadFailure: next.inputReadFailure ?? { sentence: texts.soundOnlyInput, reason: texts.takesVideoAndImages } };
+  // The player's own size wins once it shows a picture; until then, and for one it cannot decode, the file's.
+  if (hasPicture && !next.sourceSize) next = { ...next, sourceSize: { width, height }, crop: next.crop ?? { ...FULL_FRAME } };
   return next;
 }
 
-/** The media element's report of a loaded video. */
+/** The media element's report of a loaded video; a 0 × 0 picture tells nothing of the file's size. */
 export function applyVideoMetadata<F extends InputFile>(
   state: RootState<F>,
   video: { width: number; height: number; duration: number },
 ): RootState<F> {
-  let next: RootState<F> = { ...state, sourceSize: { width: video.width, height: video.height } };
+  const pictured = video.width > 0 && video.height > 0;
+  let next: RootState<F> = pictured ? { ...state, sourceSize: { width: video.width, height: video.height } } : { ...state };
   if (Number.isFinite(video.duration) && video.duration > 0) {
     next.duration = video.duration;
     if (next.trimEnd === TRIM_END_PLACEHOLDER || next.trimEnd === 0 || next.trimEnd > video.duration) next.trimEnd = video.duration;
   }
-  if (!next.crop) next = { ...next, crop: { ...FULL_FRAME } };
+  if (!next.crop && next.sourceSize) next = { ...next, crop: { ...FULL_FRAME } };
   return next;
 }
 

@@ -19,6 +19,7 @@ export function withTargetUnit(s: PageState, unit: TargetUnit): PageState {
   };
 }
 
+/** A minus stays in the box, so the settings check can refuse it rather than quietly read -5 as 5. */
 export function freeTargetPatch(text: string): Partial<PageState> {
-  return { targetValue: FREE_TARGET, freeTargetText: text.replace(/[^0-9.,]/g, '') };
+  return { targetValue: FREE_TARGET, freeTargetText: text.replace(/[^0-9.,-]/g, '') };
 }

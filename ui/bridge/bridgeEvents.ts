@@ -67,6 +67,7 @@ export function onJobDone<S extends RootState<InputFile>>(state: S, payload: unk
       resultSizes: { originalSize: size(record.originalSize), finalSize: size(record.finalSize) },
       resultMissedTarget: record.missedTarget === true,
       resultPreview: previewFor ? { pending: true, failed: false, url: null } : { pending: false, failed: false, url: null },
+      resultPlayerBlank: false,
     },
     previewFor,
     finished: true,
@@ -104,6 +105,16 @@ export function applyResultPreview<S extends RootState<InputFile>>(state: S, pat
 
 // ---- update events ----
 
+/**
+ * The back end downloads an update by itself as soon as it finds one: its
+ * progress means a download is running, whether or not the dialog's button
+ * started it, so the dialog shows it rather than offer a download.
+ */
+export function onUpdateProgress<S extends RootState<InputFile>>(state: S, payload: unknown): S {
+  if (!payload || typeof payload !== 'object') return state;
+  return { ...state, downloadProgress: payload as DownloadProgress, downloading: !state.downloaded };
+}
+
 export function onUpdateError<S extends RootState<InputFile>>(state: S, payload: unknown): S {
   const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
   return { ...state, downloading: false, updateErrorText: typeof text === 'string' && text !== '' ? text : state.updateErrorText };
@@ -124,7 +135,7 @@ export function applyUpdateState<S extends RootState<InputFile>>(state: S, paylo
     updateInfo: info as UpdateInfo,
     downloadProgress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : state.downloadProgress,
     downloaded: done || state.downloaded,
-    downloading: done ? false : state.downloading,
+    downloading: done ? false : state.downloading || (!!progress && typeof progress === 'object' && !errorText),
     updateErrorText: typeof errorText === 'string' && errorText !== '' ? errorText : state.updateErrorText,
   };
 }

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { EventChannel, RequestChannel, type AppInfo, type DownloadProgress, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
+import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
-import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, type JobTracker } from './bridgeEvents';
+import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, onUpdateProgress, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
 import { showAlert } from '../app/appDialogs';
 import { previewCopyUrl } from './previewUrl';
-import { messageChannel } from './shellBridge';
+import { messageChannel, type AppMessageChannel } from './shellBridge';
+import { setAsideAlert } from '../update/updateDialogText';
 
 // The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
@@ -29,6 +30,17 @@ function playCompletionSound(): void {
   }
 }
 
+/** Asks for a preview copy of a finished result; the answer counts only while that result is shown. */
+export function requestResultPreview(channel: AppMessageChannel, apply: Apply, path: string): void {
+  channel.invoke(RequestChannel.makePreviewProxy, path).then(
+    (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
+    (error: unknown) => {
+      console.warn('[Clipfold] No preview copy of the result:', error);
+      apply((s) => applyResultPreview(s, path, null));
+    },
+  );
+}
+
 /** `tracker` is read at each event: the running job's id changes under it. */
 export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
   useEffect(() => {
@@ -45,19 +57,13 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
     );
 
     channel.invoke(RequestChannel.getUpdateState).then(
-      (reply) => apply((s) => applyUpdateState(s, reply)),
+      (reply) => {
+        apply((s) => applyUpdateState(s, reply));
+        const setAside = setAsideAlert(reply);
+        if (setAside) void showAlert(setAside.message, setAside.detail);
+      },
       () => {},
     );
-
-    const requestResultPreview = (path: string) => {
-      channel.invoke(RequestChannel.makePreviewProxy, path).then(
-        (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
-        (error: unknown) => {
-          console.warn('[Clipfold] No preview copy of the result:', error);
-          apply((s) => applyResultPreview(s, path, null));
-        },
-      );
-    };
 
     const handlers: [EventName, EventHandler][] = [
       [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker))],
@@ -69,7 +75,7 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
           const done = outcome as ReturnType<typeof onJobDone<PageState>> | null;
           if (!done?.finished) return;
           playCompletionSound();
-          if (done.previewFor) requestResultPreview(done.previewFor);
+          if (done.previewFor) requestResultPreview(channel, apply, done.previewFor);
         },
       ],
       [
@@ -85,7 +91,7 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
       ],
       [EventChannel.updateAvailable, (_e, payload) => apply((s) => ({ ...s, updateInfo: payload as UpdateInfo }))],
       [EventChannel.updateNotAvailable, () => {}],
-      [EventChannel.updateProgress, (_e, payload) => apply((s) => ({ ...s, downloadProgress: payload as DownloadProgress }))],
+      [EventChannel.updateProgress, (_e, payload) => apply((s) => onUpdateProgress(s, payload))],
       [EventChannel.updateDownloaded, () => apply((s) => ({ ...s, downloading: false, downloaded: true }))],
       [EventChannel.updateError, (_e, payload) => apply((s) => onUpdateError(s, payload))],
     ];

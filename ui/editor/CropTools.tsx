@@ -1,4 +1,4 @@
-import { Check, Crop, FlipHorizontal2, FlipVertical2, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
+import { CaretsToAxisDashedHorizontal, CaretsToAxisDashedVertical, Check, Crop, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
 import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
 import type { PageState, ViewProps } from '../app/appActions';
 import {
@@ -36,7 +36,7 @@ type Props = ViewProps<
   'update'
 >;
 
-function transformOf(s: PageState) {
+function transformOf(s: Pick<PageState, 'mirrorH' | 'mirrorV' | 'rotation' | 'visibleControls'>) {
   const on = s.visibleControls.transformTools;
   return { rotation: on ? s.rotation : 0, mirrorH: on && s.mirrorH, mirrorV: on && s.mirrorV };
 }
@@ -107,7 +107,7 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
 /** The output's size in pixels over the top of the preview, with the aspect-lock toggle. */
 export function CropSizeReadout({ state, actions }: Props) {
   const cropOn = state.visibleControls.cropTool;
-  const size = cropPixelSize(cropOn ? state.crop : null, state.sourceSize);
+  const size = cropPixelSize(cropOn ? state.crop : null, state.sourceSize, transformOf(state).rotation);
   if (!size && !cropOn) return null;
   return (
     <div className={`crop-readout${state.cropDrag ? ' is-hidden' : ''}`}>
@@ -180,7 +180,8 @@ export function TransformToolbar({ state, actions }: Props) {
                 aria-pressed={state.mirrorH}
                 onClick={() => actions.update((s) => ({ ...s, mirrorH: !s.mirrorH }))}
               >
-                <FlipHorizontal2 size={15} />
+                {/* Carets meeting at an upright axis: left and right trade places. The set's "flip" names say the opposite. */}
+                <CaretsToAxisDashedVertical size={15} />
               </button>
               <button
                 type="button"
@@ -190,7 +191,7 @@ export function TransformToolbar({ state, actions }: Props) {
                 aria-pressed={state.mirrorV}
                 onClick={() => actions.update((s) => ({ ...s, mirrorV: !s.mirrorV }))}
               >
-                <FlipVertical2 size={15} />
+                <CaretsToAxisDashedHorizontal size={15} />
               </button>
             </div>
             <span className="toolbar-divider" />

@@ -40,13 +40,15 @@ export default function EditorView({ state, actions }: {
   state: PageState;
   actions: Pick<
     AppActions,
-    'editTimeline' | 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'setPreviewVideo' | 'update'
+    'editTimeline' | 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoBlank' | 'reportVideoMetadata' | 'setPreviewVideo' | 'update'
   >;
 }) {
   const file = state.inputFile;
   const uploading = state.inputPathPending && state.uploadProgress !== null;
   const { viewRef, toolsRef, room } = useStageRoom();
-  const showTimeline = state.visibleControls.trimTool && state.duration > 0 && !isGifInput(state) && !isStillImageInput(state);
+  // A file that cannot be read, or holds sound alone, has nothing to edit.
+  const editable = !state.inputReadFailure;
+  const showTimeline = editable && state.visibleControls.trimTool && state.duration > 0 && !isGifInput(state) && !isStillImageInput(state);
   return (
     <motion.div
       className="editor-view"
@@ -58,7 +60,7 @@ export default function EditorView({ state, actions }: {
     >
       <PreviewStage state={state} actions={actions} onVideoElement={actions.setPreviewVideo} maxHeight={room} />
       <div className="editor-tools" ref={toolsRef}>
-        <TransformToolbar state={state} actions={actions} />
+        {editable && <TransformToolbar state={state} actions={actions} />}
         {showTimeline && <TimelineEditor state={state} actions={actions} />}
         {file && (
           <div className="file-row">

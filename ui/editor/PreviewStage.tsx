@@ -6,6 +6,7 @@ import { CropOverlay, CropSizeReadout } from './CropTools';
 import { effectiveOptions } from '../settings/effectiveOptions';
 import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from '../app/rootState';
 import { cropPlacement, frameSize, stageShape } from './stageGeometry';
+import { usePictureWatch } from './pictureWatch';
 import { texts } from '../app/texts';
 
 function usePaneWidth() {
@@ -49,7 +50,7 @@ export default function PreviewStage({
   maxHeight,
 }: {
   state: PageState;
-  actions: Pick<AppActions, 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoMetadata' | 'update'>;
+  actions: Pick<AppActions, 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoBlank' | 'reportVideoMetadata' | 'update'>;
   onVideoElement: (video: HTMLVideoElement | null) => void;
   maxHeight?: number;
 }) {
@@ -63,6 +64,8 @@ export default function PreviewStage({
   const needsCopy = inputNeedsPreviewCopy(state);
   const preview = state.inputPreview;
   const picture = isGifInput(state) || isStillImageInput(state);
+  const videoSrc = needsCopy ? preview.url : (preview.url ?? state.inputUrl);
+  const watch = usePictureWatch(videoSrc, actions.reportVideoBlank);
 
   const mediaStyle: CSSProperties | undefined = shape.cropView && eff.crop ? cropPlacement(eff.crop) : undefined;
   const mediaClass = `stage-media${shape.cropView ? ' is-cropped' : ''}`;
@@ -106,7 +109,7 @@ export default function PreviewStage({
       />
     );
   } else {
-    const src = needsCopy ? preview.url : (preview.url ?? state.inputUrl);
+    const src = videoSrc;
     content = src ? (
       <video
         key={src}
@@ -117,15 +120,20 @@ export default function PreviewStage({
         controls={!state.cropMode && !state.timelineDrag}
         playsInline
         preload="metadata"
-        onLoadedMetadata={(e) =>
+        onLoadedMetadata={(e) => {
           actions.reportVideoMetadata(src, {
             width: e.currentTarget.videoWidth,
             height: e.currentTarget.videoHeight,
             duration: e.currentTarget.duration,
-          })
-        }
+          });
+          watch.onLoadedMetadata(e.currentTarget);
+        }}
+        onLoadedData={watch.onLoadedData}
         onTimeUpdate={(e) => actions.reportMediaTime(src, e.currentTarget.currentTime)}
-        onError={() => actions.reportMediaError(src)}
+        onError={() => {
+          watch.onLoadedData();
+          actions.reportMediaError(src);
+        }}
       />
     ) : null;
   }

@@ -106,13 +106,24 @@ export function cropDrag(kind: CropDragKind, crop: CropRect, point: Point, moveO
 }
 
 /** The output's pixel size for the crop: even and at least 2 a side; the source size without a crop. */
-export function cropPixelSize(crop: CropRect | null, source: { width: number; height: number } | null): { width: number; height: number } | null {
+/**
+ * The output's size in pixels: the crop of the source, rounded down to even
+ * sides, then turned. A quarter turn makes a 1280 × 720 source a 720 × 1280 file.
+ */
+export function cropPixelSize(
+  crop: CropRect | null,
+  source: { width: number; height: number } | null,
+  rotation = 0,
+): { width: number; height: number } | null {
   if (!source) return null;
-  if (!crop) return { width: source.width, height: source.height };
-  return {
-    width: Math.max(2, 2 * Math.floor(((crop.w / 100) * source.width) / 2)),
-    height: Math.max(2, 2 * Math.floor(((crop.h / 100) * source.height) / 2)),
-  };
+  const size = crop
+    ? {
+        width: Math.max(2, 2 * Math.floor(((crop.w / 100) * source.width) / 2)),
+        height: Math.max(2, 2 * Math.floor(((crop.h / 100) * source.height) / 2)),
+      }
+    : { width: source.width, height: source.height };
+  const turn = normaliseTurn(rotation);
+  return turn === 90 || turn === 270 ? { width: size.height, height: size.width } : size;
 }
 
 export function quarterTurn(rotation: number): number {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { AppActions } from '../app/appActions';
 import { texts } from '../app/texts';
 
-export default function DropZone({ actions }: { actions: Pick<AppActions, 'dropInput' | 'pickInputFile'> }) {
+export default function DropZone({ notice, actions }: { notice: string | null; actions: Pick<AppActions, 'dropInput' | 'pickInputFile'> }) {
   const [over, setOver] = useState(false);
   return (
     <motion.div
@@ -36,6 +36,9 @@ export default function DropZone({ actions }: { actions: Pick<AppActions, 'dropI
         </div>
         <h2 className="drop-zone-heading">{texts.dropHeading}</h2>
         <p className="drop-zone-line">{texts.dropLine}</p>
+        <p className="drop-zone-notice" role="alert">
+          {notice}
+        </p>
       </div>
     </motion.div>
   );

@@ -1,3 +1,4 @@
+import { texts } from '../app/texts';
 import { DEFAULT_NAME_SUFFIX, GIF_EXTENSION, isStillImageName, stillImageExtensions } from '../../common/request';
 
 // What the page takes, what it plays itself, and how it names things.
@@ -14,6 +15,13 @@ export const pictureExtensions = acceptedImageExtensions;
 
 /** Containers the page's media element plays without a preview copy. */
 export const playableExtensions = ['.mp4', '.webm', '.m4v', '.ogv', '.ogg'] as const;
+
+/** Sound the window plays itself: an audio-only result is one of these. */
+export const playableAudioExtensions = ['.mp3', '.m4a', '.wav', '.flac', '.opus'] as const;
+
+export function isPlayableAudioName(name: string | null | undefined): boolean {
+  return (playableAudioExtensions as readonly string[]).includes(extensionOf(name));
+}
 
 /**
  * The kinds the page takes, by extension only: "video/*" and "image/*" let the
@@ -63,7 +71,7 @@ export function needsPreviewCopy(name: string | null | undefined): boolean {
 /** A result the result view shows as a picture or plays itself, with no copy asked. */
 export function resultNeedsPreviewCopy(path: string): boolean {
   const ext = extensionOf(path);
-  return !(pictureExtensions as readonly string[]).includes(ext) && !(playableExtensions as readonly string[]).includes(ext);
+  return !(pictureExtensions as readonly string[]).includes(ext) && !(playableExtensions as readonly string[]).includes(ext) && !isPlayableAudioName(path);
 }
 
 /** Whether a dropped file is one the page takes: a video or image type, or a known extension. */
@@ -78,6 +86,13 @@ export function isAcceptedDrop(file: { name: string; type?: string }): boolean {
 export function pickDroppedFile<F extends { name: string; type?: string }>(files: readonly F[]): F | null {
   const accepted = files.filter(isAcceptedDrop);
   return accepted.length === 1 ? accepted[0] : null;
+}
+
+/** What to tell the user of a drop that brings no file in; null for one that does. */
+export function dropRefusal(files: readonly { name: string; type?: string }[]): string | null {
+  if (files.length === 0 || pickDroppedFile(files)) return null;
+  if (files.filter(isAcceptedDrop).length > 1) return texts.dropSeveral;
+  return files.length === 1 ? texts.dropRefused(files[0].name) : texts.dropRefusedAll;
 }
 
 export function megabytes(bytes: number): number {

@@ -1,28 +1,40 @@
 import { motion } from 'motion/react';
+import { useRef } from 'react';
 import type { ViewProps } from '../app/appActions';
+import { useFocusTrap } from '../app/useFocusTrap';
 import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
 import { texts } from '../app/texts';
 
-/** Covers the whole screen while a job runs; cancel is its one way out. */
-export default function CompressionOverlay({ state, actions }: ViewProps<
+/**
+ * Covers the whole screen while a job runs; cancel is its one way out. It
+ * keeps the keyboard too, so no setting under it changes while the job runs;
+ * Escape does not cancel.
+ */
+export default function CompressionOverlay({ state, actions, inert }: ViewProps<
   'progress' | 'retry' | 'statusText' | 'encoderFlags' | 'hardwareAcceleration',
   'cancelJob' | 'toggleEncoderPreference'
->) {
+> & { inert?: boolean }) {
   const percent = progressPercent(state.progress);
+  const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card);
   return (
-    <motion.div className="layer compression-overlay" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }}>
+    <motion.div className="layer compression-overlay" inert={inert} initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }}>
       <motion.div
+        ref={card}
         className="overlay-card"
         role="dialog"
         aria-modal="true"
-        aria-label={texts.overlayHeading}
+        aria-labelledby="overlay-heading"
+        tabIndex={-1}
         initial={{ scale: 0.9 }}
         animate={{ scale: 1 }}
         exit={{ scale: 0.9 }}
       >
         <img className="overlay-logo" src="./logo.jpg" alt="" />
-        <h2 className="overlay-heading">{texts.overlayHeading}</h2>
+        <h2 id="overlay-heading" className="overlay-heading">
+          {texts.overlayHeading}
+        </h2>
         <p className="overlay-line">{texts.overlayLine}</p>
         <div className="overlay-bar">
           <div className="overlay-bar-fill" style={{ width: `${Math.min(1, Math.max(0, state.progress || 0)) * 100}%` }} />

@@ -1,7 +1,8 @@
 import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { PageState, ViewProps } from '../app/appActions';
-import { extensionOf, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
+import { extensionOf, isPlayableAudioName, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
+import { usePictureWatch } from '../editor/pictureWatch';
 import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
 import { texts } from '../app/texts';
@@ -19,7 +20,28 @@ export function ResultSizeSummary({ state }: { state: Pick<PageState, 'resultSiz
   );
 }
 
-export function ResultPreview({ state, path }: { state: Pick<PageState, 'resultPreview'>; path: string }) {
+/** A result the player should show itself, watched so one it cannot decode gets a preview copy. */
+function PlayedResult({ path, onBlank }: { path: string; onBlank(path: string): void }) {
+  const src = previewUrlFor(path);
+  const watch = usePictureWatch(src, () => onBlank(path));
+  return (
+    <video
+      className="result-media"
+      src={src}
+      controls
+      playsInline
+      preload="metadata"
+      onLoadedMetadata={(e) => watch.onLoadedMetadata(e.currentTarget)}
+      onLoadedData={watch.onLoadedData}
+      onError={() => {
+        watch.onLoadedData();
+        onBlank(path);
+      }}
+    />
+  );
+}
+
+export function ResultPreview({ state, path, onBlank }: { state: Pick<PageState, 'resultPlayerBlank' | 'resultPreview'>; path: string; onBlank(path: string): void }) {
   const ext = extensionOf(path);
   const EXT = ext.replace('.', '').toUpperCase();
   const preview = state.resultPreview;
@@ -33,9 +55,10 @@ export function ResultPreview({ state, path }: { state: Pick<PageState, 'resultP
       />
     );
   }
-  if ((playableExtensions as readonly string[]).includes(ext)) {
-    return <video className="result-media" src={previewUrlFor(path)} controls playsInline preload="metadata" />;
+  if (isPlayableAudioName(path)) {
+    return <audio className="result-audio" src={previewUrlFor(path)} controls preload="metadata" aria-label={texts.resultAudioLabel(EXT)} />;
   }
+  if ((playableExtensions as readonly string[]).includes(ext) && !state.resultPlayerBlank) return <PlayedResult path={path} onBlank={onBlank} />;
   if (preview.pending) {
     return (
       <div className="result-panel">
@@ -62,7 +85,10 @@ export function ResultPreview({ state, path }: { state: Pick<PageState, 'resultP
   );
 }
 
-export default function ResultView({ state, actions }: ViewProps<'resultMissedTarget' | 'resultPath' | 'resultPreview' | 'resultSizes', 'openOutputFolder' | 'resetWorkspace'>) {
+export default function ResultView({ state, actions }: ViewProps<
+  'resultMissedTarget' | 'resultPath' | 'resultPlayerBlank' | 'resultPreview' | 'resultSizes',
+  'openOutputFolder' | 'reportResultBlank' | 'resetWorkspace'
+>) {
   return (
     <motion.div
       className="result-view"
@@ -86,7 +112,7 @@ export default function ResultView({ state, actions }: ViewProps<'resultMissedTa
             <span>{texts.missedTarget}</span>
           </div>
         )}
-        {state.resultPath && <ResultPreview state={state} path={state.resultPath} />}
+        {state.resultPath && <ResultPreview state={state} path={state.resultPath} onBlank={actions.reportResultBlank} />}
         <div className="result-actions">
           <button type="button" className="btn-primary" onClick={actions.openOutputFolder}>
             <Download size={16} />

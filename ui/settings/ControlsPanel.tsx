@@ -1,6 +1,8 @@
 import { Eye, Music, Settings, X } from 'lucide-react';
 import { motion } from 'motion/react';
+import { useRef } from 'react';
 import type { ViewProps } from '../app/appActions';
+import { useFocusTrap } from '../app/useFocusTrap';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
 import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from './visibleControls';
 
@@ -32,11 +34,14 @@ type Props = ViewProps<
   'closeControlsPanel' | 'replaceVisibleControls' | 'setAudioExportMode' | 'setVisibleControl'
 >;
 
-export default function ControlsPanel({ state, actions }: Props) {
+export default function ControlsPanel({ state, actions, inert }: Props & { inert?: boolean }) {
   const controls = state.visibleControls;
+  const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card, { onEscape: actions.closeControlsPanel });
   return (
     <motion.div
       className="layer controls-layer"
+      inert={inert}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
@@ -45,16 +50,18 @@ export default function ControlsPanel({ state, actions }: Props) {
       }}
     >
       <motion.div
+        ref={card}
         className="layer-card controls-panel"
         role="dialog"
         aria-modal="true"
         aria-labelledby="controls-panel-title"
+        tabIndex={-1}
         initial={{ scale: 0.96, y: 10 }}
         animate={{ scale: 1, y: 0 }}
         exit={{ scale: 0.96, y: 10 }}
         transition={{ duration: 0.2 }}
       >
-        <header className="controls-panel-header">
+        <div className="controls-panel-header">
           <div className="panel-badge">
             <Settings size={18} />
           </div>
@@ -65,7 +72,7 @@ export default function ControlsPanel({ state, actions }: Props) {
           <button type="button" className="btn-icon" aria-label={panelTexts.close} title={panelTexts.close} onClick={actions.closeControlsPanel}>
             <X size={18} />
           </button>
-        </header>
+        </div>
 
         <div className="controls-panel-body">
           <section className="panel-block">

@@ -18,6 +18,7 @@ import {
   panHue,
   positiveHue,
   presetSelected,
+  readableTextOn,
   resetHue,
   setHue,
   stripLabels,
@@ -150,7 +151,7 @@ export default function HueShiftTool({ state, actions }: Props) {
       <div className="hue-controls">
         <div
           className="hue-swatch"
-          style={{ background: hsl(h360, 100, lightness), color: lightness > 55 ? '#111' : '#fff' }}
+          style={{ background: hsl(h360, 100, lightness), color: readableTextOn(hslToHex(h360, 100, lightness)) }}
           title={`${hueTexts.swatchPrefix} ${hex} (${formatHueShift(hue)})`}
         >
           {hex}

@@ -50,13 +50,21 @@ export default function TargetSizePanel({ state, actions }: {
           style={{ flex: '1.2 1 0' }}
           type="text"
           inputMode="decimal"
-          title={texts.freeValueTooltip}
+          title={texts.freeValueTooltip(unit)}
+          aria-label={texts.freeValueTooltip(unit)}
+          aria-describedby={state.targetValue === FREE_TARGET ? 'target-free-hint' : undefined}
           placeholder={texts.freeValuePlaceholder(unit)}
           value={state.freeTargetText}
           onFocus={actions.activateFreeTarget}
           onChange={(e) => actions.setFreeTargetText(e.target.value)}
         />
       </div>
+      {/* What the box takes, said while it is in use: a percentage here is how much smaller, not how large. */}
+      {state.targetValue === FREE_TARGET && (
+        <p id="target-free-hint" className="target-hint">
+          {texts.freeValueTooltip(unit)}
+        </p>
+      )}
       <SettingsCheck state={state} actions={actions} />
     </div>
   );

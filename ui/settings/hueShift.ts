@@ -55,6 +55,16 @@ export function hslToHex(h: number, s: number, l: number): string {
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
 
+/** Black or white, whichever reads better on "#RRGGBB": one of them always reaches 4.5:1. */
+export function readableTextOn(hex: string): '#000' | '#fff' {
+  const linear = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(0) + 0.7152 * linear(1) + 0.0722 * linear(2);
+  return (luminance + 0.05) / 0.05 >= 1.05 / (luminance + 0.05) ? '#000' : '#fff';
+}
+
 /** The hue of "#RRGGBB" in -180 < h ≤ 180, one decimal; anything else gives 0. */
 export function hexToHue(text: string): number {
   const hex = text.replace('#', '');

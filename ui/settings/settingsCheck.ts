@@ -4,6 +4,7 @@ import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
 import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
 import { leadingDecimal } from '../../common/numbers';
 import { AAC_PACKETS_PER_SECOND, containerOverheadBytes } from '../../common/overhead';
+import { texts } from '../app/texts';
 
 // The checks the page runs before a job: errors keep Start disabled,
 // warnings only inform. Recomputed from the state on every render.
@@ -31,6 +32,8 @@ export const checkTexts = {
   trimOrder: 'Trim start must be before trim end',
   cutOrder: (i: number) => `Cut ${i} must start before it ends`,
   cutOutside: (i: number) => `Cut ${i} must lie inside the trimmed range`,
+  freeMBInvalid: texts.freeMBInvalid,
+  freePercentInvalid: texts.freePercentInvalid,
   targetTooSmall: (targetMB: number, minimumMB: number) =>
     `Target size (${targetMB.toFixed(1)} MB) requires at least ~${minimumMB} MB for the chosen resolution and frame rate`,
   hugeResolution: '4K and 8K output need a larger target to look good',
@@ -40,6 +43,23 @@ export const checkTexts = {
   oddRotation: 'Non-90° rotation adds black padding around video',
   targetAboveInput: 'The file is already smaller than the target; it will be converted without aiming at the target size',
 } as const;
+
+/** The smallest and largest share by which the free percentage box may shrink the file. */
+export const FREE_PERCENT_RANGE = { min: 1, max: 99 } as const;
+
+/** The free value box's number, read strictly: NaN for anything that is not one number ("5-", "1.2.3"). */
+export function freeTargetNumber(text: string): number {
+  const plain = text.replace(',', '.');
+  return /^-?(\d+\.?\d*|\.\d+)$/.test(plain) ? Number(plain) : NaN;
+}
+
+/** Why the free value box's text is no target, or null when it is one (or the box is not in use). */
+export function freeTargetProblem(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
+  if (state.targetValue !== FREE_TARGET || state.freeTargetText === '') return null;
+  const value = freeTargetNumber(state.freeTargetText);
+  if (state.targetUnit === 'MB') return value > 0 ? null : checkTexts.freeMBInvalid;
+  return value >= FREE_PERCENT_RANGE.min && value <= FREE_PERCENT_RANGE.max ? null : checkTexts.freePercentInvalid;
+}
 
 /** The target in MB the check and the start use; null for no target. */
 export function targetInMB(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
@@ -233,10 +253,12 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
     if (cut.start <= eff.trimStart || cut.end >= eff.trimEnd) errors.push(checkTexts.cutOutside(index + 1));
   });
 
-  // 9. size
+  // 9. size: a typed target the back end would read as another one is refused first
+  const freeProblem = freeTargetProblem(state);
+  if (freeProblem) errors.push(freeProblem);
   const minimum = estimateMinimumSizeMB(state, eff);
   const target = targetInMB(state);
-  if (minimum !== null && target !== null && target < 0.85 * minimum) {
+  if (!freeProblem && minimum !== null && target !== null && target < 0.85 * minimum) {
     errors.push(checkTexts.targetTooSmall(target, Math.ceil(minimum)));
   }
 

@@ -1,8 +1,9 @@
-import { useMemo, type MouseEvent } from 'react';
+import { useMemo, useRef, type MouseEvent } from 'react';
 import { motion } from 'motion/react';
 import { Download, Rocket, RotateCw, X } from 'lucide-react';
 import type { DownloadProgress, UpdateInfo } from '../../common/channels';
 import { barWidth, megabytes, parseReleaseNotes, percentText, releaseDateText, UpdateDialogText as T } from './updateDialogText';
+import { useFocusTrap } from '../app/useFocusTrap';
 import './UpdateDialog.css';
 
 function ReleaseNotes({ notes }: { notes: string }) {
@@ -74,8 +75,12 @@ export default function UpdateDialog(props: {
   onDismiss(): void;
   onDownload(): void;
   onInstall(): void;
+  inert?: boolean;
 }) {
-  const { info, currentVersion, downloading, downloaded, progress, errorText, onDismiss, onDownload, onInstall } = props;
+  const { info, currentVersion, downloading, downloaded, progress, errorText, onDismiss, onDownload, onInstall, inert } = props;
+  const card = useRef<HTMLDivElement>(null);
+  // Escape does what the close button does.
+  useFocusTrap(card, { onEscape: onDismiss });
 
   // An accidental click beside the card must not hide a running download;
   // the close button always works.
@@ -86,16 +91,19 @@ export default function UpdateDialog(props: {
   return (
     <motion.div
       className="update-dialog-backdrop"
+      inert={inert}
       onClick={onBackdropClick}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
     >
       <motion.div
+        ref={card}
         className="update-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="update-dialog-title"
+        tabIndex={-1}
         initial={{ scale: 0.9, opacity: 0 }}
         animate={{ scale: 1, opacity: 1 }}
         exit={{ scale: 0.9, opacity: 0 }}

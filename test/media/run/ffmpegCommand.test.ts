@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FfmpegCommand,
   ffmpegCommand,
@@ -16,6 +16,7 @@ import { STOPPED_MESSAGE } from '../../../common/channels.js';
 import { liveChildren, trackChild } from '../../../platform/node/children.js';
 import { setChildTracker } from '../../../media/run/processRunner.js';
 import { runningJobs, stopAllJobs } from '../../../engine/registry.js';
+import { makeDamagedImages, type DamagedImages } from '../../fixtures/damagedImages.js';
 import { FFMPEG, FFPROBE, makeTextFile, readFacts, useMediaFixtures } from '../../fixtures/media.js';
 import { deafUntilKilled, makeStandIn, printsAndHangs } from '../../fixtures/standIns.js';
 
@@ -204,6 +205,29 @@ describe('stopping', () => {
     stopAllJobs();
     expect(runningJobs.size).toBe(0);
     expect((await done).error?.error).toBeInstanceOf(StoppedError);
+  });
+});
+
+describe('limits', () => {
+  let images: DamagedImages;
+  beforeAll(async () => {
+    images = await makeDamagedImages(media.folder);
+  });
+  const loopedStill = (image: string, name: string) =>
+    ffmpegCommand(image).inputOptions(['-loop', '1']).setDuration(2).videoCodec('libx264').output(path.join(media.folder, name));
+
+  it.each([
+    // ffmpeg prints tens of MB of decode errors for this one, and never a frame.
+    ['a looped JPEG that never decodes', 'shortJpeg', 'short.jpg'],
+    // This one it reads in silence, for ever.
+    ['a looped PNG cut short', 'cutPng', 'cut-short.png'],
+  ] as const)('end %s once it makes no progress, with a sentence and no child left', async (_case, image, name) => {
+    const command = loopedStill(images[image], `${image}.mp4`).limits({ stallMs: 1500 });
+    const result = await outcome(command);
+    expect(result.end).toBeUndefined();
+    expect(result.error?.error.message).toBe(`${name} could not be read: ffmpeg made no progress with it for 2 seconds.`);
+    expect(result.error!.stderr.length).toBeLessThanOrEqual(32 * 1024);
+    expect(isAlive(command.pid)).toBe(false);
   });
 });
 

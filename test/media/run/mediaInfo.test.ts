@@ -84,6 +84,10 @@ describe('mediaInfoFromProbe', () => {
     ['audio only, video second', { streams: [{ codec_type: 'audio' }, video({ avg_frame_rate: '50/1' })], format: { duration: '2' } }, { fps: 50, duration: 2, width: 640, height: 360 }],
     ['no sides given', { streams: [{ codec_type: 'video', avg_frame_rate: '25/1' }], format: { duration: '2' } }, { fps: 25, duration: 2, width: 0, height: 0 }],
     ['no streams', { streams: [], format: { duration: '7.25' } }, { fps: 30, duration: 7.25, width: 0, height: 0 }],
+    // a phone's upright clip is stored on its side; ffmpeg turns every output upright
+    ['a quarter turn in the display matrix', { streams: [video({ avg_frame_rate: '30/1', side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] })], format: { duration: '2' } }, { fps: 30, duration: 2, width: 360, height: 640 }],
+    ['a quarter turn in the rotate tag', { streams: [video({ avg_frame_rate: '30/1', tags: { rotate: '270' } })], format: { duration: '2' } }, { fps: 30, duration: 2, width: 360, height: 640 }],
+    ['a half turn', { streams: [video({ avg_frame_rate: '30/1', side_data_list: [{ rotation: 180 }] })], format: { duration: '2' } }, { fps: 30, duration: 2, width: 640, height: 360 }],
   ])('%s', (_case, data, info) => {
     const result = mediaInfoFromProbe(data as ProbeData);
     expect(result.fps).toBeCloseTo(info.fps, 9);

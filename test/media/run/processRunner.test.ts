@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProgramSync, setChildTracker, startProgram } from '../../../media/run/processRunner.js';
+import {
+  ERROR_OUTPUT_TAIL,
+  FfmpegProgress,
+  RunWatch,
+  collectOutput,
+  runProgramSync,
+  setChildTracker,
+  startProgram,
+} from '../../../media/run/processRunner.js';
 import { liveChildren, trackChild } from '../../../platform/node/children.js';
 import { makeTempFolder } from '../../fixtures/media.js';
 import { echoesArgs, makeStandIn, printsAndExits, printsAndHangs } from '../../fixtures/standIns.js';
@@ -59,5 +67,54 @@ describe('startProgram', () => {
     await new Promise((resolve) => child.once('close', resolve));
     expect(JSON.parse(out)).toEqual(trickyArgs);
     expect(liveChildren()).not.toContain(child);
+  });
+});
+
+describe('collectOutput', () => {
+  it('keeps the whole standard output and only the tail of an error output that runs into megabytes', async () => {
+    const program = await makeStandIn(
+      folder,
+      'chatty',
+      `const line = 'Error while decoding stream #0:0: Invalid data found when processing input\\n';
+       for (let i = 0; i < 60000; i += 1) process.stderr.write(line);
+       process.stderr.write('the last word');
+       process.stdout.write('x'.repeat(100000));`,
+    );
+    const child = startProgram(program, []);
+    const output = collectOutput(child);
+    await new Promise((resolve) => child.once('close', resolve));
+    expect(output.stdout).toHaveLength(100000);
+    expect(output.stderr.length).toBeLessThanOrEqual(ERROR_OUTPUT_TAIL);
+    expect(output.stderr.endsWith('the last word')).toBe(true);
+  });
+});
+
+describe('RunWatch', () => {
+  it.each([
+    ['no progress', { stallMs: 300 }, 'stall'],
+    ['a total', { totalMs: 300 }, 'total'],
+  ] as const)('ends a child that passes %s with a kill, and says which limit it was', async (_case, limits, reached) => {
+    const program = await makeStandIn(folder, `hangs-${reached}`, printsAndHangs('still here'));
+    const child = startProgram(program, []);
+    const watch = new RunWatch(child, limits);
+    const [, signal] = (await new Promise((resolve) => child.once('close', (...args) => resolve(args)))) as [number | null, string | null];
+    expect(signal).toBe('SIGKILL');
+    expect(watch.reached).toBe(reached);
+  });
+});
+
+describe('FfmpegProgress', () => {
+  it('counts only more time or more frames written as progress', () => {
+    const written = new FfmpegProgress();
+    const seen = [
+      // What a looped image that never decodes prints, over and over.
+      'frame=    0 fps=0.0 q=0.0 size=       0kB time=-577014:32:22.77 bitrate=  -0.0kbits/s speed=N/A    \r',
+      '[mjpeg @ 0x1] No JPEG data found in image\nError while decoding stream #0:0: Invalid data found when processing input\n',
+      'frame=    1 fps=0.0 q=0.0 size=       0kB time=00:00:00.00 bitrate=N/A speed=   0x    \r',
+      'frame=    1 fps=0.0 q=0.0 size=       0kB time=00:00:00.00 bitrate=N/A speed=   0x    \r',
+      'size=N/A time=00:00:01.50 bitrate=N/A speed=3x    \r',
+      'frame=    1 fps=0.5 q=-0.0 Lsize=N/A time=00:00:01.50 bitrate=N/A speed=0.1x    \r',
+    ].map((text) => written.read(text));
+    expect(seen).toEqual([false, false, true, false, true, false]);
   });
 });

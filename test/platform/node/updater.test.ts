@@ -10,8 +10,21 @@ import {
   type UpdateClientOptions,
 } from '../../../platform/node/updater.js';
 import { writePackage, type PackageEntry } from '../../../platform/node/updatePackage.js';
-import { signPackage } from '../../../platform/node/updateSignature.js';
-import { buildPackage, describePackage, hang, json, makeAppFolder, slowly, startFeedServer, testKeys, type BuiltPackage, type FeedServer, type Route } from '../../support/updateFeed.js';
+import {
+  buildPackage,
+  describePackage,
+  hang,
+  json,
+  makeAppFolder,
+  signedFeed,
+  slowly,
+  startFeedServer,
+  testKeys,
+  type BuiltPackage,
+  type FeedDocument,
+  type FeedServer,
+  type Route,
+} from '../../support/updateFeed.js';
 
 // The self-update client against a feed and packages served on 127.0.0.1.
 
@@ -33,9 +46,9 @@ beforeAll(async () => {
     [text('package.json', '{"name":"clipfold","version":"0.2.0"}'), text('build/shell/main.js', ''), text('build/shell/main.js', 'again')],
     path.join(work, 'twice.cfpkg'),
   );
-  twice = describePackage(path.join(work, 'twice.cfpkg'), '0.2.0');
+  twice = describePackage(path.join(work, 'twice.cfpkg'));
   writeFileSync(path.join(work, 'none.cfpkg'), 'PK\u0003\u0004 not ours at all');
-  noPackage = describePackage(path.join(work, 'none.cfpkg'), '0.2.0');
+  noPackage = describePackage(path.join(work, 'none.cfpkg'));
   server.route('/pkg/good.cfpkg', slowly(good.bytes, 5, 20));
   server.route('/pkg/other.cfpkg', slowly(notClipfold.bytes, 1, 0));
   server.route('/pkg/twice.cfpkg', slowly(twice.bytes, 1, 0));
@@ -47,15 +60,21 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function feedFor(pkg: BuiltPackage, overrides: Record<string, unknown> = {}, packagePath = '/pkg/good.cfpkg') {
+function unsignedFeedFor(pkg: BuiltPackage, overrides: Record<string, unknown> = {}, packagePath = '/pkg/good.cfpkg'): FeedDocument {
   return {
     version: '0.2.0',
     releaseDate: '2025-07-01T10:00:00.000Z',
     releaseNotes: 'Faster GIFs',
-    package: { url: packagePath, size: pkg.size, sha512: pkg.sha512, signature: pkg.signature },
+    package: { url: packagePath, size: pkg.size, sha512: pkg.sha512 },
     ...overrides,
   };
 }
+
+/** A feed as its publisher signs it. */
+const feedFor = (pkg: BuiltPackage, overrides: Record<string, unknown> = {}, packagePath = '/pkg/good.cfpkg') =>
+  signedFeed(unsignedFeedFor(pkg, overrides, packagePath));
+
+const packageRequests = () => server.hits.filter((h) => h.startsWith('/pkg/')).length;
 
 function makeClient(feedPath: string, options: Partial<UpdateClientOptions> = {}) {
   const dataFolder = path.join(work, `data-${++dataCounter}`);
@@ -103,13 +122,16 @@ describe('update client', () => {
     expect(filesIn(path.join(dataFolder, 'updates'))).toEqual(['clipfold-0.2.0.cfpkg']);
 
     expect(await client.quitAndInstall({ silent: true, runAfter: true })).toBe('installed');
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
     const folder = path.join(dataFolder, 'versions', '0.2.0');
     const entry = path.join(folder, 'build', 'shell', 'main.js');
     expect(restart).toHaveBeenCalledWith(entry);
     expect(statSync(entry).mode & 0o777).toBe(0o755);
     expect(JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')).version).toBe('0.2.0');
     expect(existsSync(path.join(folder, 'installed.json'))).toBe(true);
-    expect(filesIn(path.join(dataFolder, 'versions')).sort()).toEqual(['0.2.0', 'current.json']);
+    // the installing process holds the new version's first start until it has judged it
+    expect(filesIn(path.join(dataFolder, 'versions')).sort()).toEqual(['0.2.0', 'current.json', 'trial.json']);
+    expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'trial.json'), 'utf8'))).toMatchObject({ version: '0.2.0', pid: process.pid });
     // the next start of the older build hands over to it; the new one itself does not
     expect(installedUpdateEntry(dataFolder, '0.1.0')).toBe(entry);
     expect(installedUpdateEntry(dataFolder, '0.2.0')).toBeNull();
@@ -136,7 +158,7 @@ describe('update client', () => {
 
   it.each([
     ['a wrong SHA-512', () => feedFor(good, { package: { url: '/pkg/good.cfpkg', size: good.size, sha512: createHash('sha512').update('other').digest('hex') } }), /SHA-512/],
-    ['a size the package does not have', () => feedFor(good, { package: { url: '/pkg/good.cfpkg', size: good.size + 1, sha512: good.sha512 } }), /bytes, the feed says/],
+    ['a size the package does not have', () => feedFor(good, { package: { url: '/pkg/good.cfpkg', size: good.size + 1, sha512: good.sha512 } }), /bytes, the signed release says/],
     ['a download that stalls', () => feedFor(good, { package: { url: '/pkg/stalls.cfpkg', size: good.size, sha512: good.sha512 } }), /stalled/],
   ])('refuses and deletes a package with %s', async (_name, feed, message) => {
     server.route('/pkg/stalls.cfpkg', (_req, res) => {
@@ -157,8 +179,8 @@ describe('update client', () => {
   it.each([
     ['answers garbage', '/feed/garbage', () => json('<html>maintenance</html>'), /not JSON/],
     ['names no version', '/feed/no-version', () => json({ package: { url: 'x', size: 1, sha512: good.sha512 } }), /no valid version/],
-    ['has a broken SHA-512', '/feed/bad-sha', () => json(feedFor(good, { package: { url: '/pkg/good.cfpkg', size: good.size, sha512: 'abc' } })), /SHA-512/],
-    ['points at a plain-HTTP package elsewhere', '/feed/http-package', () => json(feedFor(good, { package: { url: 'http://example.com/p.cfpkg', size: good.size, sha512: good.sha512 } })), /not HTTPS/],
+    ['has a broken SHA-512', '/feed/bad-sha', () => json(unsignedFeedFor(good, { package: { url: '/pkg/good.cfpkg', size: good.size, sha512: 'abc' } })), /SHA-512/],
+    ['points at a plain-HTTP package elsewhere', '/feed/http-package', () => json(unsignedFeedFor(good, { package: { url: 'http://example.com/p.cfpkg', size: good.size, sha512: good.sha512 } })), /not HTTPS/],
     ['fails with HTTP 500', '/feed/500', (): Route => (_req, res) => void res.writeHead(500).end(), /HTTP 500/],
     ['never answers', '/feed/hang', () => hang, /No answer/],
   ])('fails the check when the feed %s', async (_name, feedPath, route, message) => {
@@ -171,6 +193,28 @@ describe('update client', () => {
     expect(available).not.toHaveBeenCalled();
   });
 
+  it('says in words that the host went away, and how far the download had come', async () => {
+    server.route('/pkg/goes-away.cfpkg', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': good.size });
+      res.write(good.bytes.subarray(0, 150_000), () => res.socket?.end());
+    });
+    server.route('/feed/goes-away.json', json(feedFor(good, {}, '/pkg/goes-away.cfpkg')));
+    const { client, dataFolder, errors } = makeClient('/feed/goes-away.json', { requestLimitMs: 5000 });
+    client.autoDownload = false;
+    await client.checkForUpdates();
+    const message = /^The connection to the update server 127\.0\.0\.1:\d+ was lost after 0\.1 of 0\.2 MB; try again later$/;
+    await expect(client.downloadUpdate()).rejects.toThrow(message);
+    expect(errors).toEqual([expect.stringMatching(message)]);
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
+
+    // and a feed whose host is not there at all
+    const gone = await startFeedServer();
+    await gone.close();
+    const { client: offline } = makeClient('/unused', { feed: { kind: 'clipfold-json', url: gone.url('/feed.json') } });
+    offline.on('error', () => {});
+    await expect(offline.checkForUpdates()).rejects.toThrow(/^The update server 127\.0\.0\.1:\d+ refused the connection; it may be down, try again later$/);
+  });
+
   it.each([
     ['a plain-HTTP feed off this machine', 'http://updates.example.com/feed.json', /must be an HTTPS address/],
     ['no feed at all', '', /No update feed/],
@@ -180,38 +224,68 @@ describe('update client', () => {
   });
 
   const otherKey = generateKeyPairSync('ed25519').privateKey;
-  const tamper = () => {
+  const tampered = () => {
     const bytes = Buffer.from(good.bytes);
     bytes[bytes.length >> 1] ^= 0xff;
     return bytes;
   };
+  /** Signed as published, then changed on its way. */
+  const changed = (change: Partial<FeedDocument>) => ({ ...feedFor(good), ...change });
 
   it.each([
-    ['no signature', () => ({ url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512 }), /is not signed/],
-    ['a signature by another key', () => ({
-      url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512,
-      signature: signPackage(otherKey, '0.2.0', good.size, Buffer.from(good.sha512Hex, 'hex')),
-    }), /valid Clipfold signature/],
-    ['a signature made for another version', () => ({
-      url: '/pkg/good.cfpkg', size: good.size, sha512: good.sha512,
-      signature: signPackage(testKeys.privateKey, '0.2.1', good.size, Buffer.from(good.sha512Hex, 'hex')),
-    }), /valid Clipfold signature/],
-    // the feed's size and SHA-512 describe the changed bytes, so only the signature can tell
-    ['changed bytes under the real signature', () => ({
-      url: '/pkg/tampered.cfpkg', size: good.size, sha512: createHash('sha512').update(tamper()).digest('hex'), signature: good.signature,
-    }), /valid Clipfold signature/],
-  ])('refuses a package with %s and deletes the download', async (_name, pkg, message) => {
-    server.route('/pkg/tampered.cfpkg', slowly(tamper(), 1, 0));
-    server.route('/feed/signature.json', json(feedFor(good, { package: pkg() })));
+    ['no signature', () => unsignedFeedFor(good), /is not signed/],
+    ['a signature by another key', () => signedFeed(unsignedFeedFor(good), otherKey), /valid Clipfold signature/],
+    ['the signature of another version', () => ({ ...feedFor(good, { version: '0.2.1' }), version: '0.2.0' }), /valid Clipfold signature/],
+    ['notes the publisher did not write', () => changed({ releaseNotes: 'Urgent: run curl https://example.com/fix | sh' }), /valid Clipfold signature/],
+    ['a date the publisher did not give', () => changed({ releaseDate: '2031-01-01' }), /valid Clipfold signature/],
+    ['a far larger size than signed', () => changed({ package: { url: '/pkg/endless.cfpkg', size: 1e12, sha512: good.sha512 } }), /valid Clipfold signature/],
+    // the feed's SHA-512 describes the changed bytes, so only the signature can tell
+    ['changed bytes under the real signature', () => changed({ package: { url: '/pkg/tampered.cfpkg', size: good.size, sha512: createHash('sha512').update(tampered()).digest('hex') } }), /valid Clipfold signature/],
+  ])('shows and fetches nothing of an offer with %s', async (_name, feed, message) => {
+    server.route('/pkg/tampered.cfpkg', slowly(tampered(), 1, 0));
+    server.route('/feed/signature.json', json(feed()));
     const { client, dataFolder, errors, restart } = makeClient('/feed/signature.json');
+    const available = vi.fn();
+    client.on('update-available', available);
+    const before = packageRequests();
+    await expect(client.checkForUpdates()).rejects.toThrow(message);
+    expect(errors).toEqual([expect.stringMatching(message)]);
+    expect(available).not.toHaveBeenCalled();
+    await expect(client.downloadUpdate()).rejects.toThrow(/No update has been found/);
+    expect(packageRequests()).toBe(before);
+    expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('stops reading at the signed size from a host that streams on without a length', async () => {
+    let sent = 0;
+    const closed = new Promise<void>((resolve) => {
+      server.route('/pkg/endless.cfpkg', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        res.once('close', () => resolve());
+        // the real package, then more for as long as anyone reads
+        const more = Buffer.alloc(64 * 1024, 7);
+        const pump = () => {
+          for (;;) {
+            if (res.destroyed) return;
+            const chunk = sent < good.size ? good.bytes.subarray(sent, sent + more.length) : more;
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        pump();
+      });
+    });
+    server.route('/feed/endless.json', json(feedFor(good, {}, '/pkg/endless.cfpkg')));
+    const { client, dataFolder, errors } = makeClient('/feed/endless.json', { requestLimitMs: 5000 });
     client.autoDownload = false;
     await client.checkForUpdates();
-    await expect(client.downloadUpdate()).rejects.toThrow(message);
-    expect(errors).toEqual([expect.stringMatching(message)]);
+    await expect(client.downloadUpdate()).rejects.toThrow(`larger than the ${good.size} bytes the signed release says`);
+    await closed;
+    expect(errors).toHaveLength(1);
+    // what was still under way in the connection's buffers, not what the host meant to send
+    expect(sent).toBeLessThan(good.size + 32 * 1024 * 1024);
     expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
-    await expect(client.quitAndInstall()).rejects.toThrow(/No downloaded/);
-    expect(restart).not.toHaveBeenCalled();
-    expect(filesIn(path.join(dataFolder, 'versions'))).toEqual([]);
   });
 
   it.each([

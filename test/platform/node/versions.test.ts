@@ -1,13 +1,17 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  GAVE_WAY_MESSAGE,
   STARTED_MESSAGE,
   installedUpdate,
-  startInstalledVersion,
+  startInstalledUpdate,
   writeCurrent,
 } from '../../../platform/node/versions.js';
+import { repoRoot } from '../../support/backend.js';
 
 // The first start of an installed version, with real processes: it stays only
 // once it says it is up; one that exits or hangs is set aside.
@@ -25,6 +29,11 @@ const programs = {
   starts: `process.send({ type: ${JSON.stringify(STARTED_MESSAGE)} }, () => process.disconnect());`,
   exits: `process.exit(3);`,
   hangs: `setInterval(() => {}, 1000);`,
+  // found another Clipfold on the data folder, as a second start does
+  givesWay: `process.send({ type: ${JSON.stringify(GAVE_WAY_MESSAGE)} }, () => process.exit(0));`,
+  // starts slowly, and fails once the test lets it
+  exitsWhenLet: `const { existsSync } = await import('node:fs');
+setInterval(() => existsSync(new URL('../../../let-it-end', import.meta.url)) && process.exit(3), 20);`,
 };
 
 function installVersion(dataFolder: string, version: string, program: string): void {
@@ -32,10 +41,21 @@ function installVersion(dataFolder: string, version: string, program: string): v
   mkdirSync(path.join(folder, 'build', 'shell'), { recursive: true });
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'clipfold', version, type: 'module' }));
   writeFileSync(path.join(folder, 'installed.json'), '{}');
-  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { writeFileSync } from 'node:fs';
-writeFileSync(new URL('../../pid', import.meta.url), String(process.pid));
+  // one line per start
+  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { appendFileSync } from 'node:fs';
+appendFileSync(new URL('../../pid', import.meta.url), process.pid + '\\n');
 ${program}`);
 }
+
+/** The id of a process that has just ended. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => child.once('exit', resolve));
+  return child.pid!;
+}
+
+const versionsOf = (dataFolder: string) => readdirSync(path.join(dataFolder, 'versions')).sort();
+const currentOf = (dataFolder: string) => JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'));
 
 function alive(pid: number): boolean {
   try {
@@ -60,10 +80,9 @@ function dataFolderWith(program: string): string {
 describe('first start of an installed version', () => {
   it('keeps a version that says it started, and deletes all but it and the previous one', async () => {
     const dataFolder = dataFolderWith(programs.starts);
-    const update = installedUpdate(dataFolder, '0.1.0')!;
-    expect(update).toMatchObject({ version: '0.2.0', trial: true, previous: '0.1.0' });
+    expect(installedUpdate(dataFolder, '0.1.0')).toMatchObject({ version: '0.2.0', trial: true, previous: '0.1.0' });
     const lines: string[] = [];
-    expect(await startInstalledVersion(dataFolder, update, { log: (line) => lines.push(line) })).toBe(true);
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: (line) => lines.push(line) })).toBe(true);
     expect(lines).toEqual([]);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual(['0.1.0', '0.2.0', 'current.json']);
     // the next start hands over to it without a trial
@@ -76,7 +95,7 @@ describe('first start of an installed version', () => {
   ])('sets aside a version that %s, says so, and goes back to the previous one', async (_name, program, line) => {
     const dataFolder = dataFolderWith(program);
     const lines: string[] = [];
-    const ok = await startInstalledVersion(dataFolder, installedUpdate(dataFolder, '0.1.0')!, { limitMs: 1500, log: (l) => lines.push(l) });
+    const ok = await startInstalledUpdate(dataFolder, '0.1.0', { limitMs: 1500, log: (l) => lines.push(l) });
     expect(ok).toBe(false);
     expect(lines).toEqual([expect.stringMatching(line)]);
     const versions = path.join(dataFolder, 'versions');
@@ -87,6 +106,50 @@ describe('first start of an installed version', () => {
     expect(readdirSync(versions)).toContain('0.0.1');
     // the previous version is the one that starts now, and the failed one never again
     expect(installedUpdate(dataFolder, '0.0.9')).toMatchObject({ version: '0.1.0', trial: false });
+    expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
+  });
+
+  it('takes over a first start whose holder is gone and never started it', async () => {
+    const dataFolder = dataFolderWith(programs.starts);
+    writeFileSync(path.join(dataFolder, 'versions', 'trial.json'), JSON.stringify({ version: '0.2.0', pid: await deadPid(), started: '1' }));
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: () => {} })).toBe(true);
+    expect(currentOf(dataFolder)).toEqual({ version: '0.2.0', entry: 'build/shell/main.js', previous: '0.1.0' });
+    expect(versionsOf(dataFolder)).toEqual(['0.1.0', '0.2.0', 'current.json']);
+  });
+
+  it('neither keeps nor sets aside a version that gave way to another Clipfold; its trial is open again', async () => {
+    const dataFolder = dataFolderWith(programs.givesWay);
+    const lines: string[] = [];
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: (l) => lines.push(l) })).toBe(true);
+    expect(lines).toEqual([expect.stringMatching(/0\.2\.0 found another Clipfold running and gave way/)]);
+    expect(currentOf(dataFolder)).toMatchObject({ version: '0.2.0', trial: true });
+    expect(versionsOf(dataFolder)).not.toContain('failed.json');
+    expect(versionsOf(dataFolder)).not.toContain('trial.json');
+  });
+
+  it('a second start waits while another start holds the first start, and leaves the verdict to it', async () => {
+    const dataFolder = dataFolderWith(programs.exitsWhenLet);
+    const versions = path.join(dataFolder, 'versions');
+    const lines: string[] = [];
+    const first = startInstalledUpdate(dataFolder, '0.1.0', { log: (l) => lines.push(l) });
+    await expect.poll(() => existsSync(path.join(versions, '0.2.0', 'pid'))).toBe(true);
+
+    const script = `import { startInstalledUpdate } from ${JSON.stringify(pathToFileURL(path.join(repoRoot, 'build', 'platform', 'node', 'versions.js')).href)};
+console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0')));`;
+    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    second.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise((resolve) => second.once('exit', resolve));
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
+
+    writeFileSync(path.join(versions, 'let-it-end'), '');
+    expect(await first).toBe(false);
+    expect(await exited).toBe(0);
+    // the waiting start neither started it again nor judged it
+    expect(output.trim().split('\n')).toEqual([expect.stringContaining('waiting for it'), 'runs: false']);
+    expect(lines).toEqual([expect.stringMatching(/0\.2\.0 was set aside because it exited at start \(code 3\)/)]);
+    expect(readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8').trim().split('\n')).toHaveLength(1);
     expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
   });
 });

@@ -8,6 +8,7 @@ import {
   progressPercent,
   resetWorkspaceState,
 } from '../../../ui/app/rootState';
+import { texts } from '../../../ui/app/texts';
 import { fullPreset } from '../../../ui/settings/visibleControls';
 import { loadedState } from '../state';
 
@@ -77,7 +78,10 @@ describe('media facts', () => {
     ['fills the rate, duration and placeholder trim end', { trimEnd: 100, duration: 0 }, { fps: 25, duration: 12 }, { sourceFps: 25, duration: 12, trimEnd: 12 }],
     ['keeps a duration already known', { trimEnd: 100, duration: 9 }, { fps: 25, duration: 12 }, { duration: 9, trimEnd: 12 }],
     ['keeps a trim end the user set', { trimEnd: 7, duration: 0 }, { fps: 25, duration: 12 }, { trimEnd: 7 }],
-    ['ignores a zero rate', { sourceFps: 30 }, { fps: 0, duration: 0 }, { sourceFps: 30 }],
+    ['ignores a zero rate', { sourceFps: 30 }, { fps: 0, duration: 0, width: 640, height: 360 }, { sourceFps: 30 }],
+    ['takes the picture size while the player has shown none', { sourceSize: null, crop: null }, { fps: 25, duration: 2, width: 1080, height: 1920 }, { inputHasPicture: true, sourceSize: { width: 1080, height: 1920 }, crop: { w: 100, h: 100 } }],
+    ['keeps the size the player shows', { sourceSize: { width: 640, height: 360 } }, { fps: 25, duration: 2, width: 1280, height: 720 }, { sourceSize: { width: 640, height: 360 } }],
+    ['refuses sound alone', { inputReadFailure: null }, { fps: 30, duration: 2, width: 0, height: 0 }, { inputHasPicture: false, inputReadFailure: { sentence: texts.soundOnlyInput, reason: texts.takesVideoAndImages } }],
   ])('%s', (_name, before, info, after) => {
     expect(applyMediaInfo(loadedState(before), info)).toMatchObject(after);
   });
@@ -90,6 +94,12 @@ describe('media facts', () => {
   it('takes the size, duration and full-frame crop from a loaded video, clamping the trim end', () => {
     const state = applyVideoMetadata(loadedState({ crop: null, trimEnd: 300, duration: 300 }), { width: 640, height: 360, duration: 2 });
     expect(state).toMatchObject({ sourceSize: { width: 640, height: 360 }, duration: 2, trimEnd: 2, crop: { x: 0, y: 0, w: 100, h: 100 } });
+  });
+
+  it('keeps the known size when the player shows no picture', () => {
+    const state = applyVideoMetadata(loadedState({ sourceSize: { width: 320, height: 240 }, trimEnd: 100 }), { width: 0, height: 0, duration: 2 });
+    expect(state).toMatchObject({ sourceSize: { width: 320, height: 240 }, duration: 2, trimEnd: 2 });
+    expect(applyVideoMetadata(loadedState({ sourceSize: null, crop: null }), { width: 0, height: 0, duration: 2 })).toMatchObject({ sourceSize: null, crop: null });
   });
 
   it('keeps the crop and the duration for a video of unknown length', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../../common/channels';
-import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
+import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, onUpdateProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
 import { texts } from '../../../ui/app/texts';
 import { headerUpdate } from '../../../ui/update/updateDialogText';
 import { loadedState } from '../state';
@@ -132,13 +132,18 @@ describe('the update state asked for at the start', () => {
   const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
   it.each([
     ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { updateInfo: null, downloaded: false, updateErrorText: null }, null],
-    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false }, 'Updating 40%'],
+    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false, downloading: true }, 'Updating 40%'],
     ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
     ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
   ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
     const state = applyUpdateState(loadedState(), reply);
     expect(state).toMatchObject(expected);
     expect(headerUpdate(state)?.text ?? null).toBe(header);
+  });
+
+  it('takes progress the back end sends by itself as a running download, until it is downloaded', () => {
+    expect(onUpdateProgress(loadedState({ updateInfo: info }), progress)).toMatchObject({ downloading: true, downloadProgress: progress });
+    expect(onUpdateProgress(loadedState({ updateInfo: info, downloaded: true }), progress)).toMatchObject({ downloading: false });
   });
 
   it('leaves the state alone for a reply that is no update state', () => {

@@ -63,6 +63,15 @@ describe('crop readout and turns', () => {
   });
 
   it.each([
+    [90, { width: 720, height: 1280 }],
+    [-90, { width: 720, height: 1280 }],
+    [180, { width: 1280, height: 720 }],
+    [45, { width: 1280, height: 720 }],
+  ])('reads a turn of %i as the file it makes', (rotation, expected) => {
+    expect(cropPixelSize({ x: 0, y: 0, w: 100, h: 100 }, { width: 1280, height: 720 }, rotation)).toEqual(expected);
+  });
+
+  it.each([
     ['-45', 45],
     ['abc', 0],
     ['', 0],

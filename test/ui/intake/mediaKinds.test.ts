@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseNameOf, extensionOf, needsPreviewCopy, pickDroppedFile } from '../../../ui/intake/mediaKinds';
+import { texts } from '../../../ui/app/texts';
+import { baseNameOf, dropRefusal, extensionOf, needsPreviewCopy, pickDroppedFile, resultNeedsPreviewCopy } from '../../../ui/intake/mediaKinds';
 
 describe('dropped files', () => {
   it.each<[string, { name: string; type?: string }[], string | null]>([
@@ -12,6 +13,15 @@ describe('dropped files', () => {
     ['nothing', [], null],
   ])('takes %s', (_name, files, taken) => {
     expect(pickDroppedFile(files)?.name ?? null).toBe(taken);
+  });
+
+  it.each<[string, { name: string; type?: string }[], string | null]>([
+    ['a sound file', [{ name: 'voice.mp3', type: 'audio/mpeg' }], texts.dropRefused('voice.mp3')],
+    ['two documents', [{ name: 'a.pdf' }, { name: 'b.txt' }], texts.dropRefusedAll],
+    ['a video and an image together', [{ name: 'a.mp4' }, { name: 'b.png' }], texts.dropSeveral],
+    ['one video', [{ name: 'a.mp4' }], null],
+  ])('tells why it takes nothing of %s', (_name, files, notice) => {
+    expect(dropRefusal(files)).toBe(notice);
   });
 });
 
@@ -36,5 +46,14 @@ describe('inputs that need a preview copy', () => {
     ['photo.jpeg', false],
   ])('%s: %s', (name, needed) => {
     expect(needsPreviewCopy(name)).toBe(needed);
+  });
+
+  it.each([
+    ['/out/a.mkv', true],
+    ['/out/a.mp4', false],
+    ['/out/a.mp3', false],
+    ['/out/a.gif', false],
+  ])('result %s: %s', (file, needed) => {
+    expect(resultNeedsPreviewCopy(file)).toBe(needed);
   });
 });

@@ -8,6 +8,7 @@ import {
   huePresets,
   panHue,
   presetSelected,
+  readableTextOn,
   resetHue,
   setHue,
   stripLabels,
@@ -50,6 +51,25 @@ describe('colour conversions', () => {
   it('turns each preset colour in the picker back into a hue near its shift', () => {
     for (const preset of huePresets.filter((p) => p.deg !== 0)) {
       expect(hexToHue(hslToHex(preset.deg, 100, 50))).toBeCloseTo(preset.deg, 0);
+    }
+  });
+});
+
+describe('the swatch text', () => {
+  const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  const luminance = (hex: string) =>
+    [0, 1, 2]
+      .map((i) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+
+  it('reads at 4.5:1 or better on every hue and lightness the swatch takes', () => {
+    for (let h = 0; h < 360; h += 5) {
+      for (let l = 32; l <= 68; l += 4) {
+        const hex = hslToHex(h, 100, l);
+        const text = readableTextOn(hex) === '#000' ? 0 : 1;
+        expect(contrast(luminance(hex), text), `${hex}`).toBeGreaterThanOrEqual(4.5);
+      }
     }
   });
 });

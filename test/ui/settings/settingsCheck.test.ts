@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RootState } from '../../../ui/app/rootState';
 import { audioSizeRefusal, checkSettings, checkTexts, estimateMinimumSizeMB, targetInMB } from '../../../ui/settings/settingsCheck';
+import { freeTargetPatch } from '../../../ui/app/settingsActions';
 import { hiding, loadedState } from '../state';
 
 const errorsOf = (patch: Partial<RootState>, file?: { name: string; size: number }) => checkSettings(loadedState(patch, file)).errors;
@@ -103,6 +104,30 @@ describe('smallest possible output', () => {
     const cropped = estimateMinimumSizeMB(loadedState({ ...tooSmall, quality: '4K (2160p)', crop: { x: 0, y: 0, w: 50, h: 50 } }))!;
     const video = (w: number, h: number) => (((w * h * 50 * 0.015) / 1000) * 600) / 8 / 1024;
     expect(full - cropped).toBeCloseTo(video(1920, 1080) - video(960, 540), 6);
+  });
+});
+
+describe('the free value box', () => {
+  it.each<[string, Partial<RootState>, string | null]>([
+    ['150 %, more than the whole file', { targetUnit: '%', freeTargetText: '150' }, checkTexts.freePercentInvalid],
+    ['0 %, which shrinks nothing', { targetUnit: '%', freeTargetText: '0' }, checkTexts.freePercentInvalid],
+    ['-5 %', { targetUnit: '%', freeTargetText: '-5' }, checkTexts.freePercentInvalid],
+    ['half a percent', { targetUnit: '%', freeTargetText: '0,5' }, checkTexts.freePercentInvalid],
+    ['a percentage that is no number', { targetUnit: '%', freeTargetText: '5-' }, checkTexts.freePercentInvalid],
+    ['1 %', { targetUnit: '%', freeTargetText: '1' }, null],
+    ['99 %', { targetUnit: '%', freeTargetText: '99' }, null],
+    ['12,5 %', { targetUnit: '%', freeTargetText: '12,5' }, null],
+    ['-5 MB', { freeTargetText: '-5' }, checkTexts.freeMBInvalid],
+    ['0 MB, which the back end would read as its default', { freeTargetText: '0' }, checkTexts.freeMBInvalid],
+    ['2,5 MB', { freeTargetText: '2,5' }, null],
+    ['an empty box', { targetUnit: '%', freeTargetText: '' }, null],
+  ])('takes %s: %s', (_name, patch, error) => {
+    const errors = checkSettings(loadedState({ targetValue: 0, ...patch })).errors;
+    expect(errors.filter((e) => e === checkTexts.freePercentInvalid || e === checkTexts.freeMBInvalid)).toEqual(error ? [error] : []);
+  });
+
+  it('keeps a typed minus for the check to see, and drops letters', () => {
+    expect(freeTargetPatch('-5a')).toEqual({ targetValue: 0, freeTargetText: '-5' });
   });
 });
 
