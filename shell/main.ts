@@ -55,6 +55,8 @@ export interface BackendOptions {
   disconnectGraceMs?: number;
   /** A lock, as read, whose holder did not answer as Clipfold does: this start takes it over. */
   takeOverLock?: string;
+  /** Where jobs write their outputs and passing copies; by default the user's output folder and the system's temporary folder. */
+  jobFolders?: { output: () => string; temp: () => string };
 }
 
 export interface Backend {
@@ -72,7 +74,7 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform, router: AppRouter, handleSignals: boolean): void {
+function registerHandlers(platform: Platform, router: AppRouter, handleSignals: boolean, jobFolders: BackendOptions['jobFolders']): void {
   router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
@@ -91,7 +93,8 @@ function registerHandlers(platform: Platform, router: AppRouter, handleSignals: 
   router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
 
   runningJobs.clear();
-  setEngineFolders({ output: getOutputFolder, data: () => state.dataFolder, temp: () => os.tmpdir() });
+  const { output, temp } = jobFolders ?? { output: () => getOutputFolder(), temp: () => os.tmpdir() };
+  setEngineFolders({ output, data: () => state.dataFolder, temp });
   router.on(MessageChannel.startCompressionJob, (event, request) =>
     startCompressionJob(allowingFinishedOutputs(platform, windowSink(event)), request),
   );
@@ -145,11 +148,11 @@ async function stopJobsForQuit(): Promise<void> {
 }
 
 /** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
-function sweepAfterDeadRuns(platform: Platform, env: NodeJS.ProcessEnv): void {
+function sweepAfterDeadRuns(platform: Platform, env: NodeJS.ProcessEnv, jobFolders: BackendOptions['jobFolders']): void {
   const swept = sweepDeadRuns({
     dataFolder: state.dataFolder,
     leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
-    jobFolders: [outputFolderPath(), os.tmpdir(), state.dataFolder],
+    jobFolders: [jobFolders?.output() ?? outputFolderPath(), jobFolders?.temp() ?? os.tmpdir(), state.dataFolder],
     programs: [findFfmpegPath(env), findFfprobePath(env)],
   });
   if (swept.journals > 0) {
@@ -209,7 +212,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
-  sweepAfterDeadRuns(platform, env);
+  sweepAfterDeadRuns(platform, env, options.jobFolders);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
 
@@ -226,7 +229,7 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   // Synchronous: the load waits for it, and every later call finds the cache.
   void detectHardwareEncoders();
 
-  registerHandlers(platform, router, options.handleSignals === true);
+  registerHandlers(platform, router, options.handleSignals === true, options.jobFolders);
 
   return { platform, ready: platform.app.start() };
 }

@@ -39,8 +39,7 @@ function outputFolderProblem(folder: string, error: unknown): string {
 }
 
 /** Where every finished output goes; computed afresh on each call and created when missing. */
-export function getOutputFolder(): string {
-  const folder = outputFolderPath();
+export function getOutputFolder(folder: string = outputFolderPath()): string {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {

@@ -6,12 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CANCEL_MESSAGE } from '../../common/channels.js';
+import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
+import { SHELL_MODULE_NAME } from '../../platform/page/moduleName.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
 import { texts } from '../../ui/app/texts.js';
 import { makeBlankedVideo } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
-import { openAppPage, pickFile } from '../support/appPage.js';
+import { openAppPage, overlaySeen, pickFile, recordOverlay, untilStill } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 import type { PageGlobals } from '../support/pageGlobals.js';
 
@@ -73,8 +74,23 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const openPage = (options: { width?: number; height?: number; shell?: boolean } = {}) =>
+const openPage = (options: { width?: number; height?: number; shell?: boolean; initScript?: string } = {}) =>
   openAppPage(browser, backend.url, { ...options, bridgeScript: options.shell === false ? '' : undefined });
+
+/** Counts the repeating timers the page's own scripts have running. */
+const INTERVAL_PROBE = `
+(() => {
+  const live = new Set();
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = (...args) => {
+    const id = set(...args);
+    if ((new Error().stack || '').includes('/assets/')) live.add(id);
+    return id;
+  };
+  window.clearInterval = (id) => { live.delete(id); return clear(id); };
+  globalThis.__intervals = () => live.size;
+})();`;
 
 async function pick(page: Page, file: string): Promise<void> {
   await pickFile(page, file);
@@ -85,15 +101,17 @@ const startButton = (page: Page) => page.locator('.start-button');
 const startState = (page: Page) =>
   startButton(page).evaluate((b: HTMLButtonElement) => ({ enabled: !b.disabled, label: b.textContent }));
 
+const LAID_OUT = ['.app-header', '.left-pane', '.settings-column', '.settings-footer', '.start-button', '.stage-frame', '.file-row'];
+
 /** Everything of the screen lies inside the window, and no text of the target block is cut short. */
 async function layoutProblems(page: Page): Promise<string[]> {
-  await page.waitForTimeout(700); // entry animations
-  return page.evaluate(() => {
+  await untilStill(page, [...LAID_OUT, '.target-chip']);
+  return page.evaluate((laidOut) => {
     const problems: string[] = [];
     const { innerWidth, innerHeight } = window;
     const root = document.scrollingElement!;
     if (root.scrollWidth > innerWidth || root.scrollHeight > innerHeight) problems.push('the page scrolls');
-    for (const selector of ['.app-header', '.left-pane', '.settings-column', '.settings-footer', '.start-button', '.stage-frame', '.file-row']) {
+    for (const selector of laidOut) {
       const element = document.querySelector(selector);
       if (!element) continue;
       const box = element.getBoundingClientRect();
@@ -113,7 +131,7 @@ async function layoutProblems(page: Page): Promise<string[]> {
     if (probe.getBoundingClientRect().width > box.clientWidth) problems.push('the free value placeholder is cut short');
     probe.remove();
     return problems;
-  });
+  }, LAID_OUT);
 }
 
 describe('the page against the real back end', () => {
@@ -124,7 +142,8 @@ describe('the page against the real back end', () => {
     const { context, page } = await openPage({ width, height });
     expect(await layoutProblems(page)).toEqual([]);
     await pick(page, clip());
-    await page.locator('video').waitFor();
+    // the frame takes the video's shape once its size is known
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0)).toBeGreaterThan(0);
     expect(await layoutProblems(page)).toEqual([]);
     await context.close();
   });
@@ -184,11 +203,18 @@ describe('the page against the real back end', () => {
         for (const name of list) data.items.add(new File([new Uint8Array(64)], name, { type: name.endsWith('.png') ? 'image/png' : '' }));
         document.querySelector('.drop-zone')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
       }, names);
+    // The page sends every file it takes up at once, in the order it took them;
+    // the screen would not show one replaced during the drop zone's exit.
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/upload')) uploads.push(url.searchParams.get('name') ?? '');
+    });
     await drop(['a.mp4', 'b.png']);
-    await page.waitForTimeout(300);
-    expect(await page.locator('.file-name').count()).toBe(0);
     await drop(['holiday.clip.MTS']);
     await page.locator('.file-name', { hasText: 'holiday.clip.MTS' }).waitFor();
+    await expect.poll(() => uploads.includes('holiday.clip.MTS')).toBe(true);
+    expect(uploads).toEqual(['holiday.clip.MTS']);
     await context.close();
   });
 
@@ -197,7 +223,11 @@ describe('the page against the real back end', () => {
     await pick(page, clip());
     await page.click('.target-free');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // keys are handled in order: once the digit typed after it shows, the Escape has been dealt with
+    await page.keyboard.type('7');
+    await expect.poll(() => page.inputValue('.target-free')).toContain('7');
+    // a reset would show at once here; the file row only leaves after its exit animation
+    expect(await startState(page)).toEqual({ enabled: true, label: texts.startLabel });
     expect(await page.locator('.file-name').count()).toBe(1);
     await page.click('.settings-heading');
     await page.keyboard.press('Escape');
@@ -230,28 +260,35 @@ describe('the page against the real back end', () => {
   it('runs the pretend job without the shell and lands on the result view', async () => {
     const { context, page, alerts } = await openPage({ shell: false });
     await pick(page, clip());
+    await recordOverlay(page);
     await startButton(page).click();
     await page.locator('.compression-overlay').waitFor();
-    const percent = () => page.locator('.overlay-percent').textContent().then((t) => parseInt(t ?? '', 10));
-    const first = await percent();
-    await page.waitForTimeout(700);
-    expect(await percent()).toBeGreaterThan(first);
-    await page.getByText(texts.resultHeading).waitFor({ timeout: 8000 });
+    await page.getByText(texts.resultHeading).waitFor({ timeout: 30_000 });
+    const { percents } = await overlaySeen(page);
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBeGreaterThan(percents[0]);
     expect(await page.locator('.compression-overlay').count()).toBe(0);
     expect(await page.locator('.result-size-final').count()).toBe(0);
     expect(alerts).toEqual([]);
-    await page.mouse.click(40, 120);
+    // beside the card, once the view has stopped growing in: Playwright waits for it to be still
+    await page.locator('.result-view').click({ position: { x: 10, y: 10 } });
     await page.getByText(texts.dropHeading).waitFor();
     await context.close();
   });
 
   it('stops the pretend job for good when cancelled', async () => {
-    const { context, page } = await openPage({ shell: false });
+    const { context, page } = await openPage({ shell: false, initScript: INTERVAL_PROBE });
+    const intervals = () => page.evaluate(() => (globalThis as unknown as { __intervals: () => number }).__intervals());
     await pick(page, clip());
+    const before = await intervals();
     await startButton(page).click();
+    await page.locator('.compression-overlay').waitFor();
+    expect(await intervals()).toBe(before + 1);
     await page.getByText(texts.cancelButton).click();
     await page.locator('.compression-overlay').waitFor({ state: 'detached' });
-    await page.waitForTimeout(4500);
+    // nothing is left running that could bring the result view in later
+    expect(await intervals()).toBe(before);
     expect(await page.getByText(texts.resultHeading).count()).toBe(0);
     await expect.poll(() => startState(page)).toEqual({ enabled: true, label: texts.startLabel });
     await context.close();
@@ -299,10 +336,17 @@ describe('the page against the real back end', () => {
     const { context, page, alerts } = await openPage();
     await pick(page, longClip());
     await page.click(`.target-chip:text-is("${texts.justConvert}")`);
+    // heard after the page's own handler, which was there first
+    await page.evaluate(([name, channel]) => {
+      const heard: unknown[] = ((window as unknown as { __jobErrors: unknown[] }).__jobErrors = []);
+      (window as unknown as PageGlobals).clipfoldRequire(name).messageChannel.on(channel, (_event: unknown, payload: unknown) => heard.push(payload));
+    }, [SHELL_MODULE_NAME, EventChannel.jobError]);
     await startButton(page).click();
     await page.getByText(texts.cancelButton).click();
     await page.locator('.compression-overlay').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __jobErrors: unknown[] }).__jobErrors.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    // a dialog the answer set off has been drawn by the next frame
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(alerts.filter((a) => !a.includes(CANCEL_MESSAGE))).toEqual([]);
     expect(alerts).toEqual([]);
     await expect.poll(() => startState(page)).toEqual({ enabled: true, label: texts.startLabel });

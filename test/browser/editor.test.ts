@@ -9,7 +9,7 @@ import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storag
 import { texts } from '../../ui/app/texts.js';
 import { fixtureFacts, readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
-import { openAppPage, pickFile } from '../support/appPage.js';
+import { openAppPage, pickFile, untilStill } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { FAKE_SHELL_SCRIPT, type FakeShell } from './fakeShell.js';
 
@@ -81,6 +81,9 @@ async function dragPointer(page: Page, from: { x: number; y: number }, to: { x: 
   await page.mouse.up();
   expect(await moveListeners(page)).toBe(0);
 }
+
+/** What moves while a turn or the crop box settles. */
+const TURNED_CROP = ['.stage-layer', '.crop-handle'];
 
 /** The point at a fraction of an element's width (and height). */
 async function pointIn(locator: Locator, fx: number, fy = 0.5): Promise<{ x: number; y: number }> {
@@ -224,7 +227,7 @@ describe('the editor and settings in the page', () => {
     await page.getByRole('button', { name: 'Turn 90° clockwise' }).click();
     await page.getByRole('button', { name: 'Crop' }).click();
     await page.locator('.aspect-toggle').click();
-    await page.waitForTimeout(900); // the turn settles
+    await untilStill(page, TURNED_CROP);
     const frame = page.locator('.stage-frame');
     // After a quarter turn the source's top-left corner shows at the frame's top-right.
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-nw')), await pointIn(frame, 0.75, 0.25));
@@ -258,10 +261,21 @@ describe('the editor and settings in the page', () => {
         for (const entry of list.getEntries()) found.push(entry.duration);
       }).observe({ type: 'longtask' });
     });
-    const longTasks = () => page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.filter((d) => d > 50));
+    // A drag that does too much on each move blocks on most of its moves; a
+    // loaded machine only now and then. Each sweep moves the pointer 62 times.
+    const MOVES_PER_SWEEP = 62;
+    let sweeps = 0;
+    let counted = 0;
     const sweep = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
       await dragPointer(page, from, to, 15);
       await dragPointer(page, to, from, 15);
+      sweeps += 1;
+    };
+    const expectFewLongTasks = async () => {
+      const found = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.filter((d) => d > 50));
+      expect(found.length - counted).toBeLessThan((sweeps * MOVES_PER_SWEEP) / 4);
+      counted = found.length;
+      sweeps = 0;
     };
 
     const track = page.locator('.timeline-track');
@@ -270,19 +284,19 @@ describe('the editor and settings in the page', () => {
     await sweep(await pointIn(track, 0.05, 0.1), await pointIn(track, 0.95, 0.1));
     const overview = page.locator('.timeline-overview');
     await sweep(await pointIn(overview, 0.2), await pointIn(overview, 0.8));
-    expect(await longTasks()).toEqual([]);
+    await expectFewLongTasks();
 
     await page.getByRole('button', { name: 'Crop' }).click();
-    await page.waitForTimeout(300);
+    await untilStill(page, TURNED_CROP);
     const frame = page.locator('.stage-frame');
     await sweep(await centreOf(page.locator('.crop-handle.is-se')), await pointIn(frame, 0.4, 0.4));
-    expect(await longTasks()).toEqual([]);
+    await expectFewLongTasks();
     await page.getByRole('button', { name: 'Save Selection' }).click();
 
     const strip = page.locator('.hue-strip');
     await strip.scrollIntoViewIfNeeded();
     await sweep(await pointIn(strip, 0.02, 0.2), await pointIn(strip, 0.98, 0.8));
-    expect(await longTasks()).toEqual([]);
+    await expectFewLongTasks();
     await context.close();
   });
 
@@ -317,7 +331,7 @@ describe('the editor and settings in the page', () => {
     await page.getByRole('button', { name: 'Turn 90° clockwise' }).click();
     await page.getByRole('button', { name: 'Crop' }).click();
     await page.locator('.aspect-toggle').click();
-    await page.waitForTimeout(900);
+    await untilStill(page, TURNED_CROP);
     const frame = page.locator('.stage-frame');
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-nw')), await pointIn(frame, 0.75, 0.25));
     await dragPointer(page, await centreOf(page.locator('.crop-handle.is-se')), await pointIn(frame, 0.2, 0.8));

@@ -49,6 +49,8 @@ const fake = <T>(page: Page, read: (f: FakeShell) => T) =>
   page.evaluate(`(${read.toString()})(globalThis.__fake)`) as Promise<T>;
 const emit = (page: Page, channel: string, payload: unknown) =>
   page.evaluate(([c, p]) => (globalThis as unknown as PageGlobals).__fake.emit(c, p), [channel, payload] as const);
+/** Events are handled as they are sent; by the second frame after, what they changed is drawn. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 async function pick(page: Page, name: string): Promise<void> {
   await pickFile(page, path.join(work, name));
@@ -131,7 +133,7 @@ describe('the page with a stand-in shell', () => {
     await emit(page, EventChannel.jobDone, { jobId, path: '/out/a.mp4', originalSize: 10, finalSize: 5 });
     await emit(page, EventChannel.jobError, { jobId, message: CANCEL_MESSAGE });
     await emit(page, EventChannel.jobError, { jobId, message: 'ffmpeg was killed' });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await page.getByText(texts.resultHeading).count()).toBe(0);
     expect(await page.locator('.start-button').textContent()).toBe(texts.startLabel);
     expect(alerts).toEqual([]);
@@ -163,13 +165,15 @@ describe('the page with a stand-in shell', () => {
     const { context, page } = await openPage(`
       __fake.handlers['${RequestChannel.clearPreviewProxies}'] = () => true;
       __fake.handlers['${RequestChannel.makePreviewProxy}'] = (p) => p.includes('first')
-        ? new Promise((r) => setTimeout(() => r({ proxyPath: '/previews/first.mp4', url: 'media///previews/first.mp4' }), 2000))
+        ? new Promise((r) => { globalThis.__answerFirst = () => r({ proxyPath: '/previews/first.mp4', url: 'media///previews/first.mp4' }); })
         : new Promise(() => {});`);
     await pick(page, 'first.avi');
     await page.getByText(texts.generatingPreview).waitFor();
     await page.click('.clear-button');
     await pick(page, 'second.avi');
-    await page.waitForTimeout(2500);
+    // the first file's copy is answered only now, while the second one waits for its own
+    await page.evaluate(() => (globalThis as unknown as { __answerFirst: () => void }).__answerFirst());
+    await nextFrames(page);
     expect(await page.getByText(texts.generatingPreview).count()).toBe(1);
     expect(await page.locator('video').count()).toBe(0);
     expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'cleanup-preview-proxy').length)).toBe(3);

@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { texts } from '../../ui/app/texts.js';
 import { useMediaFixtures } from '../fixtures/media.js';
-import { openAppPage, pickFile } from '../support/appPage.js';
+import { openAppPage, overlaySeen, pickFile, recordOverlay } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
-import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The smaller edges of the page as a user meets them, with the real back end.
 
@@ -29,21 +28,6 @@ const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => r
 
 const megabytesShown = async (page: Page, selector: string) => parseFloat((await page.textContent(selector)) ?? '');
 
-/** Every status text and percentage the progress overlay shows, frame by frame. */
-async function recordOverlay(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen = ((window as unknown as PageGlobals).__overlay = { statuses: [] as string[], percents: [] as number[] });
-    const look = () => {
-      const status = document.querySelector('.overlay-status')?.textContent ?? '';
-      if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
-      const percent = document.querySelector('.overlay-percent')?.textContent;
-      if (percent) seen.percents.push(parseInt(percent, 10));
-      requestAnimationFrame(look);
-    };
-    look();
-  });
-}
-const overlaySeen = (page: Page) => page.evaluate(() => (window as unknown as PageGlobals).__overlay as { statuses: string[]; percents: number[] });
 
 describe('a target at or above the file size', () => {
   it('is warned of, and the file is converted without growing toward the target', async () => {

@@ -48,6 +48,9 @@ describe('the automatic audio ladder', () => {
     ['128 kbit/s over 600 s for 10 MB steps down to 24', 128, 600, 10, 24],
     ['128 kbit/s over 2000 s for 10 MB steps down to 16', 128, 2000, 10, 16],
     ['48 kbit/s over 10000 s for 10 MB ends on the floor', 48, 10000, 10, 6],
+    ['16 kbit/s over 240 s for 1 MB steps to 12', 16, 240, 1, 12],
+    ['12 kbit/s over 300 s for 1 MB steps to 8', 12, 300, 1, 8],
+    ['8 kbit/s over 500 s for 1 MB steps to the floor', 8, 500, 1, 6],
   ])('%s', (_case, kbps, seconds, targetMB, result) => {
     expect(audioStepDown(kbps, seconds, targetMB)).toBe(result);
   });
@@ -96,6 +99,27 @@ describe('planAudio', () => {
       'a target copies a track at the 6 kbit/s floor',
       { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 5.6 },
       { mode: 'copy', kbps: 6 },
+    ],
+    // A tiny track is copied only when a copy can stand: unchanged, in a container that holds it, at a rate it told.
+    [
+      'a tiny track with a pitch change is re-encoded',
+      { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 5.6, work: { audioBitrate: 'Original', audioPitch: 2 } },
+      { mode: 'encode', kbps: expect.any(Number) },
+    ],
+    [
+      'a tiny track the container cannot hold is re-encoded',
+      { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 5.6, copyFits: false },
+      { mode: 'encode', kbps: expect.any(Number) },
+    ],
+    [
+      'a track that tells no rate is not taken for a tiny one',
+      { hasTarget: true, targetMB: 25, totalBudgetKbps: 3237, sourceAudioKbps: 0 },
+      { mode: 'encode', kbps: expect.any(Number) },
+    ],
+    [
+      'no audio bitrate at all is automatic, not a chosen 128',
+      { hasTarget: true, targetMB: 10, totalBudgetKbps: 100, work: {} },
+      { mode: 'encode', kbps: 24 },
     ],
     // A small target's ladder asks for 10 kbit/s; the budget must plan with what the encoder writes.
     [

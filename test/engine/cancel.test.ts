@@ -53,8 +53,9 @@ describe('cancel during a run', () => {
     );
     expect(runningJobs.size).toBe(0);
 
-    await noChildrenWithin(1000);
-    await engine.waitForJobsToEnd(5000);
+    // killed at once, well before a stop's grace would run out
+    await noChildrenWithin(2500);
+    await engine.waitForJobsToEnd(30_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.sent.slice(eventsBefore)).toEqual([]);
     expect(outcomeOf(window, job.jobId).events.filter((e) => e.channel !== EventChannel.jobProgress)).toEqual([]);

@@ -8,7 +8,7 @@ import { request, useEngine } from './jobChannel.js';
 // under its target, and the sizes and lengths the options ask for.
 
 const MB = 1024 * 1024;
-const media = useMediaFixtures(['video', 'videoNoAudio', 'longVideo', 'oddSize', 'vp9Webm', 'unplayable']);
+const media = useMediaFixtures(['video', 'videoNoAudio', 'longVideo', 'oddSize', 'vp9Webm', 'unplayable', 'stillPng']);
 const engine = useEngine();
 
 /** Two seconds of heavy noise with a tone: more detail than a small target holds. */
@@ -159,6 +159,8 @@ describe('size fitting', () => {
     expect(retries[0].retry).toMatchObject({ attempt: 1, max: 3, targetMB: 0.03 });
     expect(retries[0].status).toMatch(/over the 0.03 MB target; encoding again \(1\/3\)$/);
     const facts = await readFacts(done!.path);
+    // the retries keep the sound
+    expect(facts.audioCodec).toBe('wmav2');
     expect(facts.width % 2 + (facts.height % 2)).toBe(0);
     expect(facts.width).toBeLessThan(320);
     expect(facts.fps).toBeLessThan(25);
@@ -202,6 +204,21 @@ describe('size fitting', () => {
     expect(progress.filter((p) => p.retry)).toEqual([]);
     expect(done!.missedTarget).toBe(missed);
     expect(done!.finalSize > 0.3 * MB).toBe(missed === true);
+  });
+
+  it('gives up on a GIF of a still image after five smaller attempts, and keeps the last', async () => {
+    const job = request(media.path('stillPng'), { format: 'GIF', imageDurationVal: '1', imageDurationUnit: 'seconds', targetSizeMB: 0.0001 });
+    const { done, errors, progress } = await engine.run(job);
+    expect(errors).toEqual([]);
+    expect(done!.missedTarget).toBe(true);
+    const attempts = progress.filter((p) => p.retry && p.progress === 0);
+    expect(attempts.map((p) => [p.retry!.attempt, p.retry!.max])).toEqual([[1, 5], [2, 5], [3, 5], [4, 5], [5, 5]]);
+    expect(attempts[4].status).toMatch(/making it smaller \(5\/5\)$/);
+    // every attempt loops the picture for the chosen second again
+    const facts = await readFacts(done!.path);
+    expect(facts.videoCodec).toBe('gif');
+    expect(facts.duration).toBeCloseTo(1, 1);
+    expect(leftovers()).toEqual([]);
   });
 
   it('makes a GIF again, smaller, until it fits', async () => {

@@ -92,9 +92,30 @@ describe('GIF attempts', () => {
     ]);
   });
 
-  it('replaces a custom size with its own and keeps a held rate at the job rate', () => {
+  it('replaces a custom size with its own, keeps the crop and colour, and a held rate at the job rate', () => {
     const work: WorkingRequest = { quality: 'Custom', customWidth: '320', customHeight: '240', fps: '15' };
-    const computed = ['scale=320:240:flags=lanczos', 'fps=15'];
-    expect(attemptFilters(work, computed, '', { scale: 0.5, fps: 15 }, 15, true)).toEqual(['scale=160:120:flags=lanczos', 'fps=15']);
+    const computed = ['crop=100:80:10:0', 'scale=320:240:flags=lanczos', 'fps=15', 'eq=brightness=0.100'];
+    expect(attemptFilters(work, computed, '', { scale: 0.5, fps: 15 }, chainFps(computed), true)).toEqual([
+      'crop=100:80:10:0',
+      'eq=brightness=0.100',
+      'scale=160:120:flags=lanczos',
+      'fps=15',
+    ]);
+  });
+
+  it('adds no frame-rate filter for a held rate the job did not set', () => {
+    const work: WorkingRequest = { fps: '15' };
+    expect(attemptFilters(work, ['crop=100:80:10:0'], '', { scale: 0.5, fps: null }, null, true)).toEqual([
+      'crop=100:80:10:0',
+      attemptScalingFilter(work, 0.5),
+    ]);
+  });
+
+  it.each([
+    ['no frame-rate filter', ['crop=10:10:0:0', 'scale=320:240'], null],
+    ['the first of two, behind others', ['crop=10:10:0:0', 'fps=12', 'fps=6'], 12],
+    ['a rate that is no number', ['fps=x'], null],
+  ])('reads the job rate from %s', (_case, filters, rate) => {
+    expect(chainFps(filters)).toBe(rate);
   });
 });

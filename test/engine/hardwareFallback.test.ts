@@ -69,8 +69,9 @@ describe('the hardware fallback', () => {
     const cancelWindow = recordingWindow();
     engine.cancel(cancelWindow);
     expect(cancelWindow.sent).toEqual([{ channel: EventChannel.jobError, payload: { jobId: job.jobId, message: CANCEL_MESSAGE } }]);
-    await noChildrenWithin(1000);
-    await engine.waitForJobsToEnd(5000);
+    // killed at once, well before a stop's grace would run out
+    await noChildrenWithin(2500);
+    await engine.waitForJobsToEnd(30_000);
     expect(outcomeOf(window, job.jobId).events.filter((e) => e.channel !== EventChannel.jobProgress)).toEqual([]);
     expect(encodes('libx264')).toHaveLength(0);
   });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runningJobs } from '../../engine/registry.js';
@@ -10,7 +9,7 @@ import { recordingWindow, request, useEngine } from './jobChannel.js';
 // Jobs through the real start channel with the bundled ffmpeg: what the
 // planning half decides, the audio export modes, and the requests it refuses.
 
-const media = useMediaFixtures(['video', 'longVideo', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio']);
+const media = useMediaFixtures(['video', 'longVideo', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio', 'rawH264']);
 const engine = useEngine();
 
 function digest(file: string): string {
@@ -52,12 +51,19 @@ describe('requests the engine refuses', () => {
     ['a folder', () => ({ inputPath: folder }), /is a folder, not a file/],
     ['a text file', async () => ({ inputPath: await makeTextFile(media.folder) }), /could not be read as media/],
     ['an empty file', async () => ({ inputPath: await makeEmptyFile(media.folder) }), /could not be read as media/],
+    ['a bare stream that tells no length', () => ({ inputPath: media.path('rawH264') }), /^The length of the input could not be determined/],
     ['a negative target', () => ({ targetSizeMB: -5 }), /target size must be a positive number of MB \(got -5\)/],
     ['a NaN target', () => ({ targetSizeMB: Number.NaN }), /target size must be a positive number/],
     ['an absurd target', () => ({ targetSizeMB: 1e308 }), /^The target size of 1e\+308 MB is too large: it can be at most 1000000 MB\.$/],
     ['an absurd video bitrate', () => ({ targetSizeMB: 5, manualBitrate: '99999999999' }), /video bitrate of 1e\+11 kbit\/s is too large/],
     ['an absurd width', () => ({ quality: 'Custom', customWidth: '1000000000', customHeight: '720' }), /width of 1e\+9 pixels is too large/],
+    ['an absurd height', () => ({ quality: 'Custom', customWidth: '720', customHeight: '1000000000' }), /height of 1e\+9 pixels is too large/],
+    ['an absurd audio bitrate', () => ({ audioBitrate: '99999k' }), /audio bitrate of 99999 kbit\/s is too large/],
+    ['an absurd frame rate', () => ({ isCustomFps: true, customFps: '100000' }), /frame rate of 100000 fps is too large/],
+    ['an absurd still length', () => ({ imageDurationVal: '1000000', imageDurationUnit: 'hours' }), /image duration of 1e\+6 is too large/],
     ['a colour value past any number', () => ({ colorHue: Number.POSITIVE_INFINITY }), /colorHue is not a finite number/],
+    ['a cut edge past any number', () => ({ cuts: [{ id: 'a', start: 0.2, end: Number.POSITIVE_INFINITY }] }), /cut of the request has an edge that is not a finite number/],
+    ['a crop past any number', () => ({ crop: { x: 0, y: 0, w: Number.POSITIVE_INFINITY, h: 50 } }), /crop of the request is not made of finite numbers/],
     ['a trim end before the trim start', () => ({ trimStart: 0.8, trimEnd: 0.3 }), /trim end \(0.3 s\) is not after the trim start \(0.8 s\)/],
     ['a trim start past the end', () => ({ trimStart: 5 }), /at or past the end of the input/],
     ['cuts that keep nothing', () => ({ cuts: [{ id: 'a', start: 0, end: 2 }] }), /cuts remove the whole/],
@@ -122,7 +128,8 @@ describe('what the input is', () => {
     expect(facts.duration).toBeGreaterThan(1.9);
     expect(facts.duration).toBeLessThan(2.2);
     expect(done!.originalSize).toBe(statSync(lying).size);
-    expect(readdirSync(os.tmpdir()).filter((name) => name.includes('job_repair'))).toEqual([]);
+    // the repaired copy is gone with the job
+    expect(readdirSync(engine.tempFolder())).toEqual([]);
   });
 
   it('refuses a silent audio file once the silence check has muted it', async () => {

@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
 import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../common/channels.js';
 import { loadBackend, type Backend } from '../../shell/main.js';
+import { getOutputFolder } from '../../shell/outputFolder.js';
 import type { IpcEvent } from '../../platform/node/ipc.js';
 import { liveChildren } from '../../platform/node/children.js';
 import { activeJobCount } from '../../engine/registry.js';
@@ -49,6 +50,8 @@ export interface JobOutcome {
 export interface Engine {
   home: string;
   outputFolder(): string;
+  /** Where the engine puts passing copies, in place of the system's temporary folder. */
+  tempFolder(): string;
   /** Names in the output folder. */
   outputNames(): string[];
   backend(): Backend;
@@ -77,29 +80,32 @@ export async function until(test: () => boolean, timeoutMs: number, what: string
   }
 }
 
-/** Loads the back end once for the test file, with HOME (and so the output folder) in a temporary folder. */
+/**
+ * Loads the back end once for the test file, with its data, output and
+ * temporary folders in one folder of the test file's own.
+ */
 export function useEngine(env: Record<string, string> = {}): Engine {
   let home = '';
   let backend: Backend | null = null;
-  const savedHome = process.env.HOME;
 
   beforeAll(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-engine-'));
-    process.env.HOME = home;
+    mkdirSync(engine.tempFolder());
     backend = loadBackend({
       env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), ...env },
       exit: () => {},
       installFailureHooks: false,
       announce: () => {},
+      // made, and refused in words, as the user's own output folder is
+      jobFolders: { output: () => getOutputFolder(engine.outputFolder()), temp: () => engine.tempFolder() },
     });
   });
 
   afterAll(async () => {
     if (backend && !backend.platform.app.isQuitting()) backend.platform.app.quit();
-    process.env.HOME = savedHome;
     rmSync(home, { recursive: true, force: true });
     vi.restoreAllMocks();
   });
@@ -109,6 +115,7 @@ export function useEngine(env: Record<string, string> = {}): Engine {
       return home;
     },
     outputFolder: () => path.join(home, 'Videos', 'Clipfold'),
+    tempFolder: () => path.join(home, 'temp'),
     outputNames: () => {
       const folder = engine.outputFolder();
       return existsSync(folder) ? readdirSync(folder).sort() : [];

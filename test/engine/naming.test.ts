@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, promises as fsp, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkingRequest } from '../../engine/cutList.js';
 import { fileSafeId } from '../../engine/jobLife.js';
 import { makeUniqueAudioPath, makeUniqueOutputPath, moveIntoPlace, tempOutputName } from '../../engine/naming.js';
@@ -10,7 +10,10 @@ let folder = '';
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-names-'));
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const touch = (...names: string[]) => names.forEach((name) => writeFileSync(path.join(folder, name), name));
 const job = (fields: WorkingRequest): WorkingRequest => ({ inputPath: '/videos/trip.mov', ...fields });
@@ -22,6 +25,7 @@ describe('makeUniqueOutputPath', () => {
     ['every unsafe character', { customOutputName: 'a\\b/c:d*e?f"g<h>i|j' }, 'a_b_c_d_e_f_g_h_i_j.mp4'],
     ['a control character', { customOutputName: 'two\nlines' }, 'two_lines.mp4'],
     ['a blank custom name', { customOutputName: '   ' }, 'trip_compressed.mp4'],
+    ['an input name much longer than its extension', { inputPath: '/videos/holiday in the alps.mkv' }, 'holiday in the alps_compressed.mp4'],
     ['a name ending in the extension', { customOutputName: 'Holiday.MP4' }, 'Holiday.mp4'],
     ['the input base in other letters', { inputPath: '/videos/clip.mov', customOutputName: 'CLIP' }, 'clip_clipfold.mp4'],
     ['the input name itself', { inputPath: '/videos/clip.mp4', customOutputName: 'clip.mp4' }, 'clip_clipfold.mp4'],
@@ -65,7 +69,13 @@ describe('the separate audio file name', () => {
 });
 
 describe('moveIntoPlace', () => {
-  it('claims the name again: a file that appeared there meanwhile is kept and the result is numbered', async () => {
+  it.each([
+    ['', () => {}],
+    [' on a file system without hard links (FAT, exFAT, many shares)', () => {
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('operation not permitted'), { code: 'EPERM' }));
+    }],
+  ])('claims the name again%s: a file that appeared there meanwhile is kept and the result is numbered', async (_case, fileSystem) => {
+    fileSystem();
     const final = path.join(folder, 'clip.mp4');
     const temp = tempOutputName(final, 'job_1', '.mp4');
     writeFileSync(temp, 'result');

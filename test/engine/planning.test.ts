@@ -9,6 +9,7 @@ import {
   planOutputFps,
   readSizeTarget,
   stillImageSeconds,
+  streamKbps,
   targetAsCeiling,
   trimOrderProblem,
 } from '../../engine/planRules.js';
@@ -101,6 +102,7 @@ describe('trim and cut problems', () => {
     ['an end before the start', { trimStart: 5, trimEnd: 3 }, /trim end \(3 s\) is not after the trim start \(5 s\)/],
     ['an end at the start', { trimStart: 2, trimEnd: 2 }, /not after/],
     ['a start that is no number', { trimStart: Number.NaN }, /trim start is not a number/],
+    ['an end that is no number', { trimStart: 1, trimEnd: Number.POSITIVE_INFINITY }, /trim end is not a number/],
   ])('refuses %s before anything runs', (_case, fields, message) => {
     expect(trimOrderProblem(fields as WorkingRequest)).toMatch(message);
   });
@@ -146,12 +148,30 @@ describe('input and format facts', () => {
 
   it.each([
     ['aac', 'aac', true],
+    ['aac', 'AAC', true],
+    ['aac', 'mp3', false],
+    ['libmp3lame', 'mp3', true],
     ['libmp3lame', 'aac', false],
     ['pcm_s16le', 'pcm_s24le', true],
+    ['pcm_s16le', 'aac', false],
     ['libopus', 'opus', true],
+    ['libopus', 'vorbis', false],
+    ['libvorbis', 'vorbis', true],
+    ['libvorbis', 'opus', false],
+    ['ac3', 'ac3', true],
     ['ac3', 'eac3', false],
+    ['wmav2', 'wmav2', true],
+    ['wmav2', 'wmapro', false],
     [null, 'aac', false],
   ])('the encoder %s takes a copy of a %s track: %s', (encoder, codec, fits) => {
     expect(copyFitsEncoder(encoder, codec)).toBe(fits);
+  });
+
+  it.each([
+    ['a stream rate in bit/s', { bit_rate: '128000' }, 128],
+    ['a rate the probe could not tell', { bit_rate: 'N/A' }, 0],
+    ['no stream', null, 0],
+  ])('reads %s as kbit/s', (_case, stream, kbps) => {
+    expect(streamKbps(stream)).toBe(kbps);
   });
 });

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -76,9 +77,11 @@ if (rules.encoders && args.includes('-encoders')) {
  * settings; it is written before the file's tests and removed after them.
  */
 export function useStandInFfmpeg(): StandIn {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'clipfold-stand-in-'));
+  // Named now, made in beforeAll: a filtered run that skips the file makes nothing.
+  const folder = path.join(os.tmpdir(), `clipfold-stand-in-${randomUUID()}`);
   let made: StandIn | null = null;
   beforeAll(async () => {
+    mkdirSync(folder);
     made = await makeStandInFfmpeg(folder);
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));

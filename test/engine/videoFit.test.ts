@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { planVideoRetry, retryVideoFilters, type RetryFacts, type RetryProbe } from '../../engine/videoFit.js';
+import { planVideoRetry, probeFacts, retryVideoFilters, type RetryFacts, type RetryProbe } from '../../engine/videoFit.js';
+import type { ProbeData } from '../../media/run/probeTypes.js';
 
 const MB = 1024 * 1024;
 
@@ -45,6 +46,16 @@ describe('planVideoRetry', () => {
       '60% over with a fixed resolution: only the bitrate goes down',
       { sizeBytes: 40 * MB, resolutionFixed: true },
       { overshootPct: expect.closeTo(60, 6), scale: 1, videoKbps: 3243 },
+    ],
+    [
+      'a thin budget for 1080p at 10% over: the planner scales down before any forced step, at the attempt\'s rate',
+      { targetMB: 2, sizeBytes: 2.2 * MB, probe: probe({ width: 1920, height: 1080 }) },
+      { scale: expect.closeTo(240 / 1080, 4) },
+    ],
+    [
+      'a track of more than a fifth of the target is re-encoded even at a small overshoot',
+      { sizeBytes: 26 * MB, probe: probe({ audioKbps: 1000 }) },
+      { audio: 'encode' },
     ],
     [
       'the second retry reduces whatever the overshoot, from 91% of the target',
@@ -115,6 +126,37 @@ describe('planVideoRetry', () => {
     expect(planVideoRetry(facts(fields as Partial<RetryFacts>))).toMatchObject(plan);
   });
 
+});
+
+describe('probeFacts', () => {
+  it.each([
+    [
+      'audio listed first, rates as ffprobe writes them',
+      {
+        streams: [
+          { codec_type: 'audio', codec_name: 'aac', bit_rate: '128000' },
+          { codec_type: 'video', codec_name: 'h264', width: 1280, height: 720, r_frame_rate: '30000/1001', avg_frame_rate: '30000/1001' },
+        ],
+        format: { duration: '12.500000' },
+      },
+      { width: 1280, height: 720, fps: expect.closeTo(29.97, 2), hasVideo: true, hasAudio: true, audioKbps: 128, duration: 12.5 },
+    ],
+    [
+      'no streams and no container facts',
+      { streams: [], format: {} },
+      { width: 0, height: 0, fps: 0, hasVideo: false, hasAudio: false, audioKbps: 0, duration: 0 },
+    ],
+    [
+      'rates and length the probe could not tell',
+      {
+        streams: [{ codec_type: 'video', r_frame_rate: '0/0', avg_frame_rate: '0/0', bit_rate: '500000' }, { codec_type: 'audio', bit_rate: 'N/A' }],
+        format: { duration: 'N/A' },
+      },
+      { width: 0, height: 0, fps: 0, hasVideo: true, hasAudio: true, audioKbps: 0, duration: 0 },
+    ],
+  ] as [string, ProbeData, RetryProbe][])('%s', (_case, data, facts) => {
+    expect(probeFacts(data)).toEqual(facts);
+  });
 });
 
 describe('retryVideoFilters', () => {

@@ -134,7 +134,8 @@ describe('error reports', () => {
     hangingRequests = [];
     const started = performance.now();
     sendErrorReport(new Error('into the void'));
-    expect(performance.now() - started).toBeLessThan(50);
+    // far below the limit it would wait out if it waited at all
+    expect(performance.now() - started).toBeLessThan(REPORT_LIMIT_MS / 5);
     // (vi.waitFor would move the faked clock on)
     while (hangingRequests.length === 0) await new Promise((r) => setImmediate(r));
     const closed = new Promise((resolve) => hangingRequests[0].socket.once('close', resolve));

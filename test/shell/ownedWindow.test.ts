@@ -7,7 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from '../../platform/node/browser
 import { findPageTarget, resolveFileRef } from '../../platform/node/window.js';
 import { state } from '../../shell/state.js';
 import { ownWindowOptions } from '../support/backend.js';
-import { chromiumExecutable, removeBrowserFolder } from '../support/browser.js';
+import { browserEnvIn, chromiumExecutable, removeBrowserFolder } from '../support/browser.js';
 
 // The layer's own window: a Chromium we start with --app and drive over its
 // debugging pipe (headless here, so no display is needed).
@@ -47,7 +47,7 @@ describe('file path lookup over the debugging pipe', () => {
       height: 600,
       hidden: true,
       windowClass: 'Clipfold',
-      env: { ...process.env, CLIPFOLD_BROWSER_HEADLESS: '1' },
+      env: browserEnvIn(home, { ...process.env, CLIPFOLD_BROWSER_HEADLESS: '1' }),
     });
     const { cdp } = browser;
     const targetId = await findPageTarget(cdp, 'data:text/html,<input type=file multiple>');

@@ -2,13 +2,16 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { changelogFile, formatReleaseNotes, readChangelog, type Changelog } from '../../shell/releaseNotes.js';
 import { repoRoot } from '../support/backend.js';
 
 // Release notes from the feed, or from the changelog shipped with the app.
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-notes-'));
+let work = '';
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-notes-'));
+});
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const changelog: Changelog = {

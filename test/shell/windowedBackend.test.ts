@@ -57,8 +57,10 @@ function readOrEmpty(file: string): string {
   }
 }
 
-const home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-tokens-'));
-
+let home = '';
+beforeAll(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-tokens-'));
+});
 afterAll(() => removeBrowserFolder(home));
 
 describe.skipIf(process.platform !== 'linux')('a back end with a browser window of its own', () => {

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { texts } from '../../ui/app/texts.js';
+import type { PageGlobals } from './pageGlobals.js';
 
 export interface OpenedPage {
   context: BrowserContext;
@@ -67,3 +68,51 @@ export async function pickFile(page: Page, file: string): Promise<void> {
   await page.click('.drop-zone');
   await (await chooser).setFiles(file);
 }
+
+/**
+ * Resolves once every element matching the selectors has kept its box and
+ * opacity for some animation frames in a row: entry animations and springs
+ * have come to rest, however slowly the machine draws them.
+ */
+export async function untilStill(page: Page, selectors: string[], frames = 8): Promise<void> {
+  await page.evaluate(
+    ({ selectors, frames }) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const now = JSON.stringify(
+            selectors.flatMap((selector) =>
+              Array.from(document.querySelectorAll(selector), (element) => {
+                const box = element.getBoundingClientRect();
+                return [box.x, box.y, box.width, box.height, getComputedStyle(element).opacity];
+              }),
+            ),
+          );
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { selectors, frames },
+  );
+}
+
+/** Writes down every status text and percentage the progress overlay shows, frame by frame. */
+export async function recordOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = ((window as unknown as PageGlobals).__overlay = { statuses: [] as string[], percents: [] as number[] });
+    const look = () => {
+      const status = document.querySelector('.overlay-status')?.textContent ?? '';
+      if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
+      const percent = document.querySelector('.overlay-percent')?.textContent;
+      if (percent) seen.percents.push(parseInt(percent, 10));
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+export const overlaySeen = (page: Page) => page.evaluate(() => (window as unknown as PageGlobals).__overlay);

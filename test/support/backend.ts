@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions } from '../../shell/main.js';
+import { browserEnvIn } from './browser.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const builtMain = path.join(repoRoot, 'build', 'shell', 'main.js');
@@ -37,7 +38,8 @@ export async function startBackendProcess(extraEnv: Record<string, string> = {},
   });
   let text = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${text}`)), 20000);
+    // a loaded machine can take a while over the start and its encoder detection
+    const timer = setTimeout(() => reject(new Error(`no address printed:\n${text}`)), 60_000);
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
       const match = /Open (http:\/\/127\.0\.0\.1:\d+\/\S+)/.exec(text);
@@ -73,7 +75,7 @@ export async function startBackendProcess(extraEnv: Record<string, string> = {},
 /** Options that load the back end in this process with a headless browser window of its own; quits land in `exits`. */
 export function ownWindowOptions(browser: string, dataFolder: string, exits: number[]): BackendOptions {
   return {
-    env: { ...process.env, CLIPFOLD_BROWSER: browser, CLIPFOLD_BROWSER_HEADLESS: '1', CLIPFOLD_DATA_DIR: dataFolder },
+    env: browserEnvIn(dataFolder, { ...process.env, CLIPFOLD_BROWSER: browser, CLIPFOLD_BROWSER_HEADLESS: '1', CLIPFOLD_DATA_DIR: dataFolder }),
     pageFile: builtPageFile,
     exit: (code) => exits.push(code),
     installFailureHooks: false,

@@ -8,6 +8,7 @@ export interface PageShell {
   messageChannel: {
     invoke(channel: string, arg?: unknown): Promise<unknown>;
     send(channel: string, arg?: unknown): void;
+    on(channel: string, handler: (event: unknown, payload: unknown) => void): void;
   };
   filePathHelper: { getPathForFile(file: File, onProgress?: (fraction: number) => void): Promise<string> };
 }

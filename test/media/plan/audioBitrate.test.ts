@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioBitrateChoices } from '../../../common/request.js';
 import { audioBitrateArgs, writtenAudioKbps, type AudioLayout } from '../../../media/plan/audioBitrate.js';
 import { requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
@@ -77,7 +77,10 @@ describe('PCM, whose rate its layout sets', () => {
 });
 
 describe('audioBitrateArgs against the bundled ffmpeg', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'clipfold-audio-rates-'));
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'clipfold-audio-rates-'));
+  });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('gives arguments every encoder accepts in its containers, at every rate the window offers', async () => {

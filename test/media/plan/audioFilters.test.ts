@@ -28,6 +28,7 @@ describe('buildAudioFilters', () => {
     ['volume 0 dB', { audioLoudness: 0, audioLoudnessPercent: 50 }, [N]],
     ['dB wins over percent', { audioLoudness: 5, audioLoudnessPercent: 50 }, [N, 'volume=5.0dB']],
     ['an unreadable dB hides the percent', { audioLoudness: Number.NaN, audioLoudnessPercent: 50 }, [N]],
+    ['the percent when the dB field is null, as the page sends it', { audioLoudness: null, audioLoudnessPercent: 50 }, [N, 'volume=0.5000']],
     ['volume 0 %', { audioLoudnessPercent: 0 }, [N, 'volume=0.0000']],
     ['volume 1000 % is not limited', { audioLoudnessPercent: 1000 }, [N, 'volume=10.0000']],
     ['volume 2000 % is limited', { audioLoudnessPercent: 2000 }, [N, 'volume=20.0000', LIMITER_FILTER]],

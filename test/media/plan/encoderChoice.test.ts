@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encoderFlagKeys, type EncoderFlags } from '../../../common/channels.js';
 import { formats } from '../../../common/request.js';
 import { chooseAudioEncoder, chooseVideoEncoder, requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
@@ -115,7 +115,10 @@ describe('requiredEncoderOptions', () => {
 
 // The container table must hold nothing the bundled ffmpeg refuses to write.
 describe('container table against the bundled ffmpeg', () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'clipfold-containers-'));
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'clipfold-containers-'));
+  });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const videoEncoderOf: Record<string, string> = {

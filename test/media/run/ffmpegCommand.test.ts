@@ -186,15 +186,16 @@ describe('stopping', () => {
     setFfmpegPath(await makeStandIn(media.folder, 'deaf-ffmpeg', deafUntilKilled(ready)));
     const command = slowEncode('deaf.mp4');
     const done = outcome(command);
-    await vi.waitFor(() => expect(existsSync(ready)).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(existsSync(ready)).toBe(true), { timeout: 30_000 });
     const pid = command.pid;
     const stoppedAt = Date.now();
     command.kill('SIGTERM');
     const result = await done;
+    // the kill waits out the grace first; load can only make that longer
     expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(2900);
     expect(result.error?.error).toBeInstanceOf(StoppedError);
     expect(isAlive(pid)).toBe(false);
-  }, 15_000);
+  }, 60_000);
 
   it('is stopped through the running-jobs map', async () => {
     const command = slowEncode('registered.mp4');

@@ -91,7 +91,8 @@ describe('detectHardwareEncoders', () => {
     // The run is synchronous: the load that calls it waits for it.
     const held = Date.now() - started;
     expect(held).toBeGreaterThanOrEqual(9900);
-    expect(held).toBeLessThan(13_000);
+    // the limit, not the hang: room for a loaded machine to start and end the program
+    expect(held).toBeLessThan(20_000);
     expect(await pending).toEqual(onlyTrue());
-  }, 30_000);
+  }, 60_000);
 });

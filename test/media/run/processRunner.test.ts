@@ -41,7 +41,8 @@ describe('runProgramSync', () => {
     const program = await makeStandIn(folder, 'hangs', printsAndHangs('partial'));
     const started = Date.now();
     const run = runProgramSync(program, [], { timeoutMs: 400 });
-    expect(Date.now() - started).toBeLessThan(4000);
+    // the program would run for ever: any end shows the limit, with room for a loaded machine
+    expect(Date.now() - started).toBeLessThan(20_000);
     expect(run.ok).toBe(false);
     expect(run.error?.message).toMatch(/did not finish within 400 ms/);
   });

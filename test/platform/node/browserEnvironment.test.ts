@@ -1,13 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserEnvironment } from '../../../platform/node/browser.js';
 
 // The toolkit theme that gives the browser's window the page's colour before
 // the page has drawn (seen frame by frame in test/browser/firstFrame.test.ts).
 
-const profile = mkdtempSync(path.join(os.tmpdir(), 'clipfold-theme-'));
+let profile = '';
+beforeAll(() => {
+  profile = mkdtempSync(path.join(os.tmpdir(), 'clipfold-theme-'));
+});
 afterAll(() => rmSync(profile, { recursive: true, force: true }));
 
 const launch = (env: NodeJS.ProcessEnv) => ({

@@ -150,7 +150,8 @@ describe('update client', () => {
     const result = await client.checkForUpdates();
     expect(result.isUpdateAvailable).toBe(false);
     expect(notAvailable).toHaveBeenCalledOnce();
-    await new Promise((r) => setTimeout(r, 50));
+    // a download, begun with the answer, would be what this call hands back
+    await expect(client.downloadUpdate()).rejects.toThrow(/No update has been found/);
     expect(server.hits.filter((h) => h.startsWith('/pkg/')).length).toBe(before);
     expect(filesIn(path.join(dataFolder, 'updates'))).toEqual([]);
   });

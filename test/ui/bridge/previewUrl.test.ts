@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mediaUrlToPath } from '../../../shell/mainWindow';
-import { MEDIA_URL_PREFIX } from '../../../common/mediaUrl';
+import { MEDIA_URL_PREFIX, mediaUrlForPath } from '../../../common/mediaUrl';
 import { previewCopyUrl, previewUrlFor } from '../../../ui/bridge/previewUrl';
 
 // The page resolves media URLs against its own address; the media route
@@ -20,7 +20,10 @@ describe('previewUrlFor', () => {
 
   it('turns the backslashes of a drive path into a routed path', () => {
     const url = previewUrlFor('C:\\Users\\me\\clip.mp4');
-    expect(url.startsWith('media/')).toBe(true);
+    // one segment per folder, as for any other path: no backslash travels encoded
+    expect(url).toBe(`${MEDIA_URL_PREFIX}/C%3A/Users/me/clip.mp4`);
+    // and the back end names a preview copy there with the same address
+    expect(mediaUrlForPath('C:\\Users\\me\\clip.mp4')).toBe(url);
     expect(routedPath(url).replace(/\\/g, '/')).toBe('C:/Users/me/clip.mp4');
   });
 

@@ -11,6 +11,7 @@ describe('pointer to source percent', () => {
     ['no turn', { x: 25, y: 75 }, plain, { x: 25, y: 75 }],
     ['a quarter turn, top-right corner', { x: 100, y: 0 }, { ...plain, rotation: 90 }, { x: 0, y: 0 }],
     ['a half turn and a horizontal mirror, top-left corner', { x: 0, y: 0 }, { ...plain, rotation: 180, mirrorH: true }, { x: 0, y: 100 }],
+    ['a half turn, a point', { x: 20, y: 30 }, { ...plain, rotation: 180 }, { x: 80, y: 70 }],
     ['three quarters, a point', { x: 20, y: 30 }, { ...plain, rotation: 270 }, { x: 70, y: 20 }],
     ['-90, the same as 270', { x: 20, y: 30 }, { ...plain, rotation: -90 }, { x: 70, y: 20 }],
     ['a free angle of 45 with a vertical mirror', { x: 20, y: 30 }, { ...plain, rotation: 45, mirrorV: true }, { x: 20, y: 70 }],
@@ -47,6 +48,7 @@ describe('crop drags', () => {
     const offset = { x: 5, y: 5 };
     expect(cropDrag('move', start, { x: 30, y: 20 }, offset, true)).toEqual({ x: 25, y: 15, w: 50, h: 50 });
     expect(cropDrag('move', start, { x: 99, y: -40 }, offset, true)).toEqual({ x: 50, y: 0, w: 50, h: 50 });
+    expect(cropDrag('move', start, { x: -20, y: 99 }, offset, true)).toEqual({ x: 0, y: 50, w: 50, h: 50 });
   });
 });
 

@@ -6,13 +6,17 @@ import {
   cutBand,
   dragMove,
   formatTimecode,
+  frameIndex,
   maxZoomLevel,
   overviewPress,
   pruneCuts,
   rangeGripCentre,
+  removeCut,
+  resetTrim,
   snapToFrame,
   startDrag,
   stepFrames,
+  totalFrames,
   trimEndToPlayhead,
   trimStartToPlayhead,
   viewStartOf,
@@ -114,12 +118,12 @@ describe('zoom', () => {
 
   it('centres the window on an overview press and pans by the drag, within the clip', () => {
     const s = clip({ duration: 100, timelineZoom: 10 });
-    const bar = { left: 0, width: 500 };
-    const { change, drag: pan } = overviewPress(s, 250, bar);
+    const bar = { left: 40, width: 500 };
+    const { change, drag: pan } = overviewPress(s, 290, bar);
     expect(change.patch.viewStart).toBe(45);
-    const panned = dragMove({ ...s, viewStart: 45 }, pan, { clientX: 300, fine: true }, null, bar);
+    const panned = dragMove({ ...s, viewStart: 45 }, pan, { clientX: 340, fine: true }, null, bar);
     expect(panned?.patch.viewStart).toBe(55);
-    expect(dragMove(s, pan, { clientX: 900, fine: false }, null, bar)?.patch.viewStart).toBe(90);
+    expect(dragMove(s, pan, { clientX: 940, fine: false }, null, bar)?.patch.viewStart).toBe(90);
   });
 });
 
@@ -139,6 +143,8 @@ describe('frame steps and the window', () => {
     ['the trim start up to one frame before the end', clip({ trimStart: 4, trimEnd: 4.1 }), 'trimStart', 5, { trimStart: 4.1 - 1 / 30 }],
     ['the trim end down to one frame after the start', clip({ trimStart: 4, trimEnd: 4.1 }), 'trimEnd', -5, { trimEnd: 4 + 1 / 30 }],
     ['the trim end not past the duration', clip({ trimEnd: 9.99 }), 'trimEnd', 3, { trimEnd: 10 }],
+    ['the trim start one frame on', clip({ trimStart: 2 }), 'trimStart', 1, { trimStart: 2 + 1 / 30 }],
+    ['the trim end one frame back', clip({ trimEnd: 8 }), 'trimEnd', -1, { trimEnd: 8 - 1 / 30 }],
   ] as const)('steps %s', (_name, s, target, n, expected) => {
     const change = stepFrames(s, target, n)!;
     const [key, value] = Object.entries(expected)[0];
@@ -213,6 +219,12 @@ describe('drags', () => {
     expect([atStart.trimStart, atStart.trimEnd]).toEqual([0, 3]);
   });
 
+  it('moves only the cut it holds', () => {
+    const s = clip({ cuts: [{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 4, end: 5 }] });
+    const moved = drag(s, 'dragCutMove', at(0.45), [{ x: at(0.65) }], 'b');
+    expect(moved.cuts).toEqual([{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 6, end: 7 }]);
+  });
+
   it('leaves a removed cut alone', () => {
     const s = clip({ cuts: [{ id: 'a', start: 4, end: 5 }] });
     const started = startDrag(s, 'dragCutMove', at(0.45), track, 'a')!;
@@ -224,6 +236,11 @@ describe('cuts', () => {
   it('adds the middle fifth of the kept range', () => {
     const s = clip({ duration: 30, trimStart: 10, trimEnd: 20 });
     expect(addCut(s, () => 'k').patch.cuts).toEqual([{ id: 'k', start: 14, end: 16 }]);
+  });
+
+  it('removes only the cut named', () => {
+    const s = clip({ cuts: [{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 4, end: 5 }] });
+    expect(removeCut(s, 'a').patch.cuts).toEqual([{ id: 'b', start: 4, end: 5 }]);
   });
 
   it('never reuses the id of an existing cut', () => {
@@ -262,7 +279,31 @@ describe('cuts', () => {
   });
 });
 
+describe('frame counts', () => {
+  it.each([
+    ['10 s at 30 fps', { duration: 10 }, 300],
+    ['an unknown rate counts as 30', { duration: 2, sourceFps: 0 }, 60],
+    ['a clip shorter than a frame has one', { duration: 0.01 }, 1],
+    ['an unknown duration has none', { duration: 0 }, 0],
+  ])('%s', (_name, patch, frames) => {
+    expect(totalFrames(clip(patch))).toBe(frames);
+  });
+
+  it.each([
+    [5, 150],
+    [5.02, 151],
+    [-1, 0],
+    [12, 300],
+  ])('gives %s s the frame number %i', (t, index) => {
+    expect(frameIndex(clip(), t)).toBe(index);
+  });
+});
+
 describe('editor controls', () => {
+  it('resets the trims to the whole clip', () => {
+    expect(resetTrim(clip({ duration: 12.5, trimStart: 3, trimEnd: 7 }))).toEqual({ patch: { trimStart: 0, trimEnd: 12.5 } });
+  });
+
   it.each([
     [{ trimStart: 0, trimEnd: 10 }, false],
     [{ trimStart: 0.0005, trimEnd: 10 }, false],

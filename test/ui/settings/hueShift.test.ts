@@ -35,6 +35,7 @@ describe('colour conversions', () => {
     ['#0F0', 0],
     ['#GGGGGG', 0],
     ['#FF8000', 30.1],
+    ['#FF0080', -30.1],
   ])('reads the hue of %s as %d', (text, expected) => {
     expect(hexToHue(text)).toBe(expected);
   });
@@ -44,6 +45,7 @@ describe('colour conversions', () => {
     expect(hslToHex(-90, 100, 50)).toBe(hslToHex(270, 100, 50));
     expect(hslToHex(600, 100, 50)).toBe(hslToHex(240, 100, 50));
     expect(hslToHex(0, 0, 50)).toBe('#808080');
+    expect(hslToHex(120, 100, 75)).toBe('#80FF80');
   });
 
   it('turns each preset colour in the picker back into a hue near its shift', () => {
@@ -114,7 +116,10 @@ describe('setHue and the zoomed window', () => {
 });
 
 describe('the strip', () => {
-  const strip = { left: 0, top: 0, width: 720, height: 58 };
+  // placed off the page's corner, as the strip is in the settings column
+  const strip = { left: 140, top: 600, width: 720, height: 58 };
+  const x = (px: number) => strip.left + px;
+  const y = (py: number) => strip.top + py;
 
   it.each([
     ['zoom 1 in 0.5° steps', 1, 0.2, 0.5],
@@ -123,23 +128,23 @@ describe('the strip', () => {
     ['zoom 5 in 0.1° steps', 5, 0.1, 0.1],
   ])('drags at %s', (_name, zoom, pixel, step) => {
     const s = hue({ hueStripZoom: zoom, hueViewStart: -180 / zoom });
-    const { drag } = stripPress(s, stripPoint(360, 29, strip), 360, strip.width);
-    const hues = [1, 2, 3, 7].map((n) => stripMove(drag, stripPoint(360 + n * pixel, 29, strip), 360 + n * pixel, false).colorHue!);
+    const { drag } = stripPress(s, stripPoint(x(360), y(29), strip), x(360), strip.width);
+    const hues = [1, 2, 3, 7].map((n) => stripMove(drag, stripPoint(x(360 + n * pixel), y(29), strip), x(360 + n * pixel), false).colorHue!);
     for (const h of hues) expect(Math.abs(h / step - Math.round(h / step))).toBeLessThan(1e-6);
   });
 
   it('moves a tenth of the pointer travel with Shift or Alt, from the picked hue and without steps', () => {
     const s = hue();
-    const { patch, drag } = stripPress(s, stripPoint(360, 0, strip), 360, strip.width);
+    const { patch, drag } = stripPress(s, stripPoint(x(360), y(0), strip), x(360), strip.width);
     expect(patch).toEqual({ colorHue: 0, hueLightness: 0 });
-    const moved = stripMove(drag, stripPoint(380, 58, strip), 380, true);
+    const moved = stripMove(drag, stripPoint(x(380), y(58), strip), x(380), true);
     expect(moved).toEqual({ colorHue: 1, hueLightness: 100 });
   });
 
   it('keeps the window of the mouse-down for the whole drag', () => {
     const s = hue({ hueStripZoom: 12, hueViewStart: 0 });
-    const { drag } = stripPress(s, stripPoint(0, 0, strip), 0, strip.width);
-    expect(stripMove(drag, stripPoint(720, 0, strip), 720, false).colorHue).toBe(30);
+    const { drag } = stripPress(s, stripPoint(x(0), y(0), strip), x(0), strip.width);
+    expect(stripMove(drag, stripPoint(x(720), y(0), strip), x(720), false).colorHue).toBe(30);
   });
 
   it('colours 13 stops and labels five points over the visible window', () => {

@@ -3,6 +3,7 @@ import {
   audioCodecEntries,
   cleanOutputName,
   formatEntries,
+  type Entry,
   onFormatChange,
   outputNameView,
   resolutionEntries,
@@ -11,6 +12,8 @@ import {
 import { loadedState } from '../state';
 
 const values = (entries: { value: string }[]) => entries.map((e) => e.value);
+/** The values as the list shows them: a choice the format cannot hold is there, greyed. */
+const shown = (entries: Entry[]) => entries.map((e) => (e.disabled ? `${e.value} (greyed)` : e.value));
 
 describe('format change', () => {
   it.each([
@@ -51,9 +54,12 @@ describe('lists by format', () => {
     ['AVI', ['Original', 'AVC (H.264)', 'MPEG-4'], ['Original', 'AAC', 'MP3', 'PCM']],
     ['WMV', ['Original', 'WMV2'], ['Original', 'WMA', 'MP3']],
     ['GIF', ['Original'], ['Original']],
+    // written through the MP4 muxer, so it carries what MP4 does
+    ['M4V', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1'], ['Original', 'AAC', 'MP3', 'Opus', 'AC3']],
+    ['MOV', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1 (greyed)'], ['Original', 'AAC', 'MP3', 'Opus (greyed)', 'AC3']],
   ])('offers the codecs %s can carry', (format, video, audio) => {
-    expect(values(videoCodecEntries(format))).toEqual(video);
-    expect(values(audioCodecEntries(format))).toEqual(audio);
+    expect(shown(videoCodecEntries(format))).toEqual(video);
+    expect(shown(audioCodecEntries(format))).toEqual(audio);
   });
 });
 
