@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readlinkSync, realpathSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { trackChild } from './children.js';
 import { CdpPipe } from './cdp.js';
@@ -100,6 +101,45 @@ export interface LaunchOptions {
 export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpPipe;
+  /** Call once the browser answers: by then it has made its singleton folder. */
+  noteTempFolder(): void;
+}
+
+const SINGLETON_LINK = 'SingletonSocket';
+/** What the browser keeps in that folder: the socket and, while it runs, a cookie link. */
+const singletonEntries = new Set([SINGLETON_LINK, 'SingletonCookie']);
+
+/**
+ * The folder the browser keeps its singleton socket in, read from the link in
+ * its profile; only a folder directly in the temporary folder, named as the
+ * browser names it, so a link that points elsewhere is never followed.
+ */
+export function singletonFolder(profileFolder: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  try {
+    const folder = path.dirname(readlinkSync(path.join(profileFolder, SINGLETON_LINK)));
+    const tempRoot = realpathSync(env.TMPDIR || os.tmpdir());
+    if (realpathSync(path.dirname(folder)) !== tempRoot) return null;
+    return /^[.\w-]+\.[A-Za-z0-9]{6}$/.test(path.basename(folder)) ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser leaves its singleton folder behind even when it closes
+ * properly, one a run. Removed only while it holds nothing else.
+ */
+export function removeSingletonFolder(folder: string | null): void {
+  if (!folder) return;
+  try {
+    for (const name of readdirSync(folder)) {
+      if (!singletonEntries.has(name)) return;
+      unlinkSync(path.join(folder, name));
+    }
+    rmdirSync(folder);
+  } catch {
+    // Already gone, or not ours to empty.
+  }
 }
 
 export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
@@ -159,6 +199,8 @@ export function browserEnvironment(options: LaunchOptions, platform = process.pl
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileFolder, { recursive: true });
+  // A browser that was killed left its folder; nothing runs on this profile now.
+  removeSingletonFolder(singletonFolder(options.profileFolder, options.env));
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = trackChild(
     spawn(options.executable, browserArgs(options, isRoot), {
@@ -169,5 +211,13 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   );
   const toBrowser = child.stdio[3] as NodeJS.WritableStream as import('node:stream').Writable;
   const fromBrowser = child.stdio[4] as NodeJS.ReadableStream as import('node:stream').Readable;
-  return { process: child, cdp: new CdpPipe(toBrowser, fromBrowser) };
+  let tempFolder: string | null = null;
+  child.once('exit', () => removeSingletonFolder(tempFolder));
+  return {
+    process: child,
+    cdp: new CdpPipe(toBrowser, fromBrowser),
+    noteTempFolder: () => {
+      tempFolder = singletonFolder(options.profileFolder, options.env);
+    },
+  };
 }

@@ -381,6 +381,7 @@ class OwnedHost implements Host {
     const cdp = browser.cdp;
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     this.targetId = await findPageTarget(cdp, BLANK_START_URL);
+    browser.noteTempFolder();
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId: this.targetId,
       flatten: true,

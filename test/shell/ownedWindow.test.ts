@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
-import { launchBrowser, type LaunchedBrowser } from '../../platform/node/browser.js';
+import { launchBrowser, singletonFolder, type LaunchedBrowser } from '../../platform/node/browser.js';
 import { findPageTarget, resolveFileRef } from '../../platform/node/window.js';
 import { state } from '../../shell/state.js';
 import { ownWindowOptions } from '../support/backend.js';
@@ -81,5 +81,37 @@ describe('the main window in a browser of our own', () => {
     window.close();
     await expect.poll(() => exits, { timeout: 10000 }).toEqual([0]);
     expect(state.mainWindow).toBeNull();
+    // The data folder is the browser's temporary folder here.
+    await expect.poll(() => browserLeftovers(path.join(home, 'data')), { timeout: 10000 }).toEqual([]);
+  });
+});
+
+const browserLeftovers = (folder: string) => readdirSync(folder).filter((name) => /Chrom/.test(name));
+
+describe('the singleton folder of a killed browser', () => {
+  it('is removed when the next browser starts on the profile', async () => {
+    const temp = mkdtempSync(path.join(home, 't'));
+    const launch = () =>
+      launchBrowser({
+        executable, profileFolder: path.join(home, 'killed-profile'), startUrl: 'data:text/html,', width: 400, height: 300,
+        hidden: true, windowClass: 'Clipfold', env: { ...process.env, TMPDIR: temp, CLIPFOLD_BROWSER_HEADLESS: '1' },
+      });
+    const first = launch();
+    await findPageTarget(first.cdp, 'data:text/html,');
+    const left = singletonFolder(path.join(home, 'killed-profile'), { TMPDIR: temp });
+    expect(left && existsSync(left)).toBe(true);
+    const killed = new Promise((resolve) => first.process.once('exit', resolve));
+    first.process.kill('SIGKILL');
+    await killed;
+    expect(existsSync(left!)).toBe(true);
+
+    const second = launch();
+    await findPageTarget(second.cdp, 'data:text/html,');
+    expect(existsSync(left!)).toBe(false);
+    const exited = new Promise((resolve) => second.process.once('exit', resolve));
+    second.noteTempFolder();
+    await second.cdp.send('Browser.close');
+    await exited;
+    expect(browserLeftovers(temp)).toEqual([]);
   });
 });
