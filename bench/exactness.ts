@@ -314,9 +314,9 @@ async function firstAttemptSection(): Promise<void> {
 }
 
 /**
- * Jobs that must retry: noise at a picture size the user fixed and a
- * target it cannot meet at once. The frames of every attempt, which a retry
- * must keep, against a plain re-encode of the first attempt at the retry's
+ * Jobs that must retry: noise at a picture size and frame rate the user
+ * fixed and a target it cannot meet at once. The frames of every attempt,
+ * which a retry at the same rate must keep, against a plain re-encode of the first attempt at the retry's
  * share, as the loop did before.
  */
 async function retrySection(): Promise<void> {
@@ -336,9 +336,9 @@ async function retrySection(): Promise<void> {
     { format: 'WebM', videoCodec: 'VP8' },
   ];
   print();
-  print(`retries: noise at the ${quality} size the user fixed, ${targetMB} MB (frames of every attempt)`);
+  print(`retries: noise at the ${quality} size and ${FPS} fps the user fixed, ${targetMB} MB (frames of every attempt)`);
   print('format codec   retries  frames              first/target  result/target');
-  const rows = await inParallel(cases, (fields) => job({ ...fields, quality, targetSizeMB: targetMB }, noise));
+  const rows = await inParallel(cases, (fields) => job({ ...fields, quality, fps: `${FPS} FPS`, targetSizeMB: targetMB }, noise));
   let retries = 0;
   let changed = 0;
   for (const [i, ours] of rows.entries()) {

@@ -8,7 +8,7 @@ import { streamFrameRate } from '../media/plan/frameRate.js';
 import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import { formatKey } from '../media/plan/optionReading.js';
-import { isResolutionFixed } from '../media/plan/outputSize.js';
+import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
@@ -31,8 +31,9 @@ import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the
 // last attempt, up to three times, with a smaller share of the target asked
-// for by how far the encoder overshot and, where the options leave it free, a
-// smaller picture. Every frame of the attempt is kept, at its own time.
+// for by how far the encoder overshot and, where the options leave them free,
+// a smaller picture and fewer frames. A retry that keeps the frame rate keeps
+// every frame of the attempt, at its own time.
 
 export const MAX_VIDEO_RETRIES = 3;
 export const RETRY_KEY_SUFFIX = '-retry';
@@ -75,6 +76,7 @@ export interface RetryFacts {
   /** The job writes audio: what a retry keeps when its probe fails. */
   jobHasAudio: boolean;
   muteAudio: boolean;
+  fpsFixed: boolean;
   resolutionFixed: boolean;
   format: string;
   /** The encoder a re-encoded track is written with: its floor is what the audio costs. */
@@ -97,6 +99,7 @@ export interface RetryPlan {
   videoKbps: number;
   /** Factor on both sides, 1 for unchanged. */
   scale: number;
+  fps: number | null;
 }
 
 export function probeFacts(data: ProbeData): RetryProbe {
@@ -156,23 +159,42 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     f.overheadBytes ??
     ((rate: number, withAudio: boolean) =>
       estimateContainerOverhead({ format: f.format, durationSec: duration, videoFps: rate, hasAudio: withAudio }));
+  // What the video may write at a frame rate.
+  const kbpsAt = (rate: number) => {
+    const overhead = overheadAt(rate, audio !== 'none');
+    return Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
+  };
   const rate = fps > 0 ? fps : 24;
-  const overhead = overheadAt(rate, audio !== 'none');
-  // What the video may write, and what the encoder is asked for: the attempt showed how far it overshoots.
-  const budgetKbps = Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
+  let budgetKbps = kbpsAt(rate);
+  // The attempt showed how far the encoder overshoots what it is asked for.
   const correction = encoderCorrection(f, currentAudioKbps, duration, overheadAt(rate, hasAudio));
 
-  // A retry keeps every frame of the attempt: a new frame rate would re-time what is already encoded.
   let scale = 1;
+  let newFps: number | null = null;
   const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
-  if (canPlan && probe && !f.resolutionFixed) {
-    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, true, false, leastBitsPerPixel(f.videoEncoder));
-    if (plan.shortSide !== null) scale = plan.shortSide / Math.min(probe.width, probe.height);
+  if (canPlan && probe) {
+    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed, leastBitsPerPixel(f.videoEncoder));
+    if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
+    if (plan.fps !== null && !f.fpsFixed) {
+      newFps = plan.fps;
+      budgetKbps = kbpsAt(newFps);
+    }
   }
 
   const sizeRatio = targetBytes / f.sizeBytes;
-  if ((overshootPct > 25 || f.n >= 1) && !f.resolutionFixed) {
-    scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
+  if ((overshootPct > 25 || f.n >= 1) && (!f.resolutionFixed || !f.fpsFixed)) {
+    if (!f.resolutionFixed) scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
+    if (!f.fpsFixed) {
+      const f0 = newFps ?? rate;
+      let next: number | null = null;
+      if (f0 > 15) next = Math.max(10, Math.min(15, Math.round(f0 * 0.5)));
+      else if (overshootPct > 40 && f0 > 8) next = Math.max(6, Math.round(f0 * 0.6));
+      else if (f0 > 2) next = Math.max(1, Math.min(f0 - 1, Math.round(f0 * sizeRatio * 0.9)));
+      if (next !== null) {
+        newFps = next;
+        budgetKbps = kbpsAt(newFps);
+      }
+    }
   } else if (!f.resolutionFixed && !canPlan) {
     scale = Math.min(0.85, Math.max(0.2, 0.95 * Math.sqrt(sizeRatio)));
   }
@@ -180,7 +202,7 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
   let videoKbps = Math.round(budgetKbps / correction);
   if (!Number.isFinite(scale) || scale <= 0) scale = 0.5;
   if (!Number.isFinite(videoKbps) || videoKbps < MIN_RETRY_KBPS) videoKbps = MIN_RETRY_KBPS;
-  return { overshootPct, duration, audio, audioKbps, videoKbps, scale };
+  return { overshootPct, duration, audio, audioKbps, videoKbps, scale, fps: newFps };
 }
 
 /** Beyond this the attempt overshot for its picture, not its rate control; the scale answers that. */
@@ -197,13 +219,17 @@ function encoderCorrection(f: RetryFacts, audioKbps: number, duration: number, o
   return Number.isFinite(ratio) ? Math.min(MAX_CORRECTION, Math.max(1, ratio)) : 1;
 }
 
-/** The retry's picture filter: a scale that ends on even sides. */
-export function retryVideoFilters(plan: Pick<RetryPlan, 'scale'>): string[] {
-  if (!(plan.scale < 0.995)) return [];
-  const s = plan.scale.toFixed(4);
-  const w = quoted(fittedSideExpr('iw', `iw*${s}`));
-  const h = quoted(fittedSideExpr('ih', `ih*${s}`));
-  return [`scale=${w}:${h}:flags=lanczos`];
+/** The retry's picture filters: a scale that ends on even sides, then the frame rate. */
+export function retryVideoFilters(plan: Pick<RetryPlan, 'scale' | 'fps'>): string[] {
+  const filters: string[] = [];
+  if (plan.scale < 0.995) {
+    const s = plan.scale.toFixed(4);
+    const w = quoted(fittedSideExpr('iw', `iw*${s}`));
+    const h = quoted(fittedSideExpr('ih', `ih*${s}`));
+    filters.push(`scale=${w}:${h}:flags=lanczos`);
+  }
+  if (plan.fps !== null) filters.push(`fps=${plan.fps}`);
+  return filters;
 }
 
 export function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
@@ -257,6 +283,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       jobHasAudio: plan.audio.mode !== 'none',
       muteAudio: work.muteAudio === true,
       // A conversion held under a target above its input asked for no smaller picture: only its rate goes down.
+      fpsFixed: isFpsFixed(work) || !plan.hasTarget,
       resolutionFixed: isResolutionFixed(work) || !plan.hasTarget,
       format: work.format ?? '',
       audioEncoder: plan.audioEncoder,
@@ -268,7 +295,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
     askedKbps = retry.videoKbps;
     console.log(
       `[job ${jobId}] over by ${retry.overshootPct.toFixed(1)}%: video ${retry.videoKbps} kbit/s, audio ${retry.audio} ` +
-        `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}% (${n + 1}/${MAX_VIDEO_RETRIES})`,
+        `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}%, frame rate ${retry.fps ?? 'kept'} (${n + 1}/${MAX_VIDEO_RETRIES})`,
     );
     const info: RetryInfo = {
       attempt: n + 1,

@@ -8,7 +8,8 @@ import { FFPROBE, readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '..
 import { recordingWindow, request, useEngine, type Window } from './jobChannel.js';
 
 // The one-pass encoders at a size target: the first attempt fits, and a
-// retry, where one is still needed, keeps every frame of the attempt.
+// retry at the same frame rate, where one is still needed, keeps every frame
+// of the attempt.
 
 const MB = 1024 * 1024;
 const media = useMediaFixtures([]);
@@ -94,8 +95,8 @@ describe('a size-fit retry', () => {
     ['WMV2', { format: 'WMV' }],
     ['MPEG-4', { format: 'AVI', videoCodec: 'MPEG-4' }],
   ])('of %s keeps every frame of the attempt it starts from', async (_case, fields) => {
-    // A fixed size leaves the plan only the rate to lower: the first attempt is over, and the retries may lower only the bitrate.
-    const job = request(noise, { ...fields, quality: '240p', targetSizeMB: 0.03 } as Partial<CompressionRequest>);
+    // A fixed size and frame rate leave the plan only the bitrate to lower: the first attempt is over, and the retries keep the frames.
+    const job = request(noise, { ...fields, quality: '240p', fps: '25 FPS', targetSizeMB: 0.03 } as Partial<CompressionRequest>);
     const counts: number[] = [];
     const { done, errors } = await engine.run(job, countingWindow(job.jobId, counts));
     expect(errors).toEqual([]);

@@ -24,6 +24,7 @@ const facts = (fields: Partial<RetryFacts>): RetryFacts => ({
   carriedAudioKbps: 64,
   jobHasAudio: true,
   muteAudio: false,
+  fpsFixed: false,
   resolutionFixed: false,
   format: 'MP4',
   overheadBytes: () => 100000,
@@ -35,22 +36,25 @@ describe('planVideoRetry', () => {
     [
       '20% over with a 128 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
       { probe: probe({ width: 1920, height: 1080, audioKbps: 128 }) },
-      { overshootPct: expect.closeTo(20, 6), audio: 'encode', audioKbps: 64, videoKbps: 3243, scale: 1 },
+      { overshootPct: expect.closeTo(20, 6), audio: 'encode', audioKbps: 64, videoKbps: 3243, scale: 1, fps: null },
     ],
     [
-      '60% over with the resolution free: the sides cut to 71%',
+      '60% over, everything free: the sides cut to 71%, the rate halved to 15',
       { sizeBytes: 40 * MB },
-      { overshootPct: expect.closeTo(60, 6), scale: expect.closeTo(0.7115, 4) },
+      { overshootPct: expect.closeTo(60, 6), scale: expect.closeTo(0.7115, 4), fps: 15 },
     ],
     [
-      '60% over with a fixed resolution: only the bitrate goes down',
-      { sizeBytes: 40 * MB, resolutionFixed: true },
-      { overshootPct: expect.closeTo(60, 6), scale: 1, videoKbps: 3243 },
+      '60% over with a fixed resolution and rate: only the bitrate goes down',
+      { sizeBytes: 40 * MB, resolutionFixed: true, fpsFixed: true },
+      { overshootPct: expect.closeTo(60, 6), scale: 1, fps: null, videoKbps: 3243 },
     ],
+    ['60% over with a fixed resolution: the size stays, the rate is halved', { sizeBytes: 40 * MB, resolutionFixed: true }, { scale: 1, fps: 15 }],
+    ['60% over with a fixed rate: the rate stays, the sides are cut', { sizeBytes: 40 * MB, fpsFixed: true }, { scale: expect.closeTo(0.7115, 4), fps: null }],
+    ['60 fps at 60% over comes down to 15, not 30', { sizeBytes: 40 * MB, probe: probe({ fps: 60 }) }, { fps: 15 }],
     [
       'a thin budget for 1080p at 10% over: the planner scales down before any forced step, at the attempt\'s rate',
       { targetMB: 2, sizeBytes: 2.2 * MB, probe: probe({ width: 1920, height: 1080 }) },
-      { scale: expect.closeTo(240 / 1080, 4) },
+      { scale: expect.closeTo(240 / 1080, 4), fps: 24 },
     ],
     [
       'a track of more than a fifth of the target is re-encoded even at a small overshoot',
@@ -60,7 +64,7 @@ describe('planVideoRetry', () => {
     [
       'the second retry reduces whatever the overshoot, from 91% of the target',
       { n: 1, sizeBytes: 25.5 * MB },
-      { scale: 0.8, audio: 'copy', videoKbps: 3103 },
+      { scale: 0.8, fps: 15, audio: 'copy', videoKbps: 3103 },
     ],
     // 3.6 MB over 60 s leaves the video 401 kbit/s: 0.058 bits per pixel at 640 × 360 and 30 fps
     [
@@ -68,7 +72,7 @@ describe('planVideoRetry', () => {
       { targetMB: 3.6, sizeBytes: 3.96 * MB, videoEncoder: 'mpeg4' },
       { audio: 'copy', videoKbps: 401, scale: expect.closeTo(240 / 360, 4) },
     ],
-    ['where H.264 keeps the picture', { targetMB: 3.6, sizeBytes: 3.96 * MB, videoEncoder: 'libx264' }, { videoKbps: 401, scale: 1 }],
+    ['where H.264 keeps the picture', { targetMB: 3.6, sizeBytes: 3.96 * MB, videoEncoder: 'libx264' }, { videoKbps: 401, scale: 1, fps: null }],
     // 26 MB less the container and a 64 kbit/s track is 3558 kbit/s of video for 3234 asked: 10% over
     [
       'the encoder is asked for less by as much as the attempt overshot what it was asked',
@@ -91,8 +95,11 @@ describe('planVideoRetry', () => {
     [
       'a small track at a small overshoot is copied',
       { sizeBytes: 26 * MB },
-      { audio: 'copy', audioKbps: 64, scale: 1 },
+      { audio: 'copy', audioKbps: 64, scale: 1, fps: null },
     ],
+    ['10 fps at 50% over drops to 6', { sizeBytes: 37.5 * MB, probe: probe({ fps: 10 }) }, { fps: 6 }],
+    ['5 fps at 10% over on the second retry drops to 4', { n: 1, sizeBytes: 27.5 * MB, probe: probe({ fps: 5 }) }, { fps: 4 }],
+    ['2 fps stays', { n: 2, sizeBytes: 27.5 * MB, probe: probe({ fps: 2 }) }, { fps: null }],
     [
       'a track already at the planned rate is copied, never re-encoded at its own rate or above',
       { probe: probe({ audioKbps: 32 }), targetMB: 1, sizeBytes: 1.3 * MB },
@@ -110,7 +117,7 @@ describe('planVideoRetry', () => {
     [
       'a failed probe keeps the audio and shrinks gently',
       { probe: null, carriedAudioKbps: 128 },
-      { audio: 'encode', audioKbps: 64, scale: 0.85, duration: 60 },
+      { audio: 'encode', audioKbps: 64, scale: 0.85, fps: null, duration: 60 },
     ],
     [
       'a failed probe of a job without audio writes none',
@@ -125,7 +132,6 @@ describe('planVideoRetry', () => {
   ])('%s', (_case, fields, plan) => {
     expect(planVideoRetry(facts(fields as Partial<RetryFacts>))).toMatchObject(plan);
   });
-
 });
 
 describe('probeFacts', () => {
@@ -161,10 +167,10 @@ describe('probeFacts', () => {
 
 describe('retryVideoFilters', () => {
   it.each([
-    [{ scale: 1 }, []],
-    [{ scale: 0.996 }, []],
+    [{ scale: 1, fps: null }, []],
+    [{ scale: 0.996, fps: 15 }, ['fps=15']],
     [
-      { scale: 0.7115 },
+      { scale: 0.7115, fps: null },
       ["scale='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.7115)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.7115)/2))))':flags=lanczos"],
     ],
   ])('%j gives %j', (plan, filters) => {
