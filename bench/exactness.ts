@@ -12,9 +12,10 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { CompressionRequest } from '../common/request.js';
 import {
-  MB, decodesCleanly, inParallel, isRun, lpad, pad, plainFfmpeg, print, quick, request, runJob, scratchFolder, streamFacts, timedFfmpeg,
+  MB, inParallel, isRun, lpad, pad, plainFfmpeg, print, quick, request, runJob, scratchFolder, streamFacts, timedFfmpeg,
   type JobRun,
 } from './lib/jobs.js';
+import { fullDecode, inSync, streamSpan, syncMeasure } from '../test/engine/streamSpans.js';
 
 const scratch = scratchFolder();
 const work = scratch.work;
@@ -24,7 +25,6 @@ const FPS = 25;
 const [WIDTH, HEIGHT] = quick ? [320, 240] : [640, 360];
 const clip = path.join(work, 'clip.mp4');
 /** One audio frame: how far sound and picture may end apart. */
-const SYNC_TOLERANCE = 0.025;
 
 async function job(fields: Partial<CompressionRequest>, input = clip): Promise<JobRun> {
   const outcome = await runJob(scratch, request(input, fields));
@@ -77,12 +77,12 @@ async function speedSection(): Promise<void> {
   print(`speed cases more than one frame off: ${off}/${cases.length}`);
 }
 
-/** A clip at 20 fps for half its length, then at 30, with a tone: a variable frame rate on a 60 fps time grid. */
+/** A clip at 20 fps for half its length, then at 30, with a tone, at a nominal 30: the frame count says nothing of time. */
 function makeVariableRateClip(file: string, seconds: number): void {
   timedFfmpeg([
     '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=60:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-    '-vf', `select='if(lt(t\\,${seconds / 2})\\,not(mod(n\\,3))\\,not(mod(n\\,2)))'`, '-vsync', 'vfr',
+    '-vf', `select='if(lt(t\\,${seconds / 2})\\,not(mod(n\\,3))\\,not(mod(n\\,2)))'`, '-vsync', 'vfr', '-r', '30',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
   ]);
 }
@@ -93,8 +93,6 @@ interface SyncCase {
   fields: Partial<CompressionRequest>;
   /** Seconds the edits keep. */
   expected: number;
-  /** The picture's, where its last frame lasts less than a frame of the rate (a variable rate's time grid). */
-  videoExpected?: number;
   /** The plain run's input options and filters for the same edit. */
   plain: { input: string[]; video?: string; audio?: string; codecs: string[]; ext: string };
 }
@@ -115,8 +113,6 @@ async function syncSection(): Promise<void> {
   const trimPlain = (codecs: string[], ext: string) => ({ input: ['-ss', String(from), '-t', (to - from).toFixed(3)], codecs, ext });
   const cuts = quick ? [{ id: 'a', start: 1.2, end: 1.6 }, { id: 'b', start: 2.4, end: 2.6 }] : [{ id: 'a', start: 3, end: 4 }, { id: 'b', start: 6, end: 6.5 }];
   const cutSeconds = SECONDS - cuts.reduce((sum, c) => sum + c.end - c.start, 0);
-  // The clip's last frame lasts one step of its 60 fps grid, so its picture ends that much before its sound.
-  const vfrVideo = cutSeconds - (SECONDS - streamFacts(vfr, 'v').seconds);
   const select = cuts.map((c) => `not(between(t,${c.start},${c.end}))`).join('*');
   const cutPlain = (codecs: string[], ext: string) => ({
     input: [], video: `select='${select}',setpts=N/FRAME_RATE/TB`, audio: `aselect='${select}',asetpts=N/SR/TB`, codecs, ext,
@@ -130,54 +126,44 @@ async function syncSection(): Promise<void> {
     { name: 'trim, AC-3 copied into MKV', input: withAc3, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
     { name: 'trim, Opus copied into MKV', input: withOpus, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
     { name: 'trim of one-keyframe clip, MKV', input: oneKeyframe, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'VFR cuts into MP4', input: vfr, fields: { cuts }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
-    { name: 'VFR cuts into MKV', input: vfr, fields: { cuts, format: 'MKV' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv') },
-    { name: 'VFR cuts into WebM', input: vfr, fields: { cuts, format: 'WebM' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm') },
-    { name: 'VFR cuts into GIF', input: vfr, fields: { cuts, format: 'GIF' }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain(['-an'], '.gif') },
-    { name: 'VFR cuts into MP4, target', input: vfr, fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 }, expected: cutSeconds, videoExpected: vfrVideo, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
+    { name: 'VFR cuts into MP4', input: vfr, fields: { cuts }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
+    { name: 'VFR cuts into MKV', input: vfr, fields: { cuts, format: 'MKV' }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv') },
+    { name: 'VFR cuts into WebM', input: vfr, fields: { cuts, format: 'WebM' }, expected: cutSeconds, plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm') },
+    { name: 'VFR cuts into GIF', input: vfr, fields: { cuts, format: 'GIF' }, expected: cutSeconds, plain: cutPlain(['-an'], '.gif') },
+    { name: 'VFR cuts into MP4, target', input: vfr, fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
   ];
 
   print();
-  print(`sync: video and audio against the edits' length and each other (within one audio frame, ${SYNC_TOLERANCE * 1000} ms), and a full decode`);
-  print('case                            expect s  video s  audio s  worst off s  decodes  plain video s  plain audio s  plain worst s');
-  print(`(a variable-rate clip's picture is expected to end ${(cutSeconds - vfrVideo).toFixed(3)} s before its sound: its last frame's own length)`);
+  print(`sync: video and audio against the edits' length and each other (within one audio frame, at least 25 ms), and a full decode`);
+  print('(sound is measured from where the picture starts: a priming frame in front of it is a gap at the start, not length)');
+  print('case                            expect s  video s  audio s  start gap  end gap  frame s  decodes  plain video s  plain audio s  plain ok');
+  const spans = async (file: string, gif: boolean) => syncMeasure(await streamSpan(file, 'v'), gif ? null : await streamSpan(file, 'a'));
   const rows = await inParallel(cases, async (c, i) => {
     const ours = await job(c.fields, c.input);
     const gif = c.fields.format === 'GIF';
-    const video = streamFacts(ours.path, 'v');
-    const audio = gif ? null : streamFacts(ours.path, 'a');
-    const videoExpected = c.videoExpected ?? c.expected;
-    const worst = Math.max(
-      Math.abs(video.seconds - videoExpected),
-      audio ? Math.abs(audio.seconds - c.expected) : 0,
-      audio ? Math.abs(audio.seconds - video.seconds - (c.expected - videoExpected)) : 0,
-    );
-    const decodes = decodesCleanly(ours.path);
+    const measured = await spans(ours.path, gif);
+    const decode = await fullDecode(ours.path);
+    const decodes = decode.code === 0 && decode.errors === '';
     const plainOut = path.join(work, `plain_sync_${i}${c.plain.ext}`);
     await plainFfmpeg([
       ...c.plain.input, '-i', c.input,
       ...(c.plain.video ? ['-vf', c.plain.video] : []), ...(c.plain.audio && !gif ? ['-af', c.plain.audio] : []),
       ...c.plain.codecs, plainOut,
     ]);
-    const plainVideo = streamFacts(plainOut, 'v');
-    const plainAudio = gif ? null : streamFacts(plainOut, 'a');
-    const plainWorst = Math.max(
-      Math.abs(plainVideo.seconds - videoExpected),
-      plainAudio ? Math.abs(plainAudio.seconds - c.expected) : 0,
-      plainAudio ? Math.abs(plainAudio.seconds - plainVideo.seconds - (c.expected - videoExpected)) : 0,
-    );
-    return { c, video, audio, worst, decodes, plainVideo, plainAudio, plainWorst };
+    const plain = await spans(plainOut, gif);
+    return { c, gif, measured, decodes, plain };
   });
   let off = 0;
   let undecodable = 0;
-  for (const { c, video, audio, worst, decodes, plainVideo, plainAudio, plainWorst } of rows) {
-    const isOff = worst > SYNC_TOLERANCE + 1e-6;
-    off += isOff ? 1 : 0;
+  const num = (value: number | null, width: number) => lpad(value === null ? '-' : value.toFixed(3), width);
+  for (const { c, gif, measured: m, decodes, plain } of rows) {
+    const ok = inSync(m, c.expected, !gif);
+    off += ok ? 0 : 1;
     undecodable += decodes ? 0 : 1;
     print(
-      `${pad(c.name, 32)}${lpad(c.expected.toFixed(3), 8)}${lpad(video.seconds.toFixed(3), 9)}${lpad(audio ? audio.seconds.toFixed(3) : '-', 9)}` +
-        `${lpad(worst.toFixed(3), 13)}${lpad(decodes ? 'yes' : 'NO', 9)}${lpad(plainVideo.seconds.toFixed(3), 15)}` +
-        `${lpad(plainAudio ? plainAudio.seconds.toFixed(3) : '-', 15)}${lpad(plainWorst.toFixed(3), 15)}${isOff ? '  OFF' : ''}`,
+      `${pad(c.name, 32)}${lpad(c.expected.toFixed(3), 8)}${num(m.video, 9)}${num(m.audio, 9)}${num(m.startGap, 11)}${num(m.endGap, 9)}` +
+        `${num(m.frame, 9)}${lpad(decodes ? 'yes' : 'NO', 9)}${num(plain.video, 15)}${num(plain.audio, 15)}` +
+        `${lpad(inSync(plain, c.expected, !gif) ? 'yes' : 'no', 10)}${ok ? '' : '  OFF'}`,
     );
   }
   print(`sync cases more than one audio frame off: ${off}/${cases.length}; files that do not decode cleanly: ${undecodable}/${cases.length}`);

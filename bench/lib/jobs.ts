@@ -1,7 +1,7 @@
 // What the benchmarks share: the bundled programs, a scratch folder the
 // engine writes into, the job request the engine tests build, one whole job
 // through the engine's start listener, and plain ffmpeg runs to set against it.
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -198,10 +198,4 @@ export function streamFacts(file: string, type: 'v' | 'a'): StreamFacts {
   const start = Math.min(...packets.map((p) => p.time));
   const end = Math.max(...packets.map((p) => p.time + p.duration));
   return { frames: packets.length, seconds: end - start, start };
-}
-
-/** True when ffmpeg decodes the whole file without an error line. */
-export function decodesCleanly(file: string): boolean {
-  const run = spawnSync(ffmpeg, ['-hide_banner', '-nostdin', '-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
-  return run.status === 0 && run.stderr.trim() === '';
 }
