@@ -107,8 +107,9 @@ async function syncSection(): Promise<void> {
   timedFfmpeg(['-i', clip, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10000', '-c:a', 'copy', oneKeyframe]);
   makeVariableRateClip(vfr, SECONDS);
 
-  // The edits, scaled to the clip: a trim from a quarter to nearly three quarters, cuts in a VFR clip.
-  const [from, to] = quick ? [1, 2.92] : [2.5, 7.3];
+  // A trim from a quarter to nearly three quarters, on the clip's 25 fps grid as the page stores
+  // every trim, and cuts in a VFR clip.
+  const [from, to] = quick ? [1, 2.92] : [2.48, 7.32];
   const trim = { trimStart: from, trimEnd: to };
   const trimPlain = (codecs: string[], ext: string) => ({ input: ['-ss', String(from), '-t', (to - from).toFixed(3)], codecs, ext });
   const cuts = quick ? [{ id: 'a', start: 1.2, end: 1.6 }, { id: 'b', start: 2.4, end: 2.6 }] : [{ id: 'a', start: 3, end: 4 }, { id: 'b', start: 6, end: 6.5 }];
