@@ -1,4 +1,4 @@
-import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { MAX_AUDIO_KBPS, isPcmEncoder, pcmKbps, pcmLayoutsFor, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
 import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/plan/audioFilters.js';
 import { fieldText, leadingInteger } from '../media/plan/optionReading.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
@@ -105,6 +105,8 @@ export interface AudioPlanArgs {
   /** The encoder and container the audio is written with, whose floor and ceiling the plan keeps to. */
   audioEncoder: string | null;
   format: string;
+  /** The source track's sample rate and channels, where the probe gives them. */
+  sourceLayout?: AudioLayout | null;
 }
 
 export type AudioPlanResult = { plan: AudioPlan } | { problem: string };
@@ -116,31 +118,75 @@ export function audioTooLargeMessage(choice: string, audioMB: number, targetMB: 
   );
 }
 
+function audioMB(kbps: number, seconds: number): number {
+  return (kbps * seconds) / 8 / 1024;
+}
+
+export function pcmTooLargeMessage(smallestKbps: number, seconds: number, targetMB: number): string {
+  return (
+    `PCM audio alone needs at least ${audioMB(smallestKbps, seconds).toFixed(2)} MB for ${Number(seconds.toFixed(2))} s, ` +
+    `even at 8 kHz mono, more than three quarters of the ${Number(targetMB.toFixed(2))} MB target. ` +
+    'Choose a compressed audio codec, mute the audio or choose a larger target.'
+  );
+}
+
+/**
+ * PCM under a target: the largest layout within the ladder's share of the
+ * budget and 40% of the target, as the ladder does for the other codecs, at
+ * its real rate; a problem when even the smallest takes three quarters.
+ */
+function planPcmForTarget(args: AudioPlanArgs, filtered: boolean): AudioPlanResult {
+  const layouts = pcmLayoutsFor(args.sourceLayout);
+  const rates = layouts.map(pcmKbps);
+  if (audioMB(rates[0], args.outputSeconds) > 0.75 * args.targetMB) {
+    return { problem: pcmTooLargeMessage(rates[0], args.outputSeconds, args.targetMB) };
+  }
+  let index = Math.max(0, rates.findLastIndex((k) => k <= 0.28 * args.totalBudgetKbps));
+  while (index > 0 && audioMB(rates[index], args.outputSeconds) > 0.4 * args.targetMB) index -= 1;
+  const k = rates[index];
+  const source = args.sourceAudioKbps;
+  if (!filtered && args.copyFits && source > 0 && source <= k) return { plan: { mode: 'copy', kbps: Math.ceil(source) } };
+  return { plan: { mode: 'encode', kbps: k } };
+}
+
 export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const { work } = args;
-  const written = (kbps: number) => writtenAudioKbps(kbps, args.audioEncoder, args.format);
+  const written = (kbps: number) => writtenAudioKbps(kbps, args.audioEncoder, args.format, args.sourceLayout);
+  const pcm = isPcmEncoder(args.audioEncoder);
   if (work.muteAudio === true || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
   const choice = fieldText(work.audioBitrate).trim();
   const filtered = needsAudioFilters(work);
 
+  // The automatic choice never gives the audio more than the source's track has: more only grows the file.
+  const source = args.sourceAudioKbps > 0 ? Math.max(1, Math.round(args.sourceAudioKbps)) : 0;
+  const heldToSource = (kbps: number) => (source > 0 ? Math.min(kbps, source) : kbps);
+
   if (!args.hasTarget) {
     if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
+    // A conversion held under a target above its input: PCM can grow past it by itself, so its layout is chosen within it.
+    if (pcm && !isExplicitRate(choice) && args.targetMB > 0) {
+      return planPcmForTarget({ ...args, totalBudgetKbps: (args.targetMB * 1024 * 8) / args.outputSeconds }, filtered);
+    }
     const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
-    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : DEFAULT_REENCODE_KBPS) } };
+    // PCM is lossless: a plain conversion keeps the track's own layout.
+    const automatic = pcm ? (args.sourceLayout ? pcmKbps(args.sourceLayout) : MAX_AUDIO_KBPS) : heldToSource(DEFAULT_REENCODE_KBPS);
+    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : automatic) } };
   }
 
   if (isExplicitRate(choice)) {
     const asked = leadingInteger(choice);
     const k = written(asked > 0 ? asked : 128);
-    const audioMB = (k * args.outputSeconds) / 8 / 1024;
-    if (audioMB > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, audioMB, args.targetMB) };
+    const mb = audioMB(k, args.outputSeconds);
+    if (mb > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, mb, args.targetMB) };
     return { plan: { mode: 'encode', kbps: k } };
   }
 
-  if (!filtered && args.copyFits && args.sourceAudioKbps > 0 && args.sourceAudioKbps <= TINY_TRACK_KBPS) {
-    console.log(`[audio] copying a ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${TINY_TRACK_KBPS} kbit/s floor`);
-    return { plan: { mode: 'copy', kbps: Math.max(1, Math.round(args.sourceAudioKbps)) } };
-  }
+  if (pcm) return planPcmForTarget(args, filtered);
   const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
-  return { plan: { mode: 'encode', kbps: written(k) } };
+  // A track the target would give as much or more is copied: a re-encode at its own rate only loses.
+  if (!filtered && args.copyFits && source > 0 && (args.sourceAudioKbps <= TINY_TRACK_KBPS || source <= k)) {
+    console.log(`[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`);
+    return { plan: { mode: 'copy', kbps: source } };
+  }
+  return { plan: { mode: 'encode', kbps: written(heldToSource(k)) } };
 }

@@ -6,12 +6,13 @@ import { plainNumber } from '../media/plan/frameSize.js';
 import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
-import type { AudioPlan } from './budget.js';
+import { BYTES_PER_MB, type AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { AUDIO_COPY, AUDIO_ENTRY, COPY_FROM_START_ENTRY, NO_AUDIO_ENTRY, primingFilters } from './encoderOptions.js';
 import type { JobLife } from './jobLife.js';
 import { moveIntoPlace, sourcePathOf, type MoveOptions } from './naming.js';
-import type { JobPlan } from './planRules.js';
+import { holdsUnderTarget, layoutOf, type JobPlan } from './planRules.js';
+import { fileBytes } from './planning.js';
 import { runProgram } from './runs.js';
 import type { ProgressReporter } from './sink.js';
 
@@ -134,7 +135,7 @@ export function audioEntries(
   const encoder = chooseAudioEncoder(job.work.format, job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
   command.audioCodec(encoder);
-  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format))];
+  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format), layoutOf(job.plan.audioStream))];
 }
 
 export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
@@ -188,11 +189,17 @@ export async function placeResult(
   return placed;
 }
 
-/** The video paths' last step: a result with a picture when the input had one, else with sound. */
+/**
+ * The video paths' last step: a result with a picture when the input had one,
+ * else with sound. A result larger than the job's target is marked, also where
+ * nothing tried to fit it (a manual bitrate).
+ */
 export function finishOutput(job: EncodeJob, current: string, missedTarget = false): Promise<JobResult> {
   const expect = job.plan.videoStream ? 'v' : 'a';
+  const bytes = holdsUnderTarget(job.plan) ? fileBytes(current) : null;
+  const over = missedTarget || (bytes !== null && bytes > job.plan.targetMB * BYTES_PER_MB);
   return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then((path) => ({
     path,
-    missedTarget,
+    missedTarget: over,
   }));
 }

@@ -15,7 +15,7 @@ import type { JobPlan } from './planRules.js';
 import type { ProgressReporter } from './sink.js';
 import { HardwareEncoderFailedError, encodeSinglePass } from './singlePass.js';
 import { encodeTwoPass } from './twoPass.js';
-import { automaticLadder, videoKbps } from './videoBitrate.js';
+import { automaticLadder, manualBitrateProblem, videoKbps } from './videoBitrate.js';
 
 // A job from its working copy to a finished file: the plan, the video
 // bitrate and the automatic downscale, the names, the filter lists, and the
@@ -73,9 +73,14 @@ async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, l
   const budgetAt = (fps: number) => bitrateBudgetKbps(plan.budget, fps);
   const choice = videoKbps(work, plan.hasTarget, plan.totalBudgetKbps, plan.audio.kbps);
   let kbps = choice.videoKbps;
+  if (choice.manualInForce) {
+    const problem = manualBitrateProblem(kbps, plan.durations.outputSeconds, plan.targetMB);
+    if (problem) throw new Error(problem);
+  }
   if (plan.hasTarget && !choice.manualInForce && kbps > 0 && plan.videoStream) {
     const ladder = automaticLadder({
       work,
+      encoder: plan.videoEncoder,
       kind: plan.inputKind,
       videoKbps: kbps,
       sourceWidth: plan.videoStream.width ?? 0,

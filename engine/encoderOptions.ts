@@ -44,6 +44,21 @@ const qualityRows: Row[] = [
   { test: anyName, entries: () => [['-q:v', '4']] },
 ];
 
+/** The MPEG-4 Part 2 family of encoders, which need their rate held by a buffer. */
+export const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
+
+/**
+ * A keyframe every 250 frames, as x264 has by default: these encoders start
+ * one every 12 frames unless told, which at a size target spends the bits on
+ * keyframes and keeps their quantiser from reaching the rate (MPEG-4 at
+ * 0.04 bits per pixel wrote 83% over with them, 7% without).
+ */
+export const LONG_KEYFRAME_ENTRY: OptionEntry = ['-g', '250'];
+
+export function keyframeEntries(encoder: string): OptionEntry[] {
+  return (heldRateEncoders as readonly string[]).includes(encoder) || encoder === 'libvpx' ? [LONG_KEYFRAME_ENTRY] : [];
+}
+
 const bitrateRows: Row[] = [
   {
     test: is('libx264'),
@@ -53,6 +68,12 @@ const bitrateRows: Row[] = [
   { test: has('amf'), entries: (_kind, kbps) => [...rateEntries(kbps), ['-rc', 'vbr_peak']] },
   { test: has('qsv'), entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)]] },
   { test: is('libx265'), entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)]] },
+  {
+    // Their rate control drifts far from a bare bitrate (about +20%); a one-second buffer at it holds them near.
+    test: (encoder) => (heldRateEncoders as readonly string[]).includes(encoder),
+    entries: (_kind, kbps) => [['-b:v', `${kbps}k`], ['-maxrate', `${kbps}k`], ['-bufsize', `${kbps}k`], LONG_KEYFRAME_ENTRY],
+  },
+  { test: is('libvpx'), entries: (_kind, kbps) => [['-b:v', `${kbps}k`], LONG_KEYFRAME_ENTRY] },
   { test: anyName, entries: (_kind, kbps) => [['-b:v', `${kbps}k`]] },
 ];
 

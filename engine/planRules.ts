@@ -3,6 +3,7 @@ import { leadingDecimal } from '../common/numbers.js';
 import { fieldText, formatKey, speedFactor } from '../media/plan/optionReading.js';
 import { isFpsFixed, requestedFps } from '../media/plan/outputSize.js';
 import type { ProbeData, ProbeStream } from '../media/run/probeTypes.js';
+import type { AudioLayout } from '../media/plan/audioBitrate.js';
 import { DEFAULT_TARGET_MB } from '../media/plan/targetSize.js';
 import type { EncoderFlags } from '../common/channels.js';
 import { GIF_EXTENSION, formats, imageDurationUnits, stillImageExtensions } from '../common/request.js';
@@ -197,6 +198,32 @@ export function probedSize(data: ProbeData): number | null {
 export function streamKbps(stream: ProbeStream | null): number {
   const rate = leadingDecimal(stream?.bit_rate);
   return Number.isFinite(rate) && rate > 0 ? rate / 1000 : 0;
+}
+
+/**
+ * kbit/s of a stream from ffprobe's packet lines ("pts_time,duration_time,size"),
+ * for a stream whose container states no rate; 0 when the lines give none.
+ */
+export function packetKbps(csv: string): number {
+  let bytes = 0;
+  let first = Infinity;
+  let end = -Infinity;
+  for (const line of csv.split('\n')) {
+    const [pts, duration, size] = line.trim().split(',').map(Number);
+    if (!Number.isFinite(pts) || !Number.isFinite(size)) continue;
+    bytes += size;
+    first = Math.min(first, pts);
+    end = Math.max(end, pts + (Number.isFinite(duration) ? duration : 0));
+  }
+  const span = end - first;
+  return span > 0 && bytes > 0 ? (bytes * 8) / 1000 / span : 0;
+}
+
+/** A track's sample rate and channels; null when the probe gives either no number. */
+export function layoutOf(stream: ProbeStream | null): AudioLayout | null {
+  const sampleRate = leadingDecimal(stream?.sample_rate);
+  const channels = typeof stream?.channels === 'number' ? stream.channels : NaN;
+  return sampleRate > 0 && channels > 0 ? { sampleRate, channels } : null;
 }
 
 /** Codec each audio encoder writes, to tell whether copying the source's track gives what was chosen. */

@@ -2,12 +2,13 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { containerAcceptsAudio, containerAcceptsVideo } from '../common/containers.js';
 import { chooseAudioEncoder, chooseVideoEncoder } from '../media/plan/encoderChoice.js';
-import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
+import { PROBE_TIME_LIMIT_MS, ffmpegCommand } from '../media/run/ffmpegCommand.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import { fieldText } from '../media/plan/optionReading.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
+import { programPaths } from '../media/run/programs.js';
 import { detectSilence } from '../media/run/silence.js';
 import { checkTargetFeasible } from '../media/plan/targetSize.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
@@ -29,7 +30,9 @@ import {
   copyFitsEncoder,
   inputKindOf,
   knownFormat,
+  layoutOf,
   muxFormat,
+  packetKbps,
   planDurations,
   planOutputFps,
   probedDuration,
@@ -92,6 +95,24 @@ async function audioIsSilent(life: JobLife, file: string): Promise<boolean> {
     life.checkpoint();
     console.warn(`[job ${life.jobId}] silence check failed: ${(error as Error).message}`);
     return false;
+  }
+}
+
+/** Seconds of packets read to learn the rate of a track whose container states none. */
+const RATE_SAMPLE_SECONDS = 30;
+
+/** The audio track's kbit/s from its packets; 0 when they cannot be read. */
+async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
+  const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
+    '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
+  try {
+    const run = await runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
+    life.checkpoint();
+    return run.code === 0 ? packetKbps(run.stdout) : 0;
+  } catch (error) {
+    life.checkpoint();
+    console.warn(`[job ${life.jobId}] could not measure the audio rate: ${(error as Error).message}`);
+    return 0;
   }
 }
 
@@ -201,7 +222,9 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     audioOut,
   };
   const totalBudgetKbps = target.hasTarget ? bitrateBudgetKbps(budget, outputFps) : 0;
-  const sourceAudioKbps = streamKbps(audioStream);
+  // A copy or a conversion is held to what the track has, so its rate is measured where no container states it.
+  let sourceAudioKbps = streamKbps(audioStream);
+  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath as string);
 
   let silent = false;
   if (work.autoMuteSilence === true && audioOut) {
@@ -222,6 +245,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     sourceAudioKbps,
     audioEncoder,
     format: fieldText(work.format),
+    sourceLayout: layoutOf(audioStream),
   });
   if ('problem' in audio) throw new Error(audio.problem);
   if (!videoStream && audio.plan.mode === 'none') throw new Error(NOTHING_LEFT_MESSAGE);

@@ -37,6 +37,13 @@ import { fitVideoToTarget } from './videoFit.js';
 // target. A hardware encoder that cannot run gets one software re-run of the
 // whole job.
 
+/** kbit/s of an ffmpeg rate text: "2M", "900k" or bits. */
+function rateKbps(text: string): number {
+  const value = parseFloat(text);
+  if (/m$/i.test(text)) return value * 1000;
+  return /k$/i.test(text) ? value : value / 1000;
+}
+
 /** The single pass's video options, in the order they are given. */
 export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
   const { plan, work } = job;
@@ -49,12 +56,17 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
     // A still image's own rate says nothing about the picture; a cap from it would ruin it.
     if (plan.sourceVideoKbps > 0 && plan.inputKind !== 'still') {
       const cap = `${Math.round(1.1 * plan.sourceVideoKbps)}k`;
-      const constantQuality = entries.findIndex((entry) => Array.isArray(entry) && entry[0] === '-b:v' && entry[1] === '0');
+      const rate = entries.findIndex((entry) => Array.isArray(entry) && entry[0] === '-b:v');
+      const own = rate === -1 ? null : rateKbps((entries[rate] as readonly string[])[1]);
       // libvpx and libaom refuse a peak rate without a bitrate: their capped quality mode takes the cap as the bitrate.
-      if (constantQuality !== -1) entries[constantQuality] = ['-b:v', cap];
-      else entries.push(['-maxrate', cap], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
-      // ffmpeg's own encoders (MPEG-4, WMV2, FLV1) keep a default bitrate of 200k beside their quantiser and refuse a lower peak.
-      if (entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v')) entries.push(['-b:v', cap]);
+      if (own === 0) entries[rate] = ['-b:v', cap];
+      else {
+        entries.push(['-maxrate', cap], ['-bufsize', `${Math.round(2 * plan.sourceVideoKbps)}k`]);
+        // A quality mode's own bitrate above the cap is aimed at, and overshoots it; ffmpeg's own encoders
+        // (MPEG-4, WMV2, FLV1) keep a default bitrate of 200k beside their quantiser and refuse a lower peak.
+        if (own !== null && own > 1.1 * plan.sourceVideoKbps) entries[rate] = ['-b:v', cap];
+        else if (own === null && entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v')) entries.push(['-b:v', cap]);
+      }
     }
   }
   if (!encoder.startsWith('libx26')) entries.push(...encoderSpeedEntries(encoder));

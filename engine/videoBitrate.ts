@@ -1,4 +1,4 @@
-import { planDownscale } from '../media/plan/downscale.js';
+import { minBitsPerPixel, planDownscale } from '../media/plan/downscale.js';
 import { fieldText, formatKey, leadingInteger } from '../media/plan/optionReading.js';
 import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
 import { GIF_FORMAT } from '../common/request.js';
@@ -20,6 +20,25 @@ export function manualKbps(work: WorkingRequest): number | null {
   return kbps > 0 ? kbps : null;
 }
 
+/**
+ * The bits per pixel below which an encoder's quantiser runs out, so that it
+ * writes more than it is asked whatever the bitrate, as the first attempts of
+ * the exactness bench show: MPEG-4 Part 2 and its kin at their coarsest
+ * quantiser still take 0.05 to 0.09 bits per pixel; VP8's rate control
+ * overshoots by 10 to 50% below 0.06. Every other encoder meets the general floor.
+ */
+const leastBitsPerPixelByEncoder: Readonly<Record<string, number>> = {
+  mpeg4: 0.08,
+  wmv2: 0.08,
+  flv: 0.08,
+  libvpx: 0.06,
+};
+
+export function leastBitsPerPixel(encoder: string | null | undefined): number {
+  const name = encoder ?? '';
+  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name) ? leastBitsPerPixelByEncoder[name] : minBitsPerPixel;
+}
+
 export interface VideoKbpsChoice {
   videoKbps: number;
   manualInForce: boolean;
@@ -37,8 +56,25 @@ export function videoKbps(
   return { videoKbps: Math.max(MIN_VIDEO_KBPS, Math.round(budgetAtOutputFps - audioKbps)), manualInForce: false };
 }
 
+/**
+ * A manual bitrate keeps the encode from being fitted to the target; when its
+ * video alone is already larger than the target, the two asks cannot both be
+ * met, and the job says so instead of writing a file that misses by far.
+ */
+export function manualBitrateProblem(kbps: number, outputSeconds: number, targetMB: number): string | null {
+  const videoMB = (kbps * outputSeconds) / 8 / 1024;
+  if (!(targetMB > 0) || !(videoMB > targetMB)) return null;
+  return (
+    `A video bitrate of ${kbps} kbit/s alone needs ${videoMB.toFixed(2)} MB for ${Number(outputSeconds.toFixed(2))} s, ` +
+    `more than the ${Number(targetMB.toFixed(2))} MB target. Choose a lower video bitrate or a larger target, ` +
+    'or leave the bitrate empty so that it is chosen for the target.'
+  );
+}
+
 export interface LadderArgs {
   work: WorkingRequest;
+  /** The video encoder, whose own floor of bits per pixel the ladder keeps. */
+  encoder: string;
   kind: InputKind;
   videoKbps: number;
   sourceWidth: number;
@@ -60,7 +96,7 @@ export function automaticLadder(args: LadderArgs): LadderResult {
   const held = isFpsFixed(work) || args.kind !== 'media' || formatKey(work.format) === GIF_FORMAT;
   const fixed = isResolutionFixed(work);
   const size = computeOutputSize(work, args.sourceWidth, args.sourceHeight);
-  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed);
+  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed, leastBitsPerPixel(args.encoder));
   const result: LadderResult = { videoKbps: args.videoKbps, autoShortSide: null, autoFpsCap: null };
   if (plan.shortSide !== null && !fixed) result.autoShortSide = plan.shortSide;
   if (plan.fps !== null && !held) {

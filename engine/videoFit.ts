@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { writtenAudioKbps } from '../media/plan/audioBitrate.js';
+import { isPcmEncoder, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
 import { planDownscale } from '../media/plan/downscale.js';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
@@ -19,16 +19,21 @@ import {
   NO_CHAPTERS_ENTRY,
   containerEntries,
   encoderSpeedEntries,
+  frameSlotEntries,
+  keyframeEntries,
 } from './encoderOptions.js';
 import { audioEntries, audioFilterEntries, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
 import { removeQuietly } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
-import { muxFormat } from './planRules.js';
+import { layoutOf, muxFormat } from './planRules.js';
+import { leastBitsPerPixel } from './videoBitrate.js';
 import { runCommand } from './runs.js';
 
 // A video that came out larger than its target is encoded again from the
-// last attempt, up to three times, with a smaller share of the target and,
-// where the options leave them free, a smaller picture and fewer frames.
+// last attempt, up to three times, with a smaller share of the target asked
+// for by how far the encoder overshot and, where the options leave them free,
+// a smaller picture and fewer frames. A retry that keeps the frame rate keeps
+// every frame of the attempt, at its own time.
 
 export const MAX_VIDEO_RETRIES = 3;
 export const RETRY_KEY_SUFFIX = '-retry';
@@ -36,6 +41,17 @@ export const RETRY_INFIX = '.retry';
 export const DEFAULT_RETRY_ENCODER = 'libx264';
 export const MISSING_OUTPUT_MESSAGE = 'The encoded file is missing, so its size cannot be checked.';
 const MIN_RETRY_KBPS = 4;
+/**
+ * Every frame of the attempt once, at its own time: left to itself ffmpeg
+ * fills a constant-rate container's timeline with copies (251 frames of 250).
+ */
+export const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
+/**
+ * An encoder held at its coarsest quantiser by a thin rate is slow to give
+ * its first frame; the copied sound meanwhile overflows the bundled ffmpeg's
+ * default queue ("Too many packets buffered") and the run fails.
+ */
+export const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
 
 export interface RetryProbe {
   width: number;
@@ -65,8 +81,14 @@ export interface RetryFacts {
   format: string;
   /** The encoder a re-encoded track is written with: its floor is what the audio costs. */
   audioEncoder?: string | null;
+  /** The source track's layout, which bounds the PCM layouts a retry may write. */
+  sourceLayout?: AudioLayout | null;
   /** Container bytes at a frame rate; the estimate for the format unless given. */
   overheadBytes?: (fps: number, hasAudio: boolean) => number;
+  /** The video encoder the retry runs, whose own floor of bits per pixel it keeps. */
+  videoEncoder?: string;
+  /** The video rate the attempt asked for, against which its overshoot is measured. */
+  askedVideoKbps?: number;
 }
 
 export interface RetryPlan {
@@ -119,9 +141,13 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     audio = 'none';
     audioKbps = 0;
   } else if (currentAudioMB > 0.2 * f.targetMB || overshootPct > 15) {
-    audio = 'encode';
-    const planned = Math.max(6, Math.min(64, Math.round((0.25 * targetBytes * 8) / 1000 / duration)));
-    audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format);
+    // PCM's rates start far above the lossy codecs' 64: it takes the largest layout within the quarter.
+    const quarter = Math.round((0.25 * targetBytes * 8) / 1000 / duration);
+    const planned = Math.max(6, isPcmEncoder(f.audioEncoder) ? quarter : Math.min(64, quarter));
+    audioKbps = writtenAudioKbps(planned, f.audioEncoder, f.format, f.sourceLayout);
+    // A re-encode at the track's own rate or above would only grow the file and lose quality.
+    audio = audioKbps < currentAudioKbps ? 'encode' : 'copy';
+    if (audio === 'copy') audioKbps = currentAudioKbps;
   } else {
     audio = 'copy';
     audioKbps = currentAudioKbps;
@@ -133,21 +159,25 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     f.overheadBytes ??
     ((rate: number, withAudio: boolean) =>
       estimateContainerOverhead({ format: f.format, durationSec: duration, videoFps: rate, hasAudio: withAudio }));
+  // What the video may write at a frame rate.
   const kbpsAt = (rate: number) => {
     const overhead = overheadAt(rate, audio !== 'none');
     return Math.max(MIN_RETRY_KBPS, Math.round(((budgetBytes - overhead - audioBytes) * 8) / 1000 / duration));
   };
-  let videoKbps = kbpsAt(fps > 0 ? fps : 24);
+  const rate = fps > 0 ? fps : 24;
+  let budgetKbps = kbpsAt(rate);
+  // The attempt showed how far the encoder overshoots what it is asked for.
+  const correction = encoderCorrection(f, currentAudioKbps, duration, overheadAt(rate, hasAudio));
 
   let scale = 1;
   let newFps: number | null = null;
   const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
   if (canPlan && probe) {
-    const plan = planDownscale(videoKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed);
+    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed, leastBitsPerPixel(f.videoEncoder));
     if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
     if (plan.fps !== null && !f.fpsFixed) {
       newFps = plan.fps;
-      videoKbps = kbpsAt(newFps);
+      budgetKbps = kbpsAt(newFps);
     }
   }
 
@@ -155,23 +185,38 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
   if ((overshootPct > 25 || f.n >= 1) && (!f.resolutionFixed || !f.fpsFixed)) {
     if (!f.resolutionFixed) scale = Math.min(scale, Math.min(0.8, 0.9 * Math.sqrt(sizeRatio)));
     if (!f.fpsFixed) {
-      const f0 = newFps ?? (fps > 0 ? fps : 24);
+      const f0 = newFps ?? rate;
       let next: number | null = null;
       if (f0 > 15) next = Math.max(10, Math.min(15, Math.round(f0 * 0.5)));
       else if (overshootPct > 40 && f0 > 8) next = Math.max(6, Math.round(f0 * 0.6));
       else if (f0 > 2) next = Math.max(1, Math.min(f0 - 1, Math.round(f0 * sizeRatio * 0.9)));
       if (next !== null) {
         newFps = next;
-        videoKbps = kbpsAt(newFps);
+        budgetKbps = kbpsAt(newFps);
       }
     }
   } else if (!f.resolutionFixed && !canPlan) {
     scale = Math.min(0.85, Math.max(0.2, 0.95 * Math.sqrt(sizeRatio)));
   }
 
+  let videoKbps = Math.round(budgetKbps / correction);
   if (!Number.isFinite(scale) || scale <= 0) scale = 0.5;
   if (!Number.isFinite(videoKbps) || videoKbps < MIN_RETRY_KBPS) videoKbps = MIN_RETRY_KBPS;
   return { overshootPct, duration, audio, audioKbps, videoKbps, scale, fps: newFps };
+}
+
+/** Beyond this the attempt overshot for its picture, not its rate control; the scale answers that. */
+const MAX_CORRECTION = 1.25;
+
+/**
+ * How far the attempt's video overshot the rate it was asked for, from its
+ * size less its audio and container: the next attempt asks for that much less.
+ */
+function encoderCorrection(f: RetryFacts, audioKbps: number, duration: number, overhead: number): number {
+  if (!(f.askedVideoKbps !== undefined && f.askedVideoKbps > 0) || !(duration > 0)) return 1;
+  const writtenKbps = ((f.sizeBytes - overhead) * 8) / 1000 / duration - audioKbps;
+  const ratio = writtenKbps / f.askedVideoKbps;
+  return Number.isFinite(ratio) ? Math.min(MAX_CORRECTION, Math.max(1, ratio)) : 1;
 }
 
 /** The retry's picture filters: a scale that ends on even sides, then the frame rate. */
@@ -208,6 +253,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
   const encoder = plan.videoEncoder || DEFAULT_RETRY_ENCODER;
   let current = tempOutputPath;
   let carriedAudioKbps = plan.audio.kbps;
+  let askedKbps = job.videoKbps;
 
   for (let n = 0; n <= MAX_VIDEO_RETRIES; n += 1) {
     life.checkpoint();
@@ -236,12 +282,17 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       carriedAudioKbps,
       jobHasAudio: plan.audio.mode !== 'none',
       muteAudio: work.muteAudio === true,
-      fpsFixed: isFpsFixed(work),
-      resolutionFixed: isResolutionFixed(work),
+      // A conversion held under a target above its input asked for no smaller picture: only its rate goes down.
+      fpsFixed: isFpsFixed(work) || !plan.hasTarget,
+      resolutionFixed: isResolutionFixed(work) || !plan.hasTarget,
       format: work.format ?? '',
       audioEncoder: plan.audioEncoder,
+      sourceLayout: layoutOf(plan.audioStream),
+      videoEncoder: encoder,
+      askedVideoKbps: askedKbps,
     });
     carriedAudioKbps = retry.audioKbps;
+    askedKbps = retry.videoKbps;
     console.log(
       `[job ${jobId}] over by ${retry.overshootPct.toFixed(1)}%: video ${retry.videoKbps} kbit/s, audio ${retry.audio} ` +
         `${retry.audioKbps} kbit/s, scale ${(retry.scale * 100).toFixed(1)}%, frame rate ${retry.fps ?? 'kept'} (${n + 1}/${MAX_VIDEO_RETRIES})`,
@@ -270,7 +321,11 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
         ['-maxrate', `${retry.videoKbps}k`],
         ['-bufsize', `${peak}k`],
         ...encoderSpeedEntries(encoder),
+        ...keyframeEntries(encoder),
         ...(filters.length > 0 ? [['-vf', filters.join(',')]] : []),
+        // AVI lays its frames in slots of its own, which keep them just as well.
+        ...(frameSlotEntries(format).length === 0 ? [KEEP_FRAMES_ENTRY] : []),
+        MUXING_QUEUE_ENTRY,
         ...audio,
         ...audioFilterEntries(job, audio, audioPlan, []),
         NO_CHAPTERS_ENTRY,

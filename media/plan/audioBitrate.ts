@@ -85,14 +85,67 @@ function pickRate(kbps: number, wanted: number, limits: EncoderLimits): number {
   return usable.length > 0 ? Math.min(...usable) : wanted;
 }
 
+/** The sample rate and channel count of a track. */
+export interface AudioLayout {
+  sampleRate: number;
+  channels: number;
+}
+
+export const PCM_ENCODER = 'pcm_s16le';
+const PCM_BITS = 16;
+
+/**
+ * The layouts PCM is written in under a size target, smallest first: its
+ * rate is the sample rate times the channels times 16 bits, whatever bitrate
+ * is asked. Stereo only where no mono layout gives the same rate.
+ */
+const pcmLayouts: readonly AudioLayout[] = [
+  ...[8000, 11025, 16000, 22050, 24000, 32000, 44100, 48000].map((sampleRate) => ({ sampleRate, channels: 1 })),
+  ...[32000, 44100, 48000].map((sampleRate) => ({ sampleRate, channels: 2 })),
+];
+
+/** kbit/s of PCM in a layout, rounded up so that it names that layout again. */
+export function pcmKbps(layout: AudioLayout): number {
+  return Math.ceil((layout.sampleRate * layout.channels * PCM_BITS) / 1000);
+}
+
+export function isPcmEncoder(encoder: unknown): boolean {
+  return fieldText(encoder) === PCM_ENCODER;
+}
+
+function usableLayout(layout: AudioLayout | null | undefined): layout is AudioLayout {
+  return !!layout && layout.sampleRate > 0 && layout.channels > 0;
+}
+
+/** The PCM layouts a track can be written in, smallest first: none above its own rate or channels, its own last. */
+export function pcmLayoutsFor(source?: AudioLayout | null): AudioLayout[] {
+  if (!usableLayout(source)) return [...pcmLayouts];
+  const own = pcmKbps(source);
+  const below = pcmLayouts.filter((l) => l.sampleRate <= source.sampleRate && l.channels <= source.channels && pcmKbps(l) < own);
+  return [...below, source];
+}
+
+/** The largest PCM layout within `kbps`, else the smallest; null (the track's own) beyond all of them. */
+function pcmLayoutFor(kbps: number, source?: AudioLayout | null): AudioLayout | null {
+  const layouts = pcmLayoutsFor(source);
+  if (!usableLayout(source) && kbps > pcmKbps(layouts[layouts.length - 1])) return null;
+  const within = layouts.filter((l) => pcmKbps(l) <= kbps);
+  return within.length > 0 ? within[within.length - 1] : layouts[0];
+}
+
 /**
  * The bitrate the encoder is given, and so writes, when `kbps` is asked of it
- * in this container: raised to its floor, held below its ceiling. Whoever
- * plans with an audio bitrate plans with this one.
+ * in this container: raised to its floor, held below its ceiling; for PCM, the
+ * rate of the layout it is written in. Whoever plans with an audio bitrate
+ * plans with this one. `source` is the track's own layout, where known.
  */
-export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null): number {
-  const limits = limitsFor(encoder, format);
+export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null, source?: AudioLayout | null): number {
   const base = typeof kbps === 'number' && Number.isFinite(kbps) && kbps > 0 ? Math.round(kbps) : MIN_AUDIO_KBPS;
+  if (isPcmEncoder(encoder)) {
+    const layout = pcmLayoutFor(base, source);
+    return layout ? pcmKbps(layout) : base;
+  }
+  const limits = limitsFor(encoder, format);
   return Math.min(limits.maxKbps, Math.max(MIN_AUDIO_KBPS, limits.floorKbps, base));
 }
 
@@ -106,10 +159,16 @@ export function audioBitrateArgs(
   requested?: string | null,
   encoder?: string | null,
   format?: string | null,
+  source?: AudioLayout | null,
 ): string[] {
   const text = fieldText(requested);
   const asked =
     text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text) ? leadingInteger(text) : defaultKbps;
+  if (isPcmEncoder(encoder)) {
+    // PCM takes no bitrate: its layout sets it.
+    const layout = pcmLayoutFor(writtenAudioKbps(asked, encoder, format, source), source);
+    return layout ? ['-ac', String(layout.channels), '-ar', String(layout.sampleRate)] : [];
+  }
   const limits = limitsFor(encoder, format);
   const kbps = writtenAudioKbps(asked, encoder, format);
 

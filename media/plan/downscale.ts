@@ -25,6 +25,8 @@ export function planDownscale(
   frameRate: number,
   fpsLocked = false,
   resolutionLocked = false,
+  /** The least bits per pixel this encoder can be held to; the general floor unless given. */
+  leastBitsPerPixel = minBitsPerPixel,
 ): DownscalePlan {
   if (fpsLocked === true && resolutionLocked === true) return { ...KEEP };
   const kbps = usable(videoKbps);
@@ -40,14 +42,15 @@ export function planDownscale(
   const given = usable(frameRate);
   const F = given >= 1 ? given : 24;
   const bitsPerPixel = (s: number, f: number) => (kbps * 1000) / (((L * s) / S) * s * f);
-  if (bitsPerPixel(S, F) >= minBitsPerPixel) return { ...KEEP };
+  const floor = Number.isFinite(leastBitsPerPixel) && leastBitsPerPixel > 0 ? leastBitsPerPixel : minBitsPerPixel;
+  if (bitsPerPixel(S, F) >= floor) return { ...KEEP };
 
   const sides = resLocked ? [] : shortSideLadder.filter((s) => s < S);
   const rates = rateLocked ? [] : fpsLadder.filter((f) => f < F - 0.5);
   const highRates = rates.filter((f) => f >= 10);
   const lowRates = rates.filter((f) => f < 10);
   const fits = (s: number, f: number) =>
-    (!resLocked || s === S) && (!rateLocked || f === F) && bitsPerPixel(s, f) >= minBitsPerPixel;
+    (!resLocked || s === S) && (!rateLocked || f === F) && bitsPerPixel(s, f) >= floor;
   const plan = (s: number, f: number): DownscalePlan => ({
     shortSide: !resLocked && s < S ? s : null,
     fps: !rateLocked && f < F - 0.5 ? f : null,

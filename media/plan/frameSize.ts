@@ -31,16 +31,19 @@ export function evenSideExpr(expr: string, { min = 2, max }: SideLimits = {}): s
 
 /**
  * A side that a crop or a fitting scaler makes out of a side `whole` long:
- * even, at least 16, yet never longer than `whole` (only a source that small
- * keeps a smaller side).
+ * the even side nearest the scaled one (a 16:9 frame fitted into the
+ * 854 × 480 box is 854 wide, not 852), at least 16, yet never longer than
+ * `whole` made even (only a source that small keeps a smaller side).
  */
 export function fittedSide(whole: number, scaled: number): number {
-  return Math.min(whole, evenSide(scaled, { min: MIN_FRAME_SIDE }));
+  const nearestEven = Number.isFinite(scaled) && scaled > 0 ? 2 * Math.round(scaled / 2) : 0;
+  const cap = whole >= 2 ? 2 * Math.trunc(whole / 2) : whole;
+  return Math.min(cap, Math.max(MIN_FRAME_SIDE, nearestEven));
 }
 
 /** `fittedSide` as an ffmpeg expression, `whole` being "iw" or "ih". */
 export function fittedSideExpr(whole: string, scaledExpr: string): string {
-  return `min(${whole},${evenSideExpr(scaledExpr, { min: MIN_FRAME_SIDE })})`;
+  return `max(1,min(trunc(${whole}/2)*2,max(${MIN_FRAME_SIDE},2*round((${scaledExpr})/2))))`;
 }
 
 /** A filter option value quoted, so the commas inside it do not end the filter. */

@@ -134,7 +134,8 @@ describe('a run from the sources', () => {
     const address = `http://127.0.0.1:${await refusedPort()}/`;
     const backend = await startBackendProcess({ CLIPFOLD_DEV_SERVER_URL: address });
     try {
-      expect(backend.output()).toContain(`page load failed (-102 net::ERR_CONNECTION_REFUSED) for ${address}`);
+      // The address is printed before the window's first load has failed.
+      await expect.poll(() => backend.output()).toContain(`page load failed (-102 net::ERR_CONNECTION_REFUSED) for ${address}`);
       const { context, page } = await openAppPage(app.browser, backend.url);
       expect(await page.getByText(texts.dropHeading).count()).toBe(1);
       await context.close();

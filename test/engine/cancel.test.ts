@@ -28,7 +28,8 @@ describe('cancel during a run', () => {
     ['the single pass', 'video', {}, '-crf 23', ''],
     ['the separate audio export, after the video was finished', 'video', { audioExportMode: 'both' }, 'libmp3lame', '-audio'],
     ['the first of two passes', 'video', { targetSizeMB: 0.03 }, '-pass 1', '-pass1'],
-    ['a size-fit retry', 'noise', { format: 'WMV', targetSizeMB: 0.03 }, '\\.retry1', '-retry'],
+    // A fixed size and rate leave the plan nothing to lower, so the first attempt is over.
+    ['a size-fit retry', 'noise', { format: 'WMV', quality: '240p', fps: '25', targetSizeMB: 0.03 }, '\\.retry1', '-retry'],
     ['the GIF palette step, which no cancel answers', 'video', { format: 'GIF' }, 'palettegen', null],
     ['the GIF apply step', 'video', { format: 'GIF' }, 'paletteuse', ''],
     ['a GIF size-fit attempt, which no cancel answers', 'video', { format: 'GIF', targetSizeMB: 0.01 }, '\\.attempt1', null],

@@ -15,10 +15,14 @@ const engine = useEngine();
 let noise = '';
 /** Ten seconds at 640x360 with a tone: at a small target the audio's floor is a large share of it. */
 let wide = '';
+/** One second of 1280x720: a 16:9 frame larger than the 480p box. */
+let hd = '';
 beforeAll(async () => {
   noise = path.join(media.folder, 'noise.mp4');
   wide = path.join(media.folder, 'wide.mp4');
+  hd = path.join(media.folder, 'hd.mp4');
   await Promise.all([
+    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=10:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', hd]),
     runFfmpeg([
       '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
       '-f', 'lavfi', '-i', 'sine=duration=2',
@@ -104,6 +108,12 @@ describe('lengths and sizes', () => {
     expect(await readFacts(done!.path)).toMatchObject({ width, height, pixelFormat: 'yuv420p' });
     expect(done!.finalSize).toBeLessThanOrEqual(0.2 * MB);
   });
+
+  it('fills the 480p box with a 16:9 frame: 854 × 480', async () => {
+    const { done, errors } = await engine.run(request(hd, { quality: '480p', format: 'MKV' }));
+    expect(errors).toEqual([]);
+    expect(await readFacts(done!.path)).toMatchObject({ width: 854, height: 480 });
+  });
 });
 
 describe('speed changes', () => {
@@ -140,7 +150,7 @@ describe('two jobs at once', () => {
 });
 
 describe('size fitting', () => {
-  it('encodes again at a smaller even size and fewer frames when the first file is far over', async () => {
+  it('plans fewer frames and, when the first file is still far over, encodes again at a smaller even size', async () => {
     const job = request(noise, { format: 'WMV', targetSizeMB: 0.03 });
     const { done, errors, progress } = await engine.run(job);
     expect(errors).toEqual([]);
@@ -175,6 +185,25 @@ describe('size fitting', () => {
     expect(progress.filter((p) => p.retry && p.progress === 0).map((p) => p.retry!.attempt)).toEqual([1, 2, 3]);
     expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'vp8', width: 320, height: 240 });
     expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses a manual bitrate whose video alone outgrows the target, before encoding', async () => {
+    const before = engine.outputNames();
+    const { done, errors } = await engine.run(request(wide, { manualBitrate: '2000', targetSizeMB: 0.3 }));
+    expect(done).toBeNull();
+    expect(errors.map((e) => e.message)).toEqual([expect.stringMatching(/^A video bitrate of 2000 kbit\/s alone needs 2\.44 MB for 10 s, more than the 0\.3 MB target/)]);
+    expect(engine.outputNames()).toEqual(before);
+  });
+
+  it.each([
+    ['marks a result that ends over the target', '240', true],
+    ['leaves a result under the target unmarked', '100', undefined],
+  ])('with a manual bitrate, keeps it and %s', async (_case, manualBitrate, missed) => {
+    const { done, errors, progress } = await engine.run(request(wide, { manualBitrate, targetSizeMB: 0.3 }));
+    expect(errors).toEqual([]);
+    expect(progress.filter((p) => p.retry)).toEqual([]);
+    expect(done!.missedTarget).toBe(missed);
+    expect(done!.finalSize > 0.3 * MB).toBe(missed === true);
   });
 
   it('gives up on a GIF of a still image after five smaller attempts, and keeps the last', async () => {

@@ -63,7 +63,22 @@ describe('single-pass video options', () => {
       { encoder: 'libaom-av1', hasTarget: false, sourceVideoKbps: 1000 },
       ['-crf', '34', '-b:v', '1100k', '-cpu-used', '8', '-row-mt', '1'],
     ],
-    ['an encoder of the last row', { encoder: 'mpeg4', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k']],
+    [
+      'the MPEG-4 Part 2 family: the rate held by a one-second buffer, a keyframe every 250 frames',
+      { encoder: 'wmv2', hasTarget: true, videoKbps: 300 },
+      ['-b:v', '300k', '-maxrate', '300k', '-bufsize', '300k', '-g', '250'],
+    ],
+    ['VP8 at a target: a keyframe every 250 frames', { encoder: 'libvpx', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k', '-g', '250']],
+    [
+      'VP8 capped by the source: its own 2M bitrate gives way to the cap',
+      { encoder: 'libvpx', hasTarget: false, sourceVideoKbps: 1000 },
+      ['-q:v', '4', '-crf', '10', '-b:v', '1100k', '-maxrate', '1100k', '-bufsize', '2000k'],
+    ],
+    [
+      'VP8 capped above its own bitrate keeps it',
+      { encoder: 'libvpx', hasTarget: false, sourceVideoKbps: 2400 },
+      ['-q:v', '4', '-crf', '10', '-b:v', '2M', '-maxrate', '2640k', '-bufsize', '4800k'],
+    ],
     ['a hardware encoder', { encoder: 'h264_nvenc', hasTarget: true, videoKbps: 1000 }, rateEntries(1000).flat()],
     ['no video encoder', { encoder: '', hasTarget: true, videoKbps: 1000 }, []],
   ])('%s', (_case, c, expected) => {

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import { FFMPEG, FFPROBE } from '../fixtures/media.js';
 
 // Where a file's picture and sound lie in time, read packet by packet with
 // the bundled ffprobe: the packets a player shows, and apart from them the
@@ -8,6 +8,10 @@ import { FFMPEG, FFPROBE } from '../fixtures/media.js';
 // trim that only MP4's edit list keeps from being heard).
 
 const run = promisify(execFile);
+// Read here rather than from the fixtures, so the benchmarks measure with it outside the test runner.
+const require = createRequire(import.meta.url);
+const FFMPEG: string = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+const FFPROBE: string = (require('@ffprobe-installer/ffprobe') as { path: string }).path;
 
 export interface StreamSpan {
   /** Earliest presentation time, seconds. */
@@ -54,6 +58,37 @@ export async function streamSpan(file: string, type: 'v' | 'a'): Promise<StreamS
     longest = Math.max(longest, length);
   }
   return packets > 0 ? { start, end, packets, longest, hidden } : null;
+}
+
+export interface SyncMeasure {
+  /** One audio frame (at least 25 ms); a GIF's own frame where there is no sound. */
+  frame: number;
+  video: number | null;
+  /** From where the picture starts: an encoder's priming frame, which containers without an edit list keep in front of it, is a gap at the start, not length. */
+  audio: number | null;
+  startGap: number | null;
+  endGap: number | null;
+  hidden: number;
+}
+
+export function syncMeasure(video: StreamSpan | null, audio: StreamSpan | null): SyncMeasure {
+  return {
+    frame: Math.max(0.025, audio ? audio.longest : (video?.longest ?? 0)) + 0.001,
+    video: video && video.end - video.start,
+    audio: audio && video && audio.end - Math.max(audio.start, video.start),
+    startGap: audio && video && Math.abs(audio.start - video.start),
+    endGap: audio && video && Math.abs(audio.end - video.end),
+    hidden: audio?.hidden ?? 0,
+  };
+}
+
+/** Both streams last `seconds` and start and end together, each within one frame; nothing hidden beyond one. */
+export function inSync(m: SyncMeasure, seconds: number, hasAudio: boolean): boolean {
+  const within = (value: number | null, target: number) => value !== null && Math.abs(value - target) <= m.frame;
+  return (
+    within(m.video, seconds) &&
+    (!hasAudio || (within(m.audio, seconds) && within(m.startGap, 0) && within(m.endGap, 0) && m.hidden <= m.frame))
+  );
 }
 
 export interface DecodeResult {

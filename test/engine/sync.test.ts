@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { CompressionRequest } from '../../common/request.js';
 import { makeTempFolder, runFfmpeg } from '../fixtures/media.js';
 import { outcomeOf, request, until, useEngine } from './jobChannel.js';
-import { TIME_CODE_FILTER, fullDecode, pictureTime, streamSpan } from './streamSpans.js';
+import { TIME_CODE_FILTER, fullDecode, inSync, pictureTime, streamSpan, syncMeasure } from './streamSpans.js';
 
 // Picture and sound of trimmed and cut outputs, container by container: the
 // whole file decodes, both streams start together and last what the edits
@@ -96,24 +96,9 @@ async function expectInSync(
   expect(decode).toEqual({ code: 0, errors: '' });
   const video = await streamSpan(out, 'v');
   const audio = fields.format === 'GIF' ? null : await streamSpan(out, 'a');
-  // One audio frame; a GIF has no sound, and at a lowered rate its last frame may end up to a frame past the cut.
-  const frame = Math.max(0.025, audio ? audio.longest : (video?.longest ?? 0)) + 0.001;
-  // An encoder's priming frame, which containers without an edit list keep in
-  // front of the picture, is a gap at the start, not length.
-  const measured = {
-    video: video && video.end - video.start,
-    audio: audio && video && audio.end - Math.max(audio.start, video.start),
-    startGap: audio && video && Math.abs(audio.start - video.start),
-    endGap: audio && video && Math.abs(audio.end - video.end),
-    hidden: audio?.hidden ?? 0,
-  };
-  const within = (value: number | null, target: number) => value !== null && Math.abs(value - target) <= frame;
-  expect({ frame, ...measured }).toSatisfy(
-    () =>
-      within(measured.video, seconds) &&
-      (audio === null ||
-        (within(measured.audio, seconds) && within(measured.startGap, 0) && within(measured.endGap, 0) && measured.hidden <= frame)),
-  );
+  // At a lowered rate a GIF's last frame may end up to a frame past the cut.
+  const measured = syncMeasure(video, audio);
+  expect(measured).toSatisfy(() => inSync(measured, seconds, audio !== null));
   // The time code counts tenths, and a lowered frame rate shows a frame up to one frame late.
   const slack = 0.1 + (video?.longest ?? 0) + 0.05;
   const shown = await Promise.all(moments.map(async ([at, source]) => ({ at, source, shows: await pictureTime(out, at) })));

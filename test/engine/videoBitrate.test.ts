@@ -19,6 +19,7 @@ describe('videoKbps', () => {
 describe('the automatic ladder', () => {
   const args = (fields: Partial<LadderArgs>): LadderArgs => ({
     work: {},
+    encoder: 'libx264',
     kind: 'media',
     videoKbps: 300,
     sourceWidth: 1920,
@@ -40,6 +41,17 @@ describe('the automatic ladder', () => {
       { videoKbps: 4, autoShortSide: null, autoFpsCap: 4 },
     ],
     ['a bitrate that carries the picture changes nothing', { videoKbps: 5000 }, { videoKbps: 5000, autoShortSide: null, autoFpsCap: null }],
+    // 350 kbit/s is 0.06 bits per pixel at 640 × 360 and 25 fps: enough for H.264, past MPEG-4's quantiser
+    [
+      'an MPEG-4 Part 2 encoder is held to its own floor of bits per pixel',
+      { encoder: 'mpeg4', videoKbps: 350, sourceWidth: 640, sourceHeight: 360, outputFps: 25 },
+      { videoKbps: 200, autoShortSide: 240, autoFpsCap: 24 },
+    ],
+    [
+      'where H.264 keeps the picture',
+      { videoKbps: 350, sourceWidth: 640, sourceHeight: 360, outputFps: 25 },
+      { videoKbps: 350, autoShortSide: null, autoFpsCap: null },
+    ],
   ])('%s', (_case, fields, result) => {
     expect(automaticLadder(args(fields as Partial<LadderArgs>))).toEqual(result);
   });

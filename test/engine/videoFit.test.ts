@@ -34,8 +34,8 @@ const facts = (fields: Partial<RetryFacts>): RetryFacts => ({
 describe('planVideoRetry', () => {
   it.each([
     [
-      '20% over with a 64 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
-      { probe: probe({ width: 1920, height: 1080 }) },
+      '20% over with a 128 kbit/s track: audio re-encoded at 64, 95% of the target, no forced reduction',
+      { probe: probe({ width: 1920, height: 1080, audioKbps: 128 }) },
       { overshootPct: expect.closeTo(20, 6), audio: 'encode', audioKbps: 64, videoKbps: 3243, scale: 1, fps: null },
     ],
     [
@@ -52,7 +52,7 @@ describe('planVideoRetry', () => {
     ['60% over with a fixed rate: the rate stays, the sides are cut', { sizeBytes: 40 * MB, fpsFixed: true }, { scale: expect.closeTo(0.7115, 4), fps: null }],
     ['60 fps at 60% over comes down to 15, not 30', { sizeBytes: 40 * MB, probe: probe({ fps: 60 }) }, { fps: 15 }],
     [
-      'a thin budget for 1080p at 10% over: the planner scales down before any forced step',
+      'a thin budget for 1080p at 10% over: the planner scales down before any forced step, at the attempt\'s rate',
       { targetMB: 2, sizeBytes: 2.2 * MB, probe: probe({ width: 1920, height: 1080 }) },
       { scale: expect.closeTo(240 / 1080, 4), fps: 24 },
     ],
@@ -66,26 +66,57 @@ describe('planVideoRetry', () => {
       { n: 1, sizeBytes: 25.5 * MB },
       { scale: 0.8, fps: 15, audio: 'copy', videoKbps: 3103 },
     ],
+    // 3.6 MB over 60 s leaves the video 401 kbit/s: 0.058 bits per pixel at 640 × 360 and 30 fps
+    [
+      'an MPEG-4 retry keeps its own floor of bits per pixel: 240 lines',
+      { targetMB: 3.6, sizeBytes: 3.96 * MB, videoEncoder: 'mpeg4' },
+      { audio: 'copy', videoKbps: 401, scale: expect.closeTo(240 / 360, 4) },
+    ],
+    ['where H.264 keeps the picture', { targetMB: 3.6, sizeBytes: 3.96 * MB, videoEncoder: 'libx264' }, { videoKbps: 401, scale: 1, fps: null }],
+    // 26 MB less the container and a 64 kbit/s track is 3558 kbit/s of video for 3234 asked: 10% over
+    [
+      'the encoder is asked for less by as much as the attempt overshot what it was asked',
+      { sizeBytes: 26 * MB, askedVideoKbps: 3234 },
+      { audio: 'copy', videoKbps: Math.round(3243 / ((((26 * MB - 100000) * 8) / 60000 - 64) / 3234)), scale: 1 },
+    ],
+    [
+      'an overshoot beyond a quarter is the picture\'s: the rate is corrected by a quarter at most',
+      { sizeBytes: 26 * MB, askedVideoKbps: 1000 },
+      { videoKbps: Math.round(3243 / 1.25), scale: 1 },
+    ],
     [
       'a re-encoded AC-3 track is costed at the 32 kbit/s the encoder writes, not the 16 planned',
       {
         targetMB: 0.03, sizeBytes: 0.04 * MB, outputSeconds: 4, audioEncoder: 'ac3', overheadBytes: () => 2000,
-        probe: probe({ width: 320, height: 240, fps: 25, audioKbps: 32, duration: 4 }),
+        probe: probe({ width: 320, height: 240, fps: 25, audioKbps: 64, duration: 4 }),
       },
       { audio: 'encode', audioKbps: 32, videoKbps: 24 },
     ],
-    ['10 fps at 50% over drops to 6', { sizeBytes: 37.5 * MB, probe: probe({ fps: 10 }) }, { fps: 6 }],
-    ['5 fps at 10% over on the second retry drops to 4', { n: 1, sizeBytes: 27.5 * MB, probe: probe({ fps: 5 }) }, { fps: 4 }],
-    ['2 fps stays', { n: 2, sizeBytes: 27.5 * MB, probe: probe({ fps: 2 }) }, { fps: null }],
     [
       'a small track at a small overshoot is copied',
       { sizeBytes: 26 * MB },
       { audio: 'copy', audioKbps: 64, scale: 1, fps: null },
     ],
+    ['10 fps at 50% over drops to 6', { sizeBytes: 37.5 * MB, probe: probe({ fps: 10 }) }, { fps: 6 }],
+    ['5 fps at 10% over on the second retry drops to 4', { n: 1, sizeBytes: 27.5 * MB, probe: probe({ fps: 5 }) }, { fps: 4 }],
+    ['2 fps stays', { n: 2, sizeBytes: 27.5 * MB, probe: probe({ fps: 2 }) }, { fps: null }],
+    [
+      'a track already at the planned rate is copied, never re-encoded at its own rate or above',
+      { probe: probe({ audioKbps: 32 }), targetMB: 1, sizeBytes: 1.3 * MB },
+      { audio: 'copy', audioKbps: 32 },
+    ],
+    [
+      'a PCM track is re-encoded at the largest layout within a quarter of the target, counted at its real rate',
+      {
+        targetMB: 1, sizeBytes: 1.3 * MB, outputSeconds: 10, audioEncoder: 'pcm_s16le', format: 'AVI',
+        sourceLayout: { sampleRate: 48000, channels: 2 }, probe: probe({ audioKbps: 1536, duration: 10 }),
+      },
+      { audio: 'encode', audioKbps: 177 },
+    ],
     ['a muted job writes no audio', { muteAudio: true }, { audio: 'none', audioKbps: 0 }],
     [
       'a failed probe keeps the audio and shrinks gently',
-      { probe: null },
+      { probe: null, carriedAudioKbps: 128 },
       { audio: 'encode', audioKbps: 64, scale: 0.85, fps: null, duration: 60 },
     ],
     [
@@ -140,7 +171,7 @@ describe('retryVideoFilters', () => {
     [{ scale: 0.996, fps: 15 }, ['fps=15']],
     [
       { scale: 0.7115, fps: null },
-      ["scale='min(iw,max(16,trunc(round(iw*0.7115)/2)*2))':'min(ih,max(16,trunc(round(ih*0.7115)/2)*2))':flags=lanczos"],
+      ["scale='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.7115)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.7115)/2))))':flags=lanczos"],
     ],
   ])('%j gives %j', (plan, filters) => {
     expect(retryVideoFilters(plan)).toEqual(filters);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioBitrateChoices } from '../../../common/request.js';
-import { audioBitrateArgs } from '../../../media/plan/audioBitrate.js';
+import { audioBitrateArgs, writtenAudioKbps, type AudioLayout } from '../../../media/plan/audioBitrate.js';
 import { requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
@@ -57,6 +57,22 @@ describe('audioBitrateArgs held to what the encoder takes', () => {
     ['aac', 'MP4', 16, null, ['-b:a', '16k', ...mono(16000)]],
   ])('%s in %s, default %d, requested %s', (encoder, format, defaultKbps, requested, expected) => {
     expect(audioBitrateArgs(defaultKbps, requested, encoder, format)).toEqual(expected);
+  });
+});
+
+describe('PCM, whose rate its layout sets', () => {
+  const stereo48: AudioLayout = { sampleRate: 48000, channels: 2 };
+  const mono22: AudioLayout = { sampleRate: 22050, channels: 1 };
+  it.each<[string, number, AudioLayout | null, number, string[]]>([
+    ['a lossy rate asks for the smallest layout', 64, stereo48, 128, ['-ac', '1', '-ar', '8000']],
+    ['the largest layout within the rate', 700, stereo48, 512, ['-ac', '1', '-ar', '32000']],
+    ['a layout\'s own rate names it again', 706, stereo48, 706, ['-ac', '1', '-ar', '44100']],
+    ['stereo where mono cannot reach', 1100, stereo48, 1024, ['-ac', '2', '-ar', '32000']],
+    ['never above the track\'s own layout', 10000, mono22, 353, ['-ac', '1', '-ar', '22050']],
+    ['a track of unknown layout beyond every layout keeps its own', 10000, null, 10000, []],
+  ])('%s', (_case, kbps, source, written, args) => {
+    expect(writtenAudioKbps(kbps, 'pcm_s16le', 'AVI', source)).toBe(written);
+    expect(audioBitrateArgs(kbps, null, 'pcm_s16le', 'AVI', source)).toEqual(args);
   });
 });
 

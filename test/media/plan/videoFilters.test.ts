@@ -45,7 +45,7 @@ describe('buildVideoFilters', () => {
       'a crop, made even',
       { crop: { x: 10, y: 20, w: 50, h: 25 } },
       10, 30,
-      ["crop='min(iw,max(16,trunc(round(iw*0.500000)/2)*2))':'min(ih,max(16,trunc(round(ih*0.250000)/2)*2))':iw*0.100000:ih*0.200000"],
+      ["crop='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.500000)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.250000)/2))))':iw*0.100000:ih*0.200000"],
     ],
     ['a custom size wins over the planned side', { quality: 'Custom', customWidth: '1280', customHeight: '720', autoShortSide: 360 }, 10, 30, ['scale=1280:720:flags=lanczos']],
     ['an odd custom width is made even', { quality: 'Custom', customWidth: '641', customHeight: '360' }, 10, 30, ['scale=640:360:flags=lanczos']],
