@@ -12,9 +12,9 @@ module.exports = {
     {
       name: 'common-imports-nothing',
       severity: 'error',
-      comment: 'The contract both halves share stands alone: no other folder, no node: modules.',
+      comment: 'The contract both halves share stands alone: no other folder, no node: modules; only its schema library.',
       from: { path: '^common/' },
-      to: { pathNot: '^common/' },
+      to: { pathNot: ['^common/', '^node_modules/valibot/'] },
     },
     {
       name: 'platform-imports-only-common',

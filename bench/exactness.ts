@@ -10,7 +10,7 @@
 // npm run bench; `-- --quick` runs one small clip and the shortest lists.
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { CompressionRequest } from '../common/request.js';
+import type { CompressionRequest } from '../common/jobRequest.js';
 import {
   MB, inParallel, isRun, lpad, pad, plainFfmpeg, print, quick, request, runJob, scratchFolder, streamFacts, timedFfmpeg,
   type JobRun,

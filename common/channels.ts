@@ -1,7 +1,7 @@
 // The page and the back end share nothing but these channel texts and records.
 // Both halves import this module; it must stay free of Node and DOM code.
 
-import type { CompressionRequest } from './request.js';
+import type { CompressionRequest } from './jobRequest.js';
 
 /** Requests with a reply (page → back end). */
 export const RequestChannel = {

@@ -1,5 +1,5 @@
-// The job record the page sends with every start, and the option texts that
-// both halves must spell the same way. Free of DOM and Node code: the back
+// The parts of the job record and the option texts that both halves must
+// spell the same way. Free of DOM and Node code: the back
 // end imports it too.
 
 /** Crop rectangle in percent of the source frame. */
@@ -20,52 +20,6 @@ export interface Cut {
 export type AudioExportMode = (typeof audioExportModes)[number];
 export type HardwareAcceleration = typeof HARDWARE_PREFERRED | typeof SOFTWARE_ONLY;
 
-export interface CompressionRequest {
-  inputPath: string;
-  customOutputName: string;
-  targetSizeMB: number | null;
-  targetSizePercentage: number | null;
-  hardwareAcceleration: string;
-  crop: CropRect | null;
-  format: string;
-  videoCodec: string;
-  audioCodec: string;
-  quality: string;
-  fps: string;
-  customFps: string;
-  isCustomFps: boolean;
-  speed: string;
-  manualBitrate: string;
-  colorHue: number;
-  colorSaturation: number;
-  colorBrightness: number;
-  colorContrast: number;
-  colorGamma: number;
-  muteAudio: boolean;
-  autoMuteSilence: boolean;
-  audioBitrate: string;
-  audioChannels: string;
-  audioExportMode: string;
-  audioPitch: number;
-  audioLoudness: number | null;
-  audioLoudnessPercent: number | null;
-  rotation: number;
-  mirrorH: boolean;
-  mirrorV: boolean;
-  customWidth: string;
-  customHeight: string;
-  scaleWidthMult: string;
-  scaleHeightMult: string;
-  trimStart: number | null;
-  trimEnd: number | null;
-  cuts: Cut[];
-  imageDurationVal: string | null;
-  imageDurationUnit: string | null;
-  jobId: string;
-  /** Never set by the page; read only when `speed` is the custom choice. */
-  customSpeed?: string;
-}
-
 // ---- values shared by both halves ----
 
 /** Keep-source choice of the codec, resolution, frame-rate and audio-bitrate lists. */
@@ -78,6 +32,10 @@ export const ADAPTIVE = 'Adaptive (Auto)';
 export const ORIGINAL_AUTO_LABEL = 'Original / Auto';
 
 export const JOB_ID_PREFIX = 'job_';
+/** The id of a job whose request carries none. */
+export const DEFAULT_JOB_ID = 'job';
+/** The target of a request that asks for one without a size. */
+export const DEFAULT_TARGET_MB = 25;
 /** Added to the input's base name to propose an output name. */
 export const DEFAULT_NAME_SUFFIX = '_compressed';
 

@@ -1,7 +1,7 @@
 import { audioBitrateArgs, writtenAudioKbps } from '../media/plan/audioBitrate.js';
 import { buildAudioFilters } from '../media/plan/audioFilters.js';
 import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
-import { leadingDecimal } from '../common/numbers.js';
+import { probeNumber } from '../media/plan/probeReading.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { BYTES_PER_MB } from './budget.js';
@@ -84,7 +84,7 @@ export function planAudioQuality(targetMB: number | null, seconds: number, tags:
 async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boolean): Promise<JobResult> {
   const key = life.jobId + AUDIO_KEY_SUFFIX;
   const folder = outputFolder();
-  const inputPath = request.inputPath as string;
+  const inputPath = request.inputPath;
 
   let probe;
   try {
@@ -94,7 +94,7 @@ async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boo
     throw new Error(`The input could not be read as media: ${(error as Error).message}`);
   }
   if (!probe.streams.some((s) => s?.codec_type === 'audio')) throw new Error(NO_AUDIO_TRACK_MESSAGE);
-  const probed = leadingDecimal(probe.format?.duration);
+  const probed = probeNumber(probe.format?.duration);
   const duration = Number.isFinite(probed) && probed > 0 ? probed : 0;
   if (duration > 0) {
     const problem = clipWindowProblem(request, duration);

@@ -1,8 +1,6 @@
 import { MAX_AUDIO_KBPS, isPcmEncoder, pcmKbps, pcmLayoutsFor, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
 import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/plan/audioFilters.js';
-import { fieldText, leadingInteger } from '../media/plan/optionReading.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
-import { audioBitrateKeepValues } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
 // The size target as a bit budget that the encode half can evaluate at any
@@ -63,10 +61,6 @@ export const TINY_TRACK_KBPS = 6;
 export function needsAudioFilters(work: WorkingRequest): boolean {
   const own = buildAudioFilters(work).filter((f) => f !== NEUTRAL_AUDIO_FILTER);
   return own.length > 0 || (work.extraAudioFilters?.length ?? 0) > 0;
-}
-
-function isExplicitRate(text: string): boolean {
-  return text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text);
 }
 
 /** One rung of the automatic ladder from 28% of the total budget. */
@@ -153,8 +147,8 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const { work } = args;
   const written = (kbps: number) => writtenAudioKbps(kbps, args.audioEncoder, args.format, args.sourceLayout);
   const pcm = isPcmEncoder(args.audioEncoder);
-  if (work.muteAudio === true || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
-  const choice = fieldText(work.audioBitrate).trim();
+  if (work.muteAudio || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
+  const choice = work.audioBitrate;
   const filtered = needsAudioFilters(work);
 
   // The automatic choice never gives the audio more than the source's track has: more only grows the file.
@@ -162,22 +156,20 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const heldToSource = (kbps: number) => (source > 0 ? Math.min(kbps, source) : kbps);
 
   if (!args.hasTarget) {
-    if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
+    if (!filtered && !choice.explicit && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
     // A conversion held under a target above its input: PCM can grow past it by itself, so its layout is chosen within it.
-    if (pcm && !isExplicitRate(choice) && args.targetMB > 0) {
+    if (pcm && !choice.explicit && args.targetMB > 0) {
       return planPcmForTarget({ ...args, totalBudgetKbps: (args.targetMB * 1024 * 8) / args.outputSeconds }, filtered);
     }
-    const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
     // PCM is lossless: a plain conversion keeps the track's own layout.
     const automatic = pcm ? (args.sourceLayout ? pcmKbps(args.sourceLayout) : MAX_AUDIO_KBPS) : heldToSource(DEFAULT_REENCODE_KBPS);
-    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : automatic) } };
+    return { plan: { mode: 'encode', kbps: written(choice.kbps ?? automatic) } };
   }
 
-  if (isExplicitRate(choice)) {
-    const asked = leadingInteger(choice);
-    const k = written(asked > 0 ? asked : 128);
+  if (choice.explicit) {
+    const k = written(choice.kbps ?? 128);
     const mb = audioMB(k, args.outputSeconds);
-    if (mb > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, mb, args.targetMB) };
+    if (mb > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice.label, mb, args.targetMB) };
     return { plan: { mode: 'encode', kbps: k } };
   }
 

@@ -1,4 +1,4 @@
-import type { PlanningRequest } from '../media/plan/optionReading.js';
+import type { PlanningRequest } from '../media/plan/planningRequest.js';
 
 // The cut list as selection filters. Cut times are on the source's time line;
 // the filters see the output's, which starts at the trim start, because the
@@ -34,25 +34,17 @@ export interface ClippedCut {
   end: number;
 }
 
-function seconds(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The trim window on the source's time line: start, and end (Infinity for none). */
-export function trimWindow(request: PlanningRequest): { start: number; end: number } {
-  const start = seconds(request.trimStart);
-  const end = seconds(request.trimEnd);
+export function trimWindow(request: Pick<PlanningRequest, 'trimStart' | 'trimEnd'>): { start: number; end: number } {
+  const start = request.trimStart;
+  const end = request.trimEnd;
   return { start: start !== null && start > 0 ? start : 0, end: end !== null && end > 0 ? end : Infinity };
 }
 
 /** The cuts clipped into the trim window and shifted to the output's time line, by start. */
-export function clippedCuts(request: PlanningRequest): ClippedCut[] {
-  const list = Array.isArray(request.cuts) ? request.cuts : [];
+export function clippedCuts(request: Pick<PlanningRequest, 'trimStart' | 'trimEnd' | 'cuts'>): ClippedCut[] {
   const window = trimWindow(request);
-  const usable = list.filter(
-    (cut) => cut && typeof cut === 'object' && seconds(cut.start) !== null && seconds(cut.end) !== null,
-  );
-  return [...usable]
+  return [...request.cuts]
     .sort((a, b) => a.start - b.start)
     .map((cut) => ({
       start: Math.max(0, Math.min(window.end, cut.start) - window.start),

@@ -1,9 +1,9 @@
+import type { AudioBitrateChoice } from '../common/jobRequest.js';
 import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
 import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
-import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
@@ -106,7 +106,7 @@ export function trimLength(work: WorkingRequest): number | null {
  */
 export function openInputCommand(job: EncodeJob): FfmpegCommand {
   const { work, plan } = job;
-  const command = ffmpegCommand(work.inputPath as string);
+  const command = ffmpegCommand(work.inputPath);
   const start = plan.durations.trimStart;
   if (plan.inputKind === 'still') {
     command.inputOptions(['-loop', '1']);
@@ -125,17 +125,17 @@ export function audioEntries(
   job: EncodeJob,
   command: FfmpegCommand,
   plan: AudioPlan = job.plan.audio,
-  requested: string | null = fieldText(job.work.audioBitrate),
+  requested: AudioBitrateChoice | null = job.work.audioBitrate,
 ): OptionEntry[] {
   if (plan.mode === 'none') return [NO_AUDIO_ENTRY];
   if (plan.mode === 'copy') {
     command.audioCodec(AUDIO_COPY);
     return command.seeksInput ? [AUDIO_ENTRY, COPY_FROM_START_ENTRY] : [AUDIO_ENTRY];
   }
-  const encoder = chooseAudioEncoder(job.work.format, job.work);
+  const encoder = chooseAudioEncoder(job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
   command.audioCodec(encoder);
-  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format), layoutOf(job.plan.audioStream))];
+  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, job.work.format, layoutOf(job.plan.audioStream))];
 }
 
 export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
@@ -161,8 +161,8 @@ export function audioFilterEntries(
   lists: readonly string[] = audioFilterList(job),
 ): OptionEntry[] {
   if (plan.mode !== 'encode') return [];
-  const encoder = chooseAudioEncoder(job.work.format, job.work);
-  const filters = [...lists, ...primingFilters(formatKey(job.work.format), encoder, writtenRate(job, audio))];
+  const encoder = chooseAudioEncoder(job.work);
+  const filters = [...lists, ...primingFilters(job.work.format, encoder, writtenRate(job, audio))];
   return filters.length > 0 ? [['-af', filters.join(',')]] : [];
 }
 

@@ -1,5 +1,4 @@
 import type { OptionEntry } from '../media/run/ffmpegCommand.js';
-import { fieldText } from '../media/plan/optionReading.js';
 import { HARDWARE_PREFERRED } from '../common/request.js';
 import type { InputKind } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -111,7 +110,7 @@ export const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
 
 /** A job that prefers hardware prefers speed: above the rate, its preset gives way to a faster one. */
 export function applyFastPreset(entries: OptionEntry[], work: WorkingRequest, kbps: number): OptionEntry[] {
-  if (fieldText(work.hardwareAcceleration) !== HARDWARE_PREFERRED || !(kbps > FAST_PRESET_ABOVE_KBPS)) return entries;
+  if (work.hardwareAcceleration !== HARDWARE_PREFERRED || !(kbps > FAST_PRESET_ABOVE_KBPS)) return entries;
   const index = entries.findIndex((entry) => (typeof entry === 'string' ? entry : entry[0]) === '-preset');
   if (index === -1) return entries;
   const out = [...entries];

@@ -26,7 +26,7 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const scaling = gifScalingFilter(work, job.computedVideoFilters);
   const filters = scaling ? [...chain, scaling] : chain;
   const input = gifInputArgs(work, still, plan.inputDuration);
-  const inputPath = work.inputPath as string;
+  const inputPath = work.inputPath;
   const palette = life.temp(await claimFreshPath(job.tempOutputPath + PALETTE_SUFFIX));
 
   const firstArgs = paletteArgs(input, inputPath, filters, palette);

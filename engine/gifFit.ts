@@ -1,10 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/plan/frameSize.js';
-import { fieldText } from '../media/plan/optionReading.js';
-import { customSide, isFpsFixed, scaleMultiplier } from '../media/plan/outputSize.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import type { RetryInfo } from '../common/channels.js';
-import { CUSTOM, SCALE_MULTIPLIER } from '../common/request.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { RETIMED_END_PREFIX, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
@@ -60,11 +57,11 @@ export function planGifAttempt(previous: GifStep, sizeBytes: number, targetMB: n
 }
 
 function isCustomSize(work: WorkingRequest): boolean {
-  return fieldText(work.quality) === CUSTOM && fieldText(work.customWidth) !== '' && fieldText(work.customHeight) !== '';
+  return work.resolution.size.kind === 'custom';
 }
 
 function isMultiplier(work: WorkingRequest): boolean {
-  return fieldText(work.quality) === SCALE_MULTIPLIER && fieldText(work.scaleWidthMult) !== '' && fieldText(work.scaleHeightMult) !== '';
+  return work.resolution.size.kind === 'multiplier';
 }
 
 /** The filters an attempt makes again itself, taken out of the computed list. */
@@ -75,13 +72,14 @@ export function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
 
 /** The attempt's scaling: the chosen size or factors times the cumulative scale, else a relative one. */
 export function attemptScalingFilter(work: WorkingRequest, scale: number): string {
-  if (isCustomSize(work)) {
-    const side = (text: unknown) => Math.max(2, 2 * Math.round(((customSide(text) ?? 0) * scale) / 2));
-    return `scale=${side(work.customWidth)}:${side(work.customHeight)}:flags=lanczos`;
+  const size = work.resolution.size;
+  if (size.kind === 'custom') {
+    const side = (px: number | null) => Math.max(2, 2 * Math.round(((px ?? 0) * scale) / 2));
+    return `scale=${side(size.width)}:${side(size.height)}:flags=lanczos`;
   }
-  if (isMultiplier(work)) {
-    const w = (scaleMultiplier(work.scaleWidthMult) * scale).toFixed(4);
-    const h = (scaleMultiplier(work.scaleHeightMult) * scale).toFixed(4);
+  if (size.kind === 'multiplier') {
+    const w = (size.width * scale).toFixed(4);
+    const h = (size.height * scale).toFixed(4);
     return `scale=${quoted(evenSideExpr(`iw*${w}`, freeSide))}:${quoted(evenSideExpr(`ih*${h}`, freeSide))}:flags=lanczos`;
   }
   const s = scale.toFixed(4);
@@ -123,8 +121,8 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
   const targetBytes = targetMB * BYTES_PER_MB;
   const computed = job.computedVideoFilters;
   const startFps = chainFps(computed);
-  const fpsHeld = isFpsFixed(work);
-  const inputPath = work.inputPath as string;
+  const fpsHeld = work.frameRate.fixed;
+  const inputPath = work.inputPath;
   const input = gifInputArgs(work, plan.inputKind === 'still', plan.inputDuration);
   let step: GifStep = { scale: 1, fps: startFps };
   let current = tempOutputPath;

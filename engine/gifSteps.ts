@@ -1,10 +1,7 @@
 import { statSync } from 'node:fs';
 import { presetScaleFilter } from '../media/plan/videoFilters.js';
-import { fieldText } from '../media/plan/optionReading.js';
-import { presetBox } from '../media/plan/outputSize.js';
 import { clockSeconds } from '../media/plan/progress.js';
 import { programPaths } from '../media/run/programs.js';
-import { ADAPTIVE, ORIGINAL } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 import { trimLength } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
@@ -39,11 +36,9 @@ export function gifChain(work: WorkingRequest, computed: readonly string[]): str
 /** The GIF's own scaling, when the computed list does not scale already. */
 export function gifScalingFilter(work: WorkingRequest, computed: readonly string[]): string {
   if (computed.some(isScaleFilter)) return '';
-  const quality = fieldText(work.quality);
-  if (quality === ADAPTIVE) return ADAPTIVE_GIF_SCALE;
-  if (quality === '' || quality === ORIGINAL) return '';
-  const box = presetBox(quality);
-  return box ? presetScaleFilter(box) : '';
+  const size = work.resolution.size;
+  if (size.kind === 'adaptive') return ADAPTIVE_GIF_SCALE;
+  return size.kind === 'preset' ? presetScaleFilter(size.box) : '';
 }
 
 export interface GifInputArgs {

@@ -5,6 +5,7 @@ import { identify, type ProcessIdentity } from '../media/run/processIdentity.js'
 import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
 import { dataFolder } from './folders.js';
 import { journalPath, removeJournal, writeJournal } from './journal.js';
+import { DEFAULT_JOB_ID } from '../common/request.js';
 
 // One owner for everything a job starts or writes. Cancel sets the flag and
 // stops the job's runs, registered in runningJobs or not; every step checks
@@ -12,8 +13,6 @@ import { journalPath, removeJournal, writeJournal } from './journal.js';
 // starts nothing more. Temporary files are deleted when the job ends however
 // it ends; finished results only survive a job that reports done.
 
-/** The id of a job whose request carries none. */
-export const DEFAULT_JOB_ID = 'job';
 const MAX_FILE_ID_LENGTH = 64;
 
 /** A job id as it may appear in a file name: letters, digits, "-" and "_" only. */

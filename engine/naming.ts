@@ -1,6 +1,5 @@
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { fieldText } from '../media/plan/optionReading.js';
 import { outputFolder } from './folders.js';
 import { fileSafeId } from './jobLife.js';
 import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
@@ -34,7 +33,7 @@ function isPlainName(base: string): boolean {
 
 /** The user's own output name made safe, or '' when there is none to use. */
 function customBase(work: WorkingRequest): string {
-  const custom = sanitiseName(fieldText(work.customOutputName));
+  const custom = sanitiseName(work.customOutputName);
   return isPlainName(custom) ? custom : '';
 }
 
@@ -54,7 +53,7 @@ const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 /** Bytes left for a base name of this job before its counter, its extension and its work files. */
 function baseRoom(work: WorkingRequest, extension: string, workTail: number): number {
   // The counter of a second job that runs under the same id ("-2") is reserved as well.
-  const fileId = bytes(fileSafeId(fieldText(work.jobId))) + 3;
+  const fileId = bytes(fileSafeId(work.jobId)) + 3;
   const temporary = 1 + fileId + 1 + TEMP_MARK.length + bytes(extension);
   return NAME_MAX_BYTES - workTail - temporary - bytes(extension) - COUNTER_BYTES;
 }
@@ -77,7 +76,7 @@ function nameTooLong(base: string, room: number): Error {
 
 /** The user's input file, also when the job works on a repaired copy of it. */
 export function sourcePathOf(work: WorkingRequest): string {
-  return path.resolve(fieldText(work.sourcePath) || fieldText(work.inputPath));
+  return path.resolve(work.sourcePath || work.inputPath);
 }
 
 function inputNames(work: WorkingRequest): { name: string; base: string } {

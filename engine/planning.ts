@@ -6,11 +6,11 @@ import { PROBE_TIME_LIMIT_MS, ffmpegCommand } from '../media/run/ffmpegCommand.j
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
-import { fieldText } from '../media/plan/optionReading.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { programPaths } from '../media/run/programs.js';
 import { detectSilence } from '../media/run/silence.js';
 import { checkTargetFeasible } from '../media/plan/targetSize.js';
+import { DEFAULT_LOOP_SECONDS } from '../common/jobRequest.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
 import { bitrateBudgetKbps, planAudio, safetyFactor, type BudgetArgs } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -19,7 +19,6 @@ import type { JobLife } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import {
   ASSUMED_AUDIO_KBPS,
-  DEFAULT_LOOP_SECONDS,
   DURATION_MESSAGE,
   GIF_NEEDS_VIDEO_MESSAGE,
   NOTHING_LEFT_MESSAGE,
@@ -29,7 +28,6 @@ import {
   clipWindowProblem,
   copyFitsEncoder,
   inputKindOf,
-  knownFormat,
   layoutOf,
   muxFormat,
   packetKbps,
@@ -38,7 +36,6 @@ import {
   probedDuration,
   probedSize,
   readSizeTarget,
-  stillImageSeconds,
   streamKbps,
   targetAsCeiling,
   type JobPlan,
@@ -76,7 +73,7 @@ async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
 
 /** Copies a file whose stated length cannot be right into a new container, so its length is measured again. */
 async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string> {
-  const input = work.inputPath as string;
+  const input = work.inputPath;
   const target = life.temp(
     await claimFreshPath(path.join(tempFolder(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
   );
@@ -116,9 +113,8 @@ async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
   }
 }
 
-function codecLabel(choice: unknown, encoder: string): string {
-  const text = fieldText(choice);
-  return text !== '' && text !== ORIGINAL ? text : encoder;
+function codecLabel(choice: { label: string }, encoder: string): string {
+  return choice.label !== '' && choice.label !== ORIGINAL ? choice.label : encoder;
 }
 
 /** A job's plan, and its working copy with what planning learnt of the source. */
@@ -129,20 +125,16 @@ export interface PlannedJob {
 
 export async function planJob(request: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<PlannedJob> {
   const jobId = life.jobId;
-  const options = {
-    format: request.format, quality: request.quality, customWidth: request.customWidth, customHeight: request.customHeight,
-    targetSizeMB: request.targetSizeMB,
-  };
+  const options = { format: request.format, resolution: request.resolution, sizeTarget: request.sizeTarget };
   console.log(`[job ${jobId}] options ${JSON.stringify(options)}`);
-  const format = knownFormat(request.format);
-  if (format === null) throw new Error(`Unknown output format: ${fieldText(request.format) || String(request.format)}`);
+  const format = request.format;
 
-  const inputPath = request.inputPath as string;
+  const inputPath = request.inputPath;
   const inputKind = inputKindOf(inputPath);
   const probe = await readProbe(life, inputPath);
   if (inputKind === 'still') await checkStillDecodes(life, inputPath);
   let inputDuration = probedDuration(probe);
-  if (inputKind === 'still') inputDuration = stillImageSeconds(request) ?? inputDuration;
+  if (inputKind === 'still') inputDuration = request.stillImageSeconds ?? inputDuration;
   if (inputKind === 'noAudio' && inputDuration <= 0) inputDuration = DEFAULT_LOOP_SECONDS;
   if (!(inputDuration > 0)) throw new Error(DURATION_MESSAGE);
 
@@ -181,33 +173,35 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   const windowProblem = clipWindowProblem(work, inputDuration);
   if (windowProblem) throw new Error(windowProblem);
 
-  const inputBytes = fileBytes(work.inputPath as string);
-  const target = targetAsCeiling(readSizeTarget(work, inputBytes), work, inputBytes);
+  const inputBytes = fileBytes(work.inputPath);
+  const asked = readSizeTarget(work, inputBytes);
+  if ('problem' in asked) throw new Error(asked.problem);
+  const target = targetAsCeiling(asked, work, inputBytes);
   if ('problem' in target) throw new Error(target.problem);
   const durations = planDurations(work, inputDuration);
   const sourceFps = videoStream ? streamFrameRate(videoStream) : 0;
 
   const problem = checkTargetFeasible(
     work,
+    asked.hasTarget ? asked.targetMB : null,
     durations.outputSeconds,
     videoStream?.width || 1920,
     videoStream?.height || 1080,
     sourceFps,
     audioStream !== null,
-    inputBytes,
   );
   if (problem) throw new Error(problem.message);
 
   const flags = await life.step(detectHardwareEncoders());
   const videoEncoder = videoStream ? (chooseVideoEncoder(work, flags) ?? '') : '';
-  const audioEncoder = chooseAudioEncoder(work.format, work);
+  const audioEncoder = chooseAudioEncoder(work);
   const targetNote = target.hasTarget ? 'size target' : target.targetMB > 0 ? 'no target (the input is already smaller)' : 'no target';
   console.log(`[job ${jobId}] format ${format}, video encoder ${videoEncoder || 'none'}, ${targetNote}`);
   const container = muxFormat(format);
   if (videoEncoder && !containerAcceptsVideo(container, videoEncoder)) {
     throw new Error(`${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`);
   }
-  const audioOut = audioStream !== null && work.muteAudio !== true && audioEncoder !== null;
+  const audioOut = audioStream !== null && !work.muteAudio && audioEncoder !== null;
   if (audioOut && audioEncoder && !containerAcceptsAudio(container, audioEncoder)) {
     throw new Error(`${format} files cannot hold ${codecLabel(work.audioCodec, audioEncoder)} audio. Choose another audio codec or format.`);
   }
@@ -218,18 +212,18 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     targetMB: target.targetMB,
     safetyFactor: factor,
     outputSeconds: durations.outputSeconds,
-    format: fieldText(work.format),
+    format: work.format,
     audioOut,
   };
   const totalBudgetKbps = target.hasTarget ? bitrateBudgetKbps(budget, outputFps) : 0;
   // A copy or a conversion is held to what the track has, so its rate is measured where no container states it.
   let sourceAudioKbps = streamKbps(audioStream);
-  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath as string);
+  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath);
 
   let silent = false;
-  if (work.autoMuteSilence === true && audioOut) {
+  if (work.autoMuteSilence && audioOut) {
     progress(0.01, { status: SILENCE_STATUS });
-    silent = await audioIsSilent(life, work.inputPath as string);
+    silent = await audioIsSilent(life, work.inputPath);
     if (silent) console.log(`[job ${jobId}] the audio is silent; it is left out`);
   }
 
@@ -244,7 +238,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     totalBudgetKbps,
     sourceAudioKbps,
     audioEncoder,
-    format: fieldText(work.format),
+    format: work.format,
     sourceLayout: layoutOf(audioStream),
   });
   if ('problem' in audio) throw new Error(audio.problem);

@@ -1,6 +1,5 @@
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
-import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { HARDWARE_PREFERRED } from '../common/request.js';
 import {
@@ -78,7 +77,7 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
 export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
   const { life, work, plan, progress } = job;
   const jobId = life.jobId;
-  const format = formatKey(work.format);
+  const format = work.format;
   const command = openInputCommand(job);
   if (plan.videoEncoder) command.videoCodec(plan.videoEncoder);
   const audio = audioEntries(job, command);
@@ -120,7 +119,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
 /** The one software re-run: for a job that preferred hardware, ran a hardware encoder, and failed on it. */
 export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
   return (
-    fieldText(job.work.hardwareAcceleration) === HARDWARE_PREFERRED &&
+    job.work.hardwareAcceleration === HARDWARE_PREFERRED &&
     isHardwareEncoder(job.plan.videoEncoder) &&
     holdsHardwareFailure(errorText)
   );

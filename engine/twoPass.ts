@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
-import { formatKey } from '../media/plan/optionReading.js';
 import { progressFraction } from '../media/plan/progress.js';
 import {
   COMMON_ENTRIES,
@@ -60,7 +59,7 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
   const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const encoder = plan.videoEncoder;
-  const format = formatKey(work.format);
+  const format = work.format;
   const prefix = life.tempFamily(job.tempOutputPath + PASS_LOG_SUFFIX);
   const muxer = firstPassMuxers[format.toLowerCase()] ?? DEFAULT_FIRST_PASS_MUXER;
   const required = requiredEncoderOptions(encoder, plan.audioEncoder, muxFormat(format));

@@ -3,12 +3,10 @@ import { isPcmEncoder, writtenAudioKbps, type AudioLayout } from '../media/plan/
 import { planDownscale } from '../media/plan/downscale.js';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
-import { leadingDecimal } from '../common/numbers.js';
+import { probeNumber } from '../media/plan/probeReading.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
-import { formatKey } from '../media/plan/optionReading.js';
-import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
@@ -105,8 +103,8 @@ export interface RetryPlan {
 export function probeFacts(data: ProbeData): RetryProbe {
   const video = data.streams.find((s) => s?.codec_type === 'video') ?? null;
   const audio = data.streams.find((s) => s?.codec_type === 'audio') ?? null;
-  const duration = leadingDecimal(data.format?.duration);
-  const audioRate = leadingDecimal(audio?.bit_rate);
+  const duration = probeNumber(data.format?.duration);
+  const audioRate = probeNumber(audio?.bit_rate);
   return {
     width: typeof video?.width === 'number' ? video.width : 0,
     height: typeof video?.height === 'number' ? video.height : 0,
@@ -249,7 +247,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
   const jobId = life.jobId;
   const targetMB = plan.targetMB;
   const targetBytes = targetMB * BYTES_PER_MB;
-  const format = formatKey(work.format);
+  const format = work.format;
   const encoder = plan.videoEncoder || DEFAULT_RETRY_ENCODER;
   let current = tempOutputPath;
   let carriedAudioKbps = plan.audio.kbps;
@@ -281,11 +279,11 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       outputSeconds: plan.durations.outputSeconds,
       carriedAudioKbps,
       jobHasAudio: plan.audio.mode !== 'none',
-      muteAudio: work.muteAudio === true,
+      muteAudio: work.muteAudio,
       // A conversion held under a target above its input asked for no smaller picture: only its rate goes down.
-      fpsFixed: isFpsFixed(work) || !plan.hasTarget,
-      resolutionFixed: isResolutionFixed(work) || !plan.hasTarget,
-      format: work.format ?? '',
+      fpsFixed: work.frameRate.fixed || !plan.hasTarget,
+      resolutionFixed: work.resolution.fixed || !plan.hasTarget,
+      format: work.format,
       audioEncoder: plan.audioEncoder,
       sourceLayout: layoutOf(plan.audioStream),
       videoEncoder: encoder,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { JobDone, JobError, JobProgress } from '../../common/channels.js';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { setEngineFolders } from '../../engine/folders.js';
 import { startCompressionJob } from '../../engine/intake.js';
 import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../../media/run/programs.js';

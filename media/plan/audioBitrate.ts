@@ -1,8 +1,7 @@
 // The audio encoder's bitrate options. At low bitrates the audio is also made
 // mono at a lower sample rate, picked from the rates that the encoder takes
 // at that bitrate in that container (the bundled ffmpeg refuses the rest).
-import { audioBitrateKeepValues } from '../../common/request.js';
-import { fieldText, formatKey, leadingInteger } from './optionReading.js';
+import type { AudioBitrateChoice } from '../../common/jobRequest.js';
 
 /** Bitrates below this are raised to it, whatever was asked. */
 export const MIN_AUDIO_KBPS = 6;
@@ -62,9 +61,9 @@ const flvMp3: EncoderLimits = {
   pinnedRate: 44100,
 };
 
-function limitsFor(encoder: unknown, format: unknown): EncoderLimits {
-  const name = fieldText(encoder);
-  if (name === 'libmp3lame' && formatKey(format) === 'FLV') return flvMp3;
+function limitsFor(encoder: string | null | undefined, format: string | null | undefined): EncoderLimits {
+  const name = encoder ?? '';
+  if (name === 'libmp3lame' && format === 'FLV') return flvMp3;
   return Object.prototype.hasOwnProperty.call(limitsByEncoder, name) ? limitsByEncoder[name] : anyRate;
 }
 
@@ -109,8 +108,8 @@ export function pcmKbps(layout: AudioLayout): number {
   return Math.ceil((layout.sampleRate * layout.channels * PCM_BITS) / 1000);
 }
 
-export function isPcmEncoder(encoder: unknown): boolean {
-  return fieldText(encoder) === PCM_ENCODER;
+export function isPcmEncoder(encoder: string | null | undefined): boolean {
+  return encoder === PCM_ENCODER;
 }
 
 function usableLayout(layout: AudioLayout | null | undefined): layout is AudioLayout {
@@ -150,20 +149,19 @@ export function writtenAudioKbps(kbps: number, encoder?: string | null, format?:
 }
 
 /**
- * Option entries for the audio bitrate: the requested rate text when it names
- * one, else the default; with the encoder and format given, held to what that
- * encoder takes in that container.
+ * Option entries for the audio bitrate: the requested rate when the choice
+ * names one, else the default; with the encoder and format given, held to
+ * what that encoder takes in that container.
  */
 export function audioBitrateArgs(
   defaultKbps: number,
-  requested?: string | null,
+  requested?: AudioBitrateChoice | null,
   encoder?: string | null,
   format?: string | null,
   source?: AudioLayout | null,
 ): string[] {
-  const text = fieldText(requested);
-  const asked =
-    text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text) ? leadingInteger(text) : defaultKbps;
+  // A choice that names a rate without a number gets the floor.
+  const asked = requested?.explicit ? (requested.kbps ?? NaN) : defaultKbps;
   if (isPcmEncoder(encoder)) {
     // PCM takes no bitrate: its layout sets it.
     const layout = pcmLayoutFor(writtenAudioKbps(asked, encoder, format, source), source);

@@ -1,6 +1,6 @@
 // The file extension of each output format.
 import { DEFAULT_FORMAT, formats } from '../../common/request.js';
-import { formatKey } from './optionReading.js';
+import { formatKey } from '../../common/text.js';
 
 /** Output format (upper-case key) → extension, dot included. */
 export const formatExtensions: Readonly<Record<string, string>> = Object.freeze(

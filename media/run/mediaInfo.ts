@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { MediaInfo } from '../../common/channels.js';
 import { errorMessage } from '../../common/text.js';
 import { probe } from './ffmpegCommand.js';
-import { FALLBACK_FPS, leadingDecimal } from '../../common/numbers.js';
+import { FALLBACK_FPS } from '../../common/numbers.js';
+import { probeNumber } from '../plan/probeReading.js';
 import { streamFrameRate } from '../plan/frameRate.js';
 import type { ProbeData, ProbeStream } from './probeTypes.js';
 
@@ -31,7 +32,7 @@ export function localInputPath(file: string): string {
 }
 
 function positiveSeconds(value: unknown): number {
-  const seconds = leadingDecimal(value);
+  const seconds = probeNumber(value);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
 import { texts } from '../../ui/app/texts.js';

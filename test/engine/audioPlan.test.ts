@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { FFPROBE, readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 

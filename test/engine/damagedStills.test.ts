@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { makeDamagedImages } from '../fixtures/damagedImages.js';
 import { makeTempFolder, readFacts, runFfmpeg } from '../fixtures/media.js';
 import { outcomeOf, request, until, useEngine } from './jobChannel.js';

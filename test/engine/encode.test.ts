@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { EventChannel } from '../../common/channels.js';
 import { FFPROBE, readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine, type Window } from './jobChannel.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingRequest } from '../../engine/cutList.js';
 import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifRunProgress, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gifSteps.js';
 import { attemptFilters, attemptScalingFilter, chainFps, planGifAttempt } from '../../engine/gifFit.js';
 import { presetScaleFilter } from '../../media/plan/videoFilters.js';
+import { optionsOf } from './requests.js';
 
 const MB = 1024 * 1024;
 
@@ -13,7 +13,7 @@ describe('the GIF runs', () => {
     ['a still image shown for 4 s', {}, true, 4, ['-loop', '1', '-t', '4']],
     ['a whole video', {}, false, 60, []],
   ])('%s reads only its part of the input', (_case, fields, still, duration, before) => {
-    const input = gifInputArgs(fields as WorkingRequest, still, duration);
+    const input = gifInputArgs(optionsOf(fields), still, duration);
     expect(input.before).toEqual(before);
     const palette = paletteArgs(input, '/in.mp4', ['fps=10'], '/out.palette.png');
     expect(palette.slice(palette.indexOf('-i') - before.length, palette.indexOf('-i'))).toEqual(before);
@@ -54,7 +54,7 @@ describe('the GIF runs', () => {
     ['the automatic size', { quality: 'Adaptive (Auto)' }, [], ADAPTIVE_GIF_SCALE],
     ['the source size', { quality: 'Original' }, [], ''],
   ])('scales %s', (_case, fields, computed, filter) => {
-    expect(gifScalingFilter(fields as WorkingRequest, computed)).toBe(filter);
+    expect(gifScalingFilter(optionsOf(fields), computed)).toBe(filter);
   });
 });
 
@@ -74,11 +74,11 @@ describe('GIF attempts', () => {
     ['multipliers', { quality: 'Scale Multiplier', scaleWidthMult: '0,5', scaleHeightMult: '2' }, 0.5, "scale='max(16,min(8192,trunc(round(iw*0.2500)/2)*2))':'max(16,min(8192,trunc(round(ih*1.0000)/2)*2))':flags=lanczos"],
     ['the frame as it comes', {}, 0.45, "scale='max(2,trunc(round(iw*0.4500)/2)*2)':'max(2,trunc(round(ih*0.4500)/2)*2)':flags=lanczos"],
   ])('scales %s by the cumulative scale', (_case, fields, scale, filter) => {
-    expect(attemptScalingFilter(fields as WorkingRequest, scale)).toBe(filter);
+    expect(attemptScalingFilter(optionsOf(fields), scale)).toBe(filter);
   });
 
   it('keeps the cuts and the first GIF scaling in front of a relative scale, remakes the rate, and ends on the trim', () => {
-    const work: WorkingRequest = { quality: 'Adaptive (Auto)', extraVideoFilters: ["select='x'", 'setpts=N/FRAME_RATE/TB'] };
+    const work = optionsOf({ quality: 'Adaptive (Auto)', extraVideoFilters: ["select='x'", 'setpts=N/FRAME_RATE/TB'] });
     const computed = ['crop=10:10:0:0', 'fps=12', 'format=yuv420p', 'trim=duration=1.500000'];
     const filters = attemptFilters(work, computed, ADAPTIVE_GIF_SCALE, { scale: 0.5, fps: 6 }, chainFps(computed), false);
     expect(filters).toEqual([
@@ -93,7 +93,7 @@ describe('GIF attempts', () => {
   });
 
   it('replaces a custom size with its own, keeps the crop and colour, and a held rate at the job rate', () => {
-    const work: WorkingRequest = { quality: 'Custom', customWidth: '320', customHeight: '240', fps: '15' };
+    const work = optionsOf({ quality: 'Custom', customWidth: '320', customHeight: '240', fps: '15' });
     const computed = ['crop=100:80:10:0', 'scale=320:240:flags=lanczos', 'fps=15', 'eq=brightness=0.100'];
     expect(attemptFilters(work, computed, '', { scale: 0.5, fps: 15 }, chainFps(computed), true)).toEqual([
       'crop=100:80:10:0',
@@ -104,7 +104,7 @@ describe('GIF attempts', () => {
   });
 
   it('adds no frame-rate filter for a held rate the job did not set', () => {
-    const work: WorkingRequest = { fps: '15' };
+    const work = optionsOf({ fps: '15' });
     expect(attemptFilters(work, ['crop=100:80:10:0'], '', { scale: 0.5, fps: null }, null, true)).toEqual([
       'crop=100:80:10:0',
       attemptScalingFilter(work, 0.5),

@@ -162,7 +162,7 @@ describe('audio export modes', () => {
     expect(engine.outputNames().filter((name) => !before.includes(name))).toEqual(['video_audio.mp3']);
   });
 
-  it.each(['both', 'separate'])('%s: the audio file beside the video, and the video as the result', async (mode) => {
+  it.each(['both', 'separate'] as const)('%s: the audio file beside the video, and the video as the result', async (mode) => {
     const before = engine.outputNames();
     const job = request(media.path('video'), { audioExportMode: mode, customOutputName: `mixed ${mode}` });
     const { done, errors } = await engine.run(job);

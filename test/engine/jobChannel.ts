@@ -8,7 +8,7 @@ import { getOutputFolder } from '../../shell/outputFolder.js';
 import type { IpcEvent } from '../../platform/node/ipc.js';
 import { liveChildren } from '../../platform/node/children.js';
 import { activeJobCount } from '../../engine/registry.js';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 
 // Jobs driven through the real channel of a loaded back end, with a window
 // that writes down every event it is sent. One back end per test file.

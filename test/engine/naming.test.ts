@@ -2,9 +2,9 @@ import { mkdtempSync, promises as fsp, readFileSync, readdirSync, rmSync, writeF
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WorkingRequest } from '../../engine/cutList.js';
 import { fileSafeId } from '../../engine/jobLife.js';
 import { makeUniqueAudioPath, makeUniqueOutputPath, moveIntoPlace, tempOutputName } from '../../engine/naming.js';
+import { optionsOf, type SentFields } from './requests.js';
 
 let folder = '';
 beforeEach(() => {
@@ -16,8 +16,8 @@ afterEach(() => {
 });
 
 const touch = (...names: string[]) => names.forEach((name) => writeFileSync(path.join(folder, name), name));
-const job = (fields: WorkingRequest): WorkingRequest => ({ inputPath: '/videos/trip.mov', ...fields });
-const nameOf = (fields: WorkingRequest, ext = '.mp4') => path.basename(makeUniqueOutputPath(job(fields), ext, folder));
+const job = (fields: SentFields) => optionsOf({ inputPath: '/videos/trip.mov', ...fields });
+const nameOf = (fields: SentFields, ext = '.mp4') => path.basename(makeUniqueOutputPath(job(fields), ext, folder));
 
 describe('makeUniqueOutputPath', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('makeUniqueOutputPath', () => {
   it('never names the input itself when the output folder is the input folder', () => {
     const input = path.join(folder, 'take_compressed.mp4');
     writeFileSync(input, 'source');
-    const chosen = makeUniqueOutputPath({ inputPath: input, customOutputName: 'take_compressed (1)' }, '.mp4', folder);
+    const chosen = makeUniqueOutputPath(optionsOf({ inputPath: input, customOutputName: 'take_compressed (1)' }), '.mp4', folder);
     expect(chosen).not.toBe(input);
     expect(path.basename(chosen)).toBe('take_compressed (1).mp4');
   });

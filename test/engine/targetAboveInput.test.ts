@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 

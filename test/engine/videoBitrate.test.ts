@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingRequest } from '../../engine/cutList.js';
 import { automaticLadder, videoKbps, type LadderArgs } from '../../engine/videoBitrate.js';
+import { optionsOf } from './requests.js';
 
 describe('videoKbps', () => {
   it.each([
@@ -12,13 +12,13 @@ describe('videoKbps', () => {
     ['a budget at or below the audio', { manualBitrate: '' }, true, 60, 64, { videoKbps: 4, manualInForce: false }],
     ['a GIF takes no manual bitrate', { manualBitrate: '2500', format: 'GIF' }, true, 900, 0, { videoKbps: 900, manualInForce: false }],
   ])('%s', (_case, fields, hasTarget, budget, audio, choice) => {
-    expect(videoKbps(fields as WorkingRequest, hasTarget, budget, audio)).toEqual(choice);
+    expect(videoKbps(optionsOf(fields), hasTarget, budget, audio)).toEqual(choice);
   });
 });
 
 describe('the automatic ladder', () => {
   const args = (fields: Partial<LadderArgs>): LadderArgs => ({
-    work: {},
+    work: optionsOf({}),
     encoder: 'libx264',
     kind: 'media',
     videoKbps: 300,
@@ -34,10 +34,10 @@ describe('the automatic ladder', () => {
     ['a thin bitrate lowers the short side and keeps the bitrate', {}, { videoKbps: 300, autoShortSide: 360, autoFpsCap: null }],
     ['a thinner one also caps the rate, and the budget at that rate decides', { videoKbps: 100 }, { videoKbps: 200, autoShortSide: 240, autoFpsCap: 24 }],
     ['a still image never gets a rate cap', { videoKbps: 100, kind: 'still' }, { videoKbps: 100, autoShortSide: 144, autoFpsCap: null }],
-    ['a GIF output holds its rate', { videoKbps: 100, work: { format: 'gif' } }, { videoKbps: 100, autoShortSide: 144, autoFpsCap: null }],
+    ['a GIF output holds its rate', { videoKbps: 100, work: optionsOf({ format: 'gif' }) }, { videoKbps: 100, autoShortSide: 144, autoFpsCap: null }],
     [
       'a fixed resolution leaves the rate to give',
-      { videoKbps: 50, sourceWidth: 640, sourceHeight: 480, work: { quality: '480p' } },
+      { videoKbps: 50, sourceWidth: 640, sourceHeight: 480, work: optionsOf({ quality: '480p' }) },
       { videoKbps: 4, autoShortSide: null, autoFpsCap: 4 },
     ],
     ['a bitrate that carries the picture changes nothing', { videoKbps: 5000 }, { videoKbps: 5000, autoShortSide: null, autoFpsCap: null }],

@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 

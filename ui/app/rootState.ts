@@ -10,6 +10,7 @@ import {
   audioChannelChoices,
   imageDurationUnits,
   type AudioExportMode,
+  type HardwareAcceleration,
   type CropRect,
   type Cut,
 } from '../../common/request';
@@ -113,7 +114,7 @@ export interface RootState<F extends InputFile = InputFile> {
   customSpeed: string;
   manualBitrate: string;
   videoCodec: string;
-  hardwareAcceleration: string;
+  hardwareAcceleration: HardwareAcceleration;
   imageDurationVal: string;
   imageDurationUnit: string;
 

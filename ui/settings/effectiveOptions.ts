@@ -6,10 +6,11 @@ import {
   ORIGINAL,
   SCALE_MULTIPLIER,
   audioChannelChoices,
-  type CompressionRequest,
+  type AudioExportMode,
   type CropRect,
   type Cut,
 } from '../../common/request';
+import type { CompressionRequest } from '../../common/jobRequest';
 import { proposedOutputName } from '../intake/mediaKinds';
 import { FREE_TARGET, isGifInput, isStillImageInput, type InputFile, type RootState } from '../app/rootState';
 
@@ -44,7 +45,7 @@ export interface EffectiveOptions {
   trimStart: number;
   trimEnd: number;
   cuts: Cut[];
-  audioExportMode: string;
+  audioExportMode: AudioExportMode;
 }
 
 export function effectiveOptions(state: RootState): EffectiveOptions {

@@ -6,9 +6,13 @@ import { audioBitrateChoices } from '../../../common/request.js';
 import { audioBitrateArgs, writtenAudioKbps, type AudioLayout } from '../../../media/plan/audioBitrate.js';
 import { requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
+import { formatKey } from '../../../common/text.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
+import { optionsOf } from '../../engine/requests.js';
 
 const mono = (rate: number) => ['-ac', '1', '-ar', String(rate)];
+/** The audio-bitrate choice a request with this text carries. */
+const choice = (text: string | null | undefined) => optionsOf({ audioBitrate: text }).audioBitrate;
 
 describe('audioBitrateArgs without an encoder', () => {
   it.each<[number, string | null | undefined, string[]]>([
@@ -29,7 +33,7 @@ describe('audioBitrateArgs without an encoder', () => {
     [33, undefined, ['-b:a', '33k']],
     [128, '320k', ['-b:a', '320k']],
   ])('default %d, requested %s', (defaultKbps, requested, expected) => {
-    expect(audioBitrateArgs(defaultKbps, requested)).toEqual(expected);
+    expect(audioBitrateArgs(defaultKbps, choice(requested))).toEqual(expected);
   });
 });
 
@@ -56,7 +60,7 @@ describe('audioBitrateArgs held to what the encoder takes', () => {
     ['wmav2', 'WMV', 16, null, ['-b:a', '24k', ...mono(24000)]],
     ['aac', 'MP4', 16, null, ['-b:a', '16k', ...mono(16000)]],
   ])('%s in %s, default %d, requested %s', (encoder, format, defaultKbps, requested, expected) => {
-    expect(audioBitrateArgs(defaultKbps, requested, encoder, format)).toEqual(expected);
+    expect(audioBitrateArgs(defaultKbps, choice(requested), encoder, formatKey(format))).toEqual(expected);
   });
 });
 
@@ -96,7 +100,7 @@ describe('audioBitrateArgs against the bundled ffmpeg', () => {
     );
     const failures = (
       await inBatches(runs, async ({ encoder, format, requested, rate, channels }) => {
-        const args = audioBitrateArgs(128, requested, encoder, format);
+        const args = audioBitrateArgs(128, choice(requested), encoder, formatKey(format));
         const out = path.join(dir, `${encoder}-${requested}-${rate}${extensionForFormat(format)}`);
         const result = await runFfmpeg([
           '-f', 'lavfi', '-i', `sine=r=${rate}:d=0.3`, '-ac', channels,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LIMITER_FILTER, MONO_FILTER, NEUTRAL_AUDIO_FILTER as N, buildAudioFilters } from '../../../media/plan/audioFilters.js';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 
 const R = 'aresample=44100';
 
 describe('buildAudioFilters', () => {
-  it.each<[string, PlanningRequest, string[]]>([
+  it.each<[string, SentFields, string[]]>([
     ['nothing set', {}, [N]],
     ['neutral request', { speed: '1x', audioPitch: 0, audioLoudness: null, audioLoudnessPercent: 100, audioChannels: 'Original' }, [N]],
     ['speed 1.5', { speed: '1.5x' }, ['atempo=1.500000', N]],
@@ -27,7 +27,7 @@ describe('buildAudioFilters', () => {
     ['volume -100 dB', { audioLoudness: -100 }, [N, 'volume=-100.0dB']],
     ['volume 0 dB', { audioLoudness: 0, audioLoudnessPercent: 50 }, [N]],
     ['dB wins over percent', { audioLoudness: 5, audioLoudnessPercent: 50 }, [N, 'volume=5.0dB']],
-    ['an unreadable dB hides the percent', { audioLoudness: Number.NaN, audioLoudnessPercent: 50 }, [N]],
+    ['an unreadable dB hides the percent', { audioLoudness: 'loud', audioLoudnessPercent: 50 }, [N]],
     ['the percent when the dB field is null, as the page sends it', { audioLoudness: null, audioLoudnessPercent: 50 }, [N, 'volume=0.5000']],
     ['volume 0 %', { audioLoudnessPercent: 0 }, [N, 'volume=0.0000']],
     ['volume 1000 % is not limited', { audioLoudnessPercent: 1000 }, [N, 'volume=10.0000']],
@@ -40,6 +40,6 @@ describe('buildAudioFilters', () => {
       [R, 'asetrate=88200', R, 'atempo=0.750000', N, 'volume=30.0dB', LIMITER_FILTER, MONO_FILTER],
     ],
   ])('%s', (_name, request, expected) => {
-    expect(buildAudioFilters(request)).toEqual(expected);
+    expect(buildAudioFilters(optionsOf(request))).toEqual(expected);
   });
 });

@@ -7,7 +7,8 @@ import { formats } from '../../../common/request.js';
 import { chooseAudioEncoder, chooseVideoEncoder, requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
 import { containerAcceptsAudio, containerAcceptsVideo, containerAudioCodecs, containerVideoCodecs } from '../../../common/containers.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
+import { formatKey } from '../../../common/text.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
 
 const noFlags = Object.fromEntries(encoderFlagKeys.map((k) => [k, false])) as EncoderFlags;
@@ -17,7 +18,7 @@ const hw = { hardwareAcceleration: 'hardware' };
 const sw = { hardwareAcceleration: 'software' };
 
 describe('chooseVideoEncoder', () => {
-  it.each<[string, PlanningRequest, EncoderFlags | null, string | null]>([
+  it.each<[string, SentFields, EncoderFlags | null, string | null]>([
     ['GIF has no video encoder whatever the codec', { ...hw, format: 'gif', videoCodec: 'AVC (H.264)' }, allFlags, null],
     ['software preference ignores set flags', { ...sw, format: 'MP4', videoCodec: 'AVC (H.264)' }, allFlags, 'libx264'],
     ['hardware preferred but nothing detected', { ...hw, format: 'MP4', videoCodec: 'HEVC (H.265)' }, noFlags, 'libx265'],
@@ -47,7 +48,7 @@ describe('chooseVideoEncoder', () => {
     ['unlisted source, MOV on hardware', { ...hw, format: 'MOV', sourceVideoCodec: 'prores' }, flagsWith('qsv'), 'h264_qsv'],
     ['empty format is MP4', { ...sw, format: '' }, null, 'libx264'],
   ])('%s', (_name, request, flags, expected) => {
-    expect(chooseVideoEncoder(request, flags)).toBe(expected);
+    expect(chooseVideoEncoder(optionsOf(request), flags)).toBe(expected);
   });
 
   it('never picks an encoder whose codec the output container cannot carry', () => {
@@ -55,7 +56,7 @@ describe('chooseVideoEncoder', () => {
     for (const { value: format } of formats.filter((f) => f.value !== 'GIF')) {
       for (const sourceVideoCodec of sources) {
         for (const [request, flags] of [[hw, allFlags], [sw, null]] as const) {
-          const encoder = chooseVideoEncoder({ ...request, format, sourceVideoCodec }, flags);
+          const encoder = chooseVideoEncoder(optionsOf({ ...request, format, sourceVideoCodec }), flags);
           expect(containerAcceptsVideo(format, encoder ?? ''), `${sourceVideoCodec} → ${format}: ${encoder}`).toBe(true);
         }
       }
@@ -64,7 +65,7 @@ describe('chooseVideoEncoder', () => {
 });
 
 describe('chooseAudioEncoder', () => {
-  it.each<[string, string, PlanningRequest | undefined, string | null]>([
+  it.each<[string, string, SentFields | undefined, string | null]>([
     ['GIF carries no audio', 'GIF', { audioCodec: 'AAC' }, null],
     ['AAC choice', 'MP4', { audioCodec: 'AAC' }, 'aac'],
     ['MP3 choice', 'WMV', { audioCodec: 'MP3' }, 'libmp3lame'],
@@ -87,14 +88,14 @@ describe('chooseAudioEncoder', () => {
     ['no request, empty format', '', undefined, 'aac'],
     ['no request, unknown format', 'OGV', undefined, 'aac'],
   ])('%s', (_name, format, request, expected) => {
-    expect(chooseAudioEncoder(format, request)).toBe(expected);
+    expect(chooseAudioEncoder({ ...optionsOf(request), format: formatKey(format) })).toBe(expected);
   });
 
   it('never picks an encoder whose codec the output container cannot carry', () => {
     const sources = ['aac', 'mp4a', 'mp3', 'opus', 'vorbis', 'pcm_s16le', 'pcm_f32le', 'ac3', 'eac3', 'wmav2', 'flac', ''];
     for (const { value: format } of formats.filter((f) => f.value !== 'GIF')) {
       for (const sourceAudioCodec of sources) {
-        const encoder = chooseAudioEncoder(format, { sourceAudioCodec });
+        const encoder = chooseAudioEncoder(optionsOf({ format, sourceAudioCodec }));
         expect(containerAcceptsAudio(format, encoder ?? ''), `${sourceAudioCodec} → ${format}: ${encoder}`).toBe(true);
       }
     }

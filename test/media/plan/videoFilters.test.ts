@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 import {
   DESATURATE_FILTER,
   MIXER_COMPANION_FILTER as MC,
@@ -33,7 +33,7 @@ describe('saturationMixer', () => {
 
 describe('buildVideoFilters', () => {
   const still = { inputPath: '/pics/Holiday.JPG' };
-  it.each<[string, PlanningRequest, number, number, string[]]>([
+  it.each<[string, SentFields, number, number, string[]]>([
     ['nothing to do', { speed: '1x', quality: 'Original', fps: 'Original' }, 10, 30, []],
     ['speed 2', { speed: '2x' }, 10, 30, ['setpts=0.500000*PTS']],
     ['speed 0.5', { speed: '0.5x' }, 10, 30, ['setpts=2.000000*PTS']],
@@ -123,15 +123,15 @@ describe('buildVideoFilters', () => {
       [mixerOf([0, 0, 1], [1, 0, 0], [0, 1, 0], 5), saturationMixer(0.5), MC, 'eq=saturation=0.500'],
     ],
   ])('%s', (_name, request, seconds, fps, expected) => {
-    expect(buildVideoFilters(request, seconds, fps)).toEqual(expected);
+    expect(buildVideoFilters(optionsOf(request), seconds, fps)).toEqual(expected);
   });
 
   it('keeps the steps in their order', () => {
     const filters = buildVideoFilters(
-      {
+      optionsOf({
         speed: '2x', crop: { x: 10, y: 10, w: 50, h: 50 }, quality: 'Original', autoShortSide: 240, autoFpsCap: 15,
         rotation: 90, mirrorH: true, colorHue: 30, colorSaturation: 150, colorContrast: 120,
-      },
+      }),
       10,
       30,
     );
