@@ -20,6 +20,7 @@ import {
   audioExportModes,
   formats,
   imageDurationUnits,
+  isFullFrame,
   keepValues,
   resolutionPresetList,
   type AudioExportMode,
@@ -227,8 +228,7 @@ function cropFractions(crop: unknown): CropFractions | null {
   const rect = crop as Record<string, unknown>;
   const [x, y, w, h] = [rect.x, rect.y, rect.w, rect.h].map((value) => (typeof value === 'number' ? value : NaN));
   if (![x, y, w, h].every(Number.isFinite) || w <= 0 || h <= 0) return null;
-  // A rectangle that barely differs from the frame is the frame: the editor holds one once the source's size is known.
-  if (w >= 99.99 && h >= 99.99 && x <= 0.01 && y <= 0.01) return null;
+  if (isFullFrame({ x, y, w, h })) return null;
   const part = (percent: number) => Number((clamp(percent, 0, 100) / 100).toFixed(6));
   const fw = part(w);
   const fh = part(h);

@@ -10,6 +10,11 @@ export interface CropRect {
   h: number;
 }
 
+/** A rectangle that barely differs from the whole frame is the whole frame: the editor holds one once the source's size is known. */
+export function isFullFrame(crop: CropRect): boolean {
+  return crop.w >= 99.99 && crop.h >= 99.99 && crop.x <= 0.01 && crop.y <= 0.01;
+}
+
 /** One removed range of the source, in seconds from its start. */
 export interface Cut {
   id: string;

@@ -4,15 +4,8 @@ import { plainNumber } from './frameSize.js';
 import type { PlanningRequest } from './planningRequest.js';
 import { computeOutputSize } from './outputSize.js';
 import { formatKey } from '../../common/text.js';
-import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from '../../common/request.js';
-import { AAC_PACKETS_PER_SECOND, BASE_OVERHEAD_BYTES, containerOverheadBytes } from '../../common/overhead.js';
-
-export { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes };
-export { BASE_OVERHEAD_BYTES };
-/** Audio packets per second the engine counts at low frame rates. */
-export const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
-/** The highest frame rate that counts as low. */
-export const LOW_RATE_MAX_FPS = 15;
+import { ENGINE_CONTAINER_COUNT, countedOverheadBytes } from '../../common/overhead.js';
+import { isBelowSizeFloor, sizeFloorMB } from '../../common/sizeFloor.js';
 
 export interface OverheadArgs {
   format?: string | null;
@@ -29,20 +22,10 @@ function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** The audio packets per second the engine's estimate counts at a frame rate. */
-export function engineAudioPacketsPerSecond(fps: number): number {
-  return fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND;
-}
-
 /** Estimated container bytes, rounded up to a whole byte. */
 export function estimateContainerOverhead(args: OverheadArgs | null | undefined): number {
-  const key = formatKey(args?.format);
-  const seconds = positive(args?.durationSec);
   const fps = positive(args?.videoFps) || 24;
-  const videoPackets = seconds * fps;
-  const audioPackets = args?.hasAudio === true ? seconds * engineAudioPacketsPerSecond(fps) : 0;
-  const overhead = Math.ceil(containerOverheadBytes(key, videoPackets + audioPackets));
-  return Number.isFinite(overhead) ? overhead : BASE_OVERHEAD_BYTES;
+  return countedOverheadBytes(formatKey(args?.format), positive(args?.durationSec), fps, args?.hasAudio === true, ENGINE_CONTAINER_COUNT);
 }
 
 /**
@@ -66,20 +49,23 @@ export function checkTargetFeasible(
   if (target === null || !(target > 0) || !Number.isFinite(target) || seconds === 0) return null;
 
   const size = computeOutputSize(request, sourceWidth, sourceHeight);
-  const width = resolutionFixed ? size.width : Math.min(size.width, 256);
-  const height = resolutionFixed ? size.height : Math.min(size.height, 144);
-  const fps = fpsFixed ? request.frameRate.requested || positive(sourceFps) || 24 : 5;
-
-  const videoMB = (((width * height * fps * 0.015) / 1000) * seconds) / 8 / 1024;
+  const fps = fpsFixed ? request.frameRate.requested || positive(sourceFps) || 24 : 0;
   const audioCounts = hasAudio === true && !request.muteAudio;
-  const overheadMB =
-    estimateContainerOverhead({ format: request.format, durationSec: seconds, videoFps: fps, hasAudio: audioCounts }) /
-    1024 /
-    1024;
-  const audioMB = audioCounts ? (6 * seconds) / 8 / 1024 : 0;
-  const minimum = videoMB + overheadMB + audioMB;
+  const minimum = sizeFloorMB(
+    {
+      ...size,
+      resolutionFixed,
+      fps,
+      fpsFixed,
+      seconds,
+      format: formatKey(request.format),
+      soundPackets: audioCounts,
+      soundStream: audioCounts,
+    },
+    ENGINE_CONTAINER_COUNT,
+  );
   // Only a duration beyond any real clip overflows the estimate; such input says nothing.
-  if (!Number.isFinite(minimum) || !(target < 0.85 * minimum)) return null;
+  if (!Number.isFinite(minimum) || !isBelowSizeFloor(target, minimum)) return null;
 
   // toFixed writes numbers from 1e21 up with an exponent.
   const targetText = `${target < 1e21 ? target.toFixed(1) : plainNumber(target)} MB`;

@@ -3,7 +3,9 @@ import { effectiveOptions, readFreeTarget, type EffectiveOptions } from './effec
 import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
 import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
 import { leadingDecimal } from '../../common/numbers';
-import { AAC_PACKETS_PER_SECOND, containerOverheadBytes } from '../../common/overhead';
+import { PAGE_CONTAINER_COUNT } from '../../common/overhead';
+import { isBelowSizeFloor, sizeFloorMB } from '../../common/sizeFloor';
+import { isFullFrame } from '../../common/request';
 import { texts } from '../app/texts';
 
 // The checks the page runs before a job: errors keep Start disabled,
@@ -119,7 +121,7 @@ export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = 
   let width = state.sourceSize?.width ?? 1920;
   let height = state.sourceSize?.height ?? 1080;
   const crop = eff.crop;
-  if (crop && !(crop.w >= 99.99 && crop.h >= 99.99 && crop.x <= 0.01 && crop.y <= 0.01)) {
+  if (crop && !isFullFrame(crop)) {
     width = (width * crop.w) / 100;
     height = (height * crop.h) / 100;
   }
@@ -147,25 +149,25 @@ export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = 
       }
     }
   }
-  width = Math.max(2, Math.round(width));
-  height = Math.max(2, Math.round(height));
-  if (!resolutionFixed) {
-    width = Math.min(256, width);
-    height = Math.min(144, height);
-  }
-
-  let frameRate = 5;
+  let frameRate = 0;
   if (fpsFixed) {
     frameRate = eff.fps === CUSTOM ? parseInt(state.customFps, 10) : leadingDecimal(eff.fps);
     if (!Number.isFinite(frameRate)) frameRate = 24;
   }
-
-  const videoMB = (((width * height * frameRate * 0.015) / 1000) * seconds) / 8 / 1024;
-  const audioPackets = eff.muteAudio ? 0 : seconds * AAC_PACKETS_PER_SECOND;
-  // the page counts AAC's packets at any frame rate, unlike the engine's feasibility check
-  const overheadMB = containerOverheadBytes((eff.format || 'MP4').toUpperCase(), seconds * frameRate + audioPackets) / 1024 / 1024;
-  const audioMB = !eff.muteAudio && !isGifInput(state) ? (6 * seconds) / 8 / 1024 : 0;
-  return videoMB + overheadMB + audioMB;
+  return sizeFloorMB(
+    {
+      width: Math.max(2, Math.round(width)),
+      height: Math.max(2, Math.round(height)),
+      resolutionFixed,
+      fps: frameRate,
+      fpsFixed,
+      seconds,
+      format: (eff.format || 'MP4').toUpperCase(),
+      soundPackets: !eff.muteAudio,
+      soundStream: !eff.muteAudio && !isGifInput(state),
+    },
+    PAGE_CONTAINER_COUNT,
+  );
 }
 
 export interface SettingsReport {
@@ -258,7 +260,7 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   if (freeProblem) errors.push(freeProblem);
   const minimum = estimateMinimumSizeMB(state, eff);
   const target = targetInMB(state);
-  if (!freeProblem && minimum !== null && target !== null && target < 0.85 * minimum) {
+  if (!freeProblem && minimum !== null && target !== null && isBelowSizeFloor(target, minimum)) {
     errors.push(checkTexts.targetTooSmall(target, Math.ceil(minimum)));
   }
 
