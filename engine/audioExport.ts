@@ -6,7 +6,6 @@ import { probeMedia } from '../media/run/mediaInfo.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { outputFolder } from './folders.js';
 import { placeResult, retimedAudioEnd, trimLength, type JobResult } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
 import {
@@ -83,12 +82,12 @@ export function planAudioQuality(targetMB: number | null, seconds: number, tags:
 
 async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boolean): Promise<JobResult> {
   const key = life.jobId + AUDIO_KEY_SUFFIX;
-  const folder = outputFolder();
+  const folder = life.engine.folders.output();
   const inputPath = request.inputPath;
 
   let probe;
   try {
-    probe = await life.step(probeMedia(inputPath));
+    probe = await life.step(probeMedia(life.engine.tools, inputPath));
   } catch (error) {
     life.checkpoint();
     throw new Error(`The input could not be read as media: ${(error as Error).message}`);
@@ -116,7 +115,7 @@ async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boo
   const temp = life.temp(await claimFreshPath(tempOutputName(finalPath, life.fileId, AUDIO_EXTENSION)));
   const filters = [...(request.extraAudioFilters ?? []), ...buildAudioFilters(request)];
   filters.push(...retimedAudioEnd(filters, kept));
-  const command = ffmpegCommand(inputPath);
+  const command = ffmpegCommand(life.engine.tools, inputPath);
   if (typeof request.trimStart === 'number' && request.trimStart > 0) command.setStartTime(request.trimStart, 'input');
   const length = trimLength(request);
   if (length !== null) command.setDuration(length, 'input');

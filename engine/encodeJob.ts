@@ -4,7 +4,6 @@ import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
 import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
-import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -106,7 +105,7 @@ export function trimLength(work: WorkingRequest): number | null {
  */
 export function openInputCommand(job: EncodeJob): FfmpegCommand {
   const { work, plan } = job;
-  const command = ffmpegCommand(work.inputPath);
+  const command = ffmpegCommand(job.life.engine.tools, work.inputPath);
   const start = plan.durations.trimStart;
   if (plan.inputKind === 'still') {
     command.inputOptions(['-loop', '1']);
@@ -169,7 +168,7 @@ export function audioFilterEntries(
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
 export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
   const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
-  const run = await life.step(runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
+  const run = await life.step(runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
   return run.code === 0 && run.stdout.trim() !== '';
 }
 

@@ -101,7 +101,7 @@ async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, l
   }
 
   const extension = extensionForFormat(work.format);
-  const finalOutputPath = makeUniqueOutputPath(work, extension);
+  const finalOutputPath = makeUniqueOutputPath(work, extension, life.engine.folders.output());
   const tempOutputPath = life.temp(await claimFreshPath(tempOutputName(finalOutputPath, life.fileId, extension)));
   life.checkpoint();
 

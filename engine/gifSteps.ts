@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import { presetScaleFilter } from '../media/plan/videoFilters.js';
 import { clockSeconds } from '../media/plan/progress.js';
-import { programPaths } from '../media/run/programs.js';
 import type { WorkingRequest } from './cutList.js';
 import { trimLength } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
@@ -114,7 +113,7 @@ function timeMarks(onSeconds: ((seconds: number) => void) | undefined) {
 }
 
 export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string, onSeconds?: (seconds: number) => void): Promise<void> {
-  const run = await life.step(runProgram(life, programPaths.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
+  const run = await life.step(runProgram(life, life.engine.tools.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
   let size = 0;
   try {
     size = statSync(palette).size;
@@ -133,7 +132,7 @@ export interface ApplyOptions {
 
 export async function runPaletteApplyStep(life: JobLife, args: readonly string[], options: ApplyOptions): Promise<void> {
   const run = await life.step(
-    runProgram(life, programPaths.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
+    runProgram(life, life.engine.tools.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
   );
   if (run.code !== 0) throw new Error(GIF_FAILED_MESSAGE);
 }

@@ -8,8 +8,8 @@ import { exportAudioOnly, exportAudioTrack } from './audioExport.js';
 import { applyCutList, type WorkingRequest } from './cutList.js';
 import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
-import { JobLife, cancelAllLives } from './jobLife.js';
-import { beginJob, endJob, stopRegisteredRuns } from './registry.js';
+import type { EngineContext } from './context.js';
+import { JobLife } from './jobLife.js';
 import { DiskFullError } from './runs.js';
 import { progressReporter, type JobSink } from './sink.js';
 
@@ -103,11 +103,11 @@ async function runJob(reading: JobRequestReading, sink: JobSink, life: JobLife):
 }
 
 /** Listener of the start operation; its outcome is what it hands to the sink of whoever asked. */
-export async function startCompressionJob(sink: JobSink, payload: unknown): Promise<void> {
+export async function startCompressionJob(engine: EngineContext, sink: JobSink, payload: unknown): Promise<void> {
   const request = readJobRequest(payload);
   const jobId = request.jobId;
-  const life = new JobLife(jobId);
-  beginJob(life.fileId);
+  const life = new JobLife(jobId, engine);
+  engine.registry.begin(life);
   try {
     let outcome: Outcome;
     try {
@@ -140,16 +140,16 @@ export async function startCompressionJob(sink: JobSink, payload: unknown): Prom
     }
   } finally {
     await life.finish();
-    endJob(life.fileId);
+    engine.registry.end(life);
   }
 }
 
 /** Listener of the cancel operation: stops every run and job, and answers each registered run. */
-export function cancelAllJobs(sink: JobSink): void {
-  stopRegisteredRuns({
+export function cancelAllJobs(engine: EngineContext, sink: JobSink): void {
+  engine.registry.stopRuns({
     verb: 'cancel',
     before: (key) => console.log(`[jobs] cancelling ${key}`),
     after: (key) => sink.error({ jobId: key, message: CANCEL_MESSAGE }),
   });
-  cancelAllLives();
+  engine.registry.cancelJobs();
 }

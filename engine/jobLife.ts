@@ -3,8 +3,9 @@ import path from 'node:path';
 import { StoppedError } from '../media/run/ffmpegCommand.js';
 import { identify, type ProcessIdentity } from '../media/run/processIdentity.js';
 import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
-import { dataFolder } from './folders.js';
+import type { EngineContext } from './context.js';
 import { journalPath, removeJournal, writeJournal } from './journal.js';
+import type { ActiveJob } from './registry.js';
 import { DEFAULT_JOB_ID } from '../common/request.js';
 
 // One owner for everything a job starts or writes. Cancel sets the flag and
@@ -21,9 +22,6 @@ export function fileSafeId(jobId: string): string {
   return safe === '' ? DEFAULT_JOB_ID : safe;
 }
 
-const lives = new Set<JobLife>();
-const fileIdsInUse = new Set<string>();
-
 export async function removeQuietly(file: string): Promise<void> {
   try {
     await fsp.rm(file, { force: true });
@@ -32,7 +30,7 @@ export async function removeQuietly(file: string): Promise<void> {
   }
 }
 
-export class JobLife {
+export class JobLife implements ActiveJob {
   /** The job id in file names; unique among the jobs running now. */
   readonly fileId: string;
   private cancelledFlag = false;
@@ -46,15 +44,17 @@ export class JobLife {
   private resultsKept = false;
   private finished = false;
 
-  constructor(readonly jobId: string) {
+  constructor(
+    readonly jobId: string,
+    /** The engine the job runs in: its folders, programs and registry. */
+    readonly engine: EngineContext,
+  ) {
     const base = fileSafeId(jobId);
     let id = base;
-    for (let n = 2; fileIdsInUse.has(id); n += 1) id = `${base}-${n}`;
+    for (let n = 2; engine.registry.isFileIdInUse(id); n += 1) id = `${base}-${n}`;
     this.fileId = id;
-    fileIdsInUse.add(id);
-    lives.add(this);
-    const folder = dataFolder();
-    this.journal = folder ? journalPath(folder, id) : null;
+    const folder = engine.folders.data();
+    this.journal = folder ? journalPath(folder, id, engine.journalOwner) : null;
   }
 
   /** Writes down what a killed back end would leave, for the next start to clean up. */
@@ -158,8 +158,6 @@ export class JobLife {
     await Promise.all(doomed.map(removeQuietly));
     await Promise.all([...this.tempFamilies].map(removeFamily));
     if (this.journal) removeJournal(this.journal);
-    lives.delete(this);
-    fileIdsInUse.delete(this.fileId);
   }
 }
 
@@ -174,10 +172,5 @@ export async function removeFamily(prefix: string): Promise<void> {
     return;
   }
   await Promise.all(names.filter((name) => name.startsWith(start)).map((name) => removeQuietly(path.join(folder, name))));
-}
-
-/** Cancels every job that is running now. */
-export function cancelAllLives(): void {
-  for (const life of lives) life.cancel();
 }
 

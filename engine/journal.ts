@@ -34,11 +34,15 @@ function token(start: string): string {
   return start.replace(/[^A-Za-z0-9]/g, '_');
 }
 
-let self: { pid: number; token: string } | null = null;
+/** A back end as its journals name it: its process id and start time. */
+export interface JournalOwner {
+  pid: number;
+  token: string;
+}
 
-function owner(): { pid: number; token: string } {
-  self ??= { pid: process.pid, token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))) };
-  return self;
+/** This back end's name in journals; read once, by whoever makes the engine. */
+export function journalOwner(): JournalOwner {
+  return { pid: process.pid, token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))) };
 }
 
 export function journalFolder(dataFolder: string): string {
@@ -46,8 +50,8 @@ export function journalFolder(dataFolder: string): string {
 }
 
 /** Where a job of this run keeps its journal. */
-export function journalPath(dataFolder: string, fileId: string): string {
-  const { pid, token: start } = owner();
+export function journalPath(dataFolder: string, fileId: string, owner: JournalOwner = journalOwner()): string {
+  const { pid, token: start } = owner;
   return path.join(journalFolder(dataFolder), `${pid}-${start}-${fileId}${JOURNAL_EXTENSION}`);
 }
 
@@ -174,6 +178,8 @@ export interface SweepFolders {
   jobFolders: string[];
   /** This Clipfold's ffmpeg and ffprobe: the only programs a journal's children may be ended as. */
   programs: string[];
+  /** This back end, whose own journals are left alone. */
+  owner?: JournalOwner;
 }
 
 export interface SweepReport {
@@ -189,7 +195,7 @@ function isOneOf(program: string, programs: readonly string[]): boolean {
 export function sweepDeadRuns(folders: SweepFolders): SweepReport {
   const report: SweepReport = { journals: 0, endedChildren: 0 };
   const folder = journalFolder(folders.dataFolder);
-  const me = owner();
+  const me = folders.owner ?? journalOwner();
   const own = new Set(folders.jobFolders.map(realFolder).filter((f): f is string => f !== null));
   let otherRunLives = false;
   for (const name of entries(folder)) {

@@ -1,6 +1,5 @@
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { outputFolder } from './folders.js';
 import { fileSafeId } from './jobLife.js';
 import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
@@ -128,7 +127,7 @@ function firstFree(candidate: (n: number) => string, inputPath: string): string 
 }
 
 /** A final output path in the output folder that is free now. */
-export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string = outputFolder()): string {
+export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string): string {
   const base = outputBaseName(work, extension);
   return firstFree((n) => videoCandidate(folder, base, extension, n), sourcePathOf(work));
 }
@@ -147,7 +146,7 @@ export function audioCandidate(work: WorkingRequest, folder: string, n: number):
   return path.join(folder, `${inputBase}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
 }
 
-export function makeUniqueAudioPath(work: WorkingRequest, folder: string = outputFolder()): string {
+export function makeUniqueAudioPath(work: WorkingRequest, folder: string): string {
   return firstFree((n) => audioCandidate(work, folder, n), sourcePathOf(work));
 }
 

@@ -4,17 +4,14 @@ import { containerAcceptsAudio, containerAcceptsVideo } from '../common/containe
 import { chooseAudioEncoder, chooseVideoEncoder } from '../media/plan/encoderChoice.js';
 import { PROBE_TIME_LIMIT_MS, ffmpegCommand } from '../media/run/ffmpegCommand.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
-import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
-import { programPaths } from '../media/run/programs.js';
 import { detectSilence } from '../media/run/silence.js';
 import { checkTargetFeasible } from '../media/plan/targetSize.js';
 import { DEFAULT_LOOP_SECONDS } from '../common/jobRequest.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
 import { bitrateBudgetKbps, planAudio, safetyFactor, type BudgetArgs } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { tempFolder } from './folders.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import {
@@ -64,7 +61,7 @@ export function fileBytes(file: string): number | null {
 
 async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
   try {
-    return await life.step(probeMedia(file));
+    return await life.step(probeMedia(life.engine.tools, file));
   } catch (error) {
     life.checkpoint();
     throw new Error(`The input could not be read as media: ${(error as Error).message}`);
@@ -75,9 +72,9 @@ async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
 async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string> {
   const input = work.inputPath;
   const target = life.temp(
-    await claimFreshPath(path.join(tempFolder(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
+    await claimFreshPath(path.join(life.engine.folders.temp(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
   );
-  const command = ffmpegCommand(input).outputOptions(REPAIR_OPTION).output(target);
+  const command = ffmpegCommand(life.engine.tools, input).outputOptions(REPAIR_OPTION).output(target);
   await life.step(runCommand(life, command));
   return target;
 }
@@ -85,7 +82,7 @@ async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string>
 /** Whether the audio peaks below the silence threshold; a run that fails says nothing is silent. */
 async function audioIsSilent(life: JobLife, file: string): Promise<boolean> {
   try {
-    const silent = await detectSilence(file, async (program, args) => (await runProgram(life, program, args)).stderr);
+    const silent = await detectSilence(life.engine.tools, file, async (program, args) => (await runProgram(life, program, args)).stderr);
     life.checkpoint();
     return silent;
   } catch (error) {
@@ -103,7 +100,7 @@ async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
   const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
     '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
   try {
-    const run = await runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
+    const run = await runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
     life.checkpoint();
     return run.code === 0 ? packetKbps(run.stdout) : 0;
   } catch (error) {
@@ -192,7 +189,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   );
   if (problem) throw new Error(problem.message);
 
-  const flags = await life.step(detectHardwareEncoders());
+  const flags = await life.step(life.engine.hardware.detectHardwareEncoders());
   const videoEncoder = videoStream ? (chooseVideoEncoder(work, flags) ?? '') : '';
   const audioEncoder = chooseAudioEncoder(work);
   const targetNote = target.hasTarget ? 'size target' : target.targetMB > 0 ? 'no target (the input is already smaller)' : 'no target';

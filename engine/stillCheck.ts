@@ -1,4 +1,3 @@
-import { programPaths } from '../media/run/programs.js';
 import { RunLimitError } from '../media/run/processRunner.js';
 import type { JobLife } from './jobLife.js';
 import { runProgram } from './runs.js';
@@ -34,7 +33,7 @@ export function unreadableStillMessage(reason: string): string {
 export async function checkStillDecodes(life: JobLife, file: string): Promise<void> {
   let run;
   try {
-    run = await life.step(runProgram(life, programPaths.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }));
+    run = await life.step(runProgram(life, life.engine.tools.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }));
   } catch (error) {
     if (error instanceof RunLimitError) throw new Error(unreadableStillMessage(''));
     throw error;

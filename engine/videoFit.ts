@@ -266,7 +266,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
 
     let probe: RetryProbe | null = null;
     try {
-      probe = probeFacts(await life.step(probeMedia(current)));
+      probe = probeFacts(await life.step(probeMedia(life.engine.tools, current)));
     } catch (error) {
       if (isStoppedError(error)) throw error;
       console.warn(`[job ${jobId}] could not probe attempt ${n}: ${(error as Error).message}`);
@@ -308,7 +308,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
     const audioPlan: AudioPlan =
       retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
-    const command = ffmpegCommand(current).videoCodec(encoder);
+    const command = ffmpegCommand(life.engine.tools, current).videoCodec(encoder);
     const audio = audioEntries(job, command, audioPlan, null);
     const filters = retryVideoFilters(retry);
     const peak = Math.round(1.5 * retry.videoKbps);

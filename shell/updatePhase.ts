@@ -23,8 +23,7 @@ import { restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
-import { activeJobCount, stopAllJobs } from '../engine/registry.js';
-import { getPlatform, state } from './state.js';
+import { getEngine, getPlatform, state } from './state.js';
 import { PopupText, openUpdatePopup, sendPopupStatus } from './updatePopup.js';
 import { idlePhase, updateRecord } from './updateRecord.js';
 
@@ -131,7 +130,7 @@ export function updatePhaseFallback(): void {
 
 /** The automatic install, only while the phase still holds the main window and no job runs. */
 function mayInstallByItself(): boolean {
-  return state.updatePhaseActive && activeJobCount() === 0;
+  return state.updatePhaseActive && getEngine().activeCount === 0;
 }
 
 async function installByItself(updates: UpdateClient): Promise<void> {
@@ -147,7 +146,7 @@ async function installByItself(updates: UpdateClient): Promise<void> {
       runAfter: true,
       beforeSwitch: () => {
         if (!mayInstallByItself()) return false;
-        stopAllJobs();
+        getEngine().stopAll();
         return true;
       },
     });

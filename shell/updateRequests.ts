@@ -1,9 +1,9 @@
 import { RequestChannel, type UpdateActionResult, type UpdateState } from '../common/channels.js';
 import { errorMessage } from '../common/text.js';
 import type { AppRouter } from './appRouter.js';
-import { stopAllJobs } from '../engine/registry.js';
 import { getUpdateClient } from './updatePhase.js';
 import { updateRecord } from './updateRecord.js';
+import { getEngine } from './state.js';
 
 // The page's update requests: the dialog's buttons and the state a page that
 // started late asks for.
@@ -44,7 +44,7 @@ export async function installUpdateNow(): Promise<UpdateActionResult> {
   try {
     const updates = getUpdateClient();
     if (!updates.downloadedUpdate()) throw new Error('No update has been downloaded and verified yet');
-    const outcome = await updates.quitAndInstall({ silent: true, runAfter: true, beforeSwitch: () => stopAllJobs() });
+    const outcome = await updates.quitAndInstall({ silent: true, runAfter: true, beforeSwitch: () => getEngine().stopAll() });
     if (outcome !== 'installed') throw new Error('The install did not go ahead');
     return { succeeded: true };
   } catch (error) {

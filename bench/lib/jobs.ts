@@ -1,5 +1,5 @@
-// What the benchmarks share: the bundled programs, a scratch folder the
-// engine writes into, the job request the engine tests build, one whole job
+// What the benchmarks share: the bundled programs, a scratch folder with an
+// engine that writes into it, the job request the engine tests build, one whole job
 // through the engine's start listener, and plain ffmpeg runs to set against it.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -9,9 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { JobDone, JobError, JobProgress } from '../../common/channels.js';
 import type { CompressionRequest } from '../../common/jobRequest.js';
-import { setEngineFolders } from '../../engine/folders.js';
-import { startCompressionJob } from '../../engine/intake.js';
-import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../../media/run/programs.js';
+import { createEngine, type Engine } from '../../engine/engine.js';
+import { findFfmpegPath, findFfprobePath } from '../../media/run/programs.js';
 import { request } from '../../test/engine/requests.js';
 
 export { request };
@@ -21,7 +20,6 @@ const runFile = promisify(execFile);
 export const ffmpeg = findFfmpegPath();
 export const ffprobe = findFfprobePath();
 export const MB = 1024 * 1024;
-setProgramPaths(ffmpeg, ffprobe);
 
 /** One clip per bench and the fewest cases that still run every part: `npm run bench -- --quick`. */
 export const quick = process.argv.includes('--quick');
@@ -34,6 +32,8 @@ export interface Scratch {
   work: string;
   /** Where the engine puts its results. */
   output: string;
+  /** The engine the benchmark's jobs run in, writing into the scratch folder. */
+  engine: Engine;
   fail(error: unknown): void;
   close(): void;
 }
@@ -47,7 +47,7 @@ export function scratchFolder(): Scratch {
   const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
   const output = path.join(work, 'out');
   mkdirSync(output);
-  setEngineFolders({ output: () => output, data: () => '', temp: () => work });
+  const engine = createEngine({ folders: { output: () => output, data: () => '', temp: () => work }, programs: { ffmpeg, ffprobe } });
   const report = console.error;
   console.log = () => {};
   console.warn = () => {};
@@ -55,6 +55,7 @@ export function scratchFolder(): Scratch {
   return {
     work,
     output,
+    engine,
     fail(error) {
       report(error);
       process.exitCode = 1;
@@ -121,7 +122,7 @@ export async function runJob(
   let retries = 0;
   const attempts: Attempt[] = [];
   const start = performance.now();
-  await startCompressionJob(
+  await scratch.engine.start(
     {
       progress(record: JobProgress) {
         // A retry starts from the attempt before it; it is measured now, before the retry replaces it.

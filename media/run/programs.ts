@@ -19,11 +19,11 @@ export const UNPACKED_FOLDER = 'app.asar.unpacked';
 /** The packed folder as a whole path segment, so its unpacked twin never matches. */
 const packedSegment = new RegExp(`([\\\\/])${PACKED_FOLDER.replace(/[.]/g, '\\.')}(?=[\\\\/])`);
 
-/** The paths every run starts, set once at load. */
-export const programPaths = {
-  ffmpeg: FFMPEG_FALLBACK,
-  ffprobe: FFPROBE_FALLBACK,
-};
+/** The two programs every media run starts. */
+export interface Programs {
+  ffmpeg: string;
+  ffprobe: string;
+}
 
 export type Locator = () => unknown;
 
@@ -63,15 +63,7 @@ export function findFfprobePath(env: NodeJS.ProcessEnv = process.env, locator: L
   return fromSetting(env, FFPROBE_PATH_ENV) ?? locate(locator, FFPROBE_FALLBACK);
 }
 
-export function setProgramPaths(ffmpeg: string, ffprobe: string): void {
-  programPaths.ffmpeg = ffmpeg;
-  programPaths.ffprobe = ffprobe;
-}
-
-export function setFfmpegPath(program: string): void {
-  programPaths.ffmpeg = program;
-}
-
-export function setFfprobePath(program: string): void {
-  programPaths.ffprobe = program;
+/** Both programs, as the settings and the installed packages say; never fails. */
+export function findPrograms(env: NodeJS.ProcessEnv = process.env): Programs {
+  return { ffmpeg: findFfmpegPath(env), ffprobe: findFfprobePath(env) };
 }

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
-import { runningJobs } from '../../engine/registry.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { noChildrenWithin, outcomeOf, recordingWindow, request, until, useEngine } from './jobChannel.js';
 import { useStandInFfmpeg } from './standInFfmpeg.js';
@@ -51,7 +50,7 @@ describe('cancel during a run', () => {
     expect(cancelWindow.sent).toEqual(
       suffix === null ? [] : [{ channel: EventChannel.jobError, payload: { jobId: job.jobId + suffix, message: CANCEL_MESSAGE } }],
     );
-    expect(runningJobs.size).toBe(0);
+    expect(engine.engine().registry.runningJobs.size).toBe(0);
 
     // killed at once, well before a stop's grace would run out
     await noChildrenWithin(2500);

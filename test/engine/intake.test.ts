@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runningJobs } from '../../engine/registry.js';
 import { makeEmptyFile, makeTextFile, readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine } from './jobChannel.js';
 
@@ -235,6 +234,6 @@ describe('cancel', () => {
     const window = recordingWindow();
     engine.cancel(window);
     expect(window.sent).toEqual([]);
-    expect(runningJobs.size).toBe(0);
+    expect(engine.engine().registry.runningJobs.size).toBe(0);
   });
 });

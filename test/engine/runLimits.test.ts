@@ -4,23 +4,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paletteArgs } from '../../engine/gifSteps.js';
 import { JobLife } from '../../engine/jobLife.js';
 import { runProgram } from '../../engine/runs.js';
-import { FfmpegProgress, RunLimitError, setChildTracker } from '../../media/run/processRunner.js';
+import { journalOwner } from '../../engine/journal.js';
+import { JobRegistry } from '../../engine/registry.js';
+import { createEncoderDetection } from '../../media/run/hardwareEncoders.js';
+import { FfmpegProgress, RunLimitError, createMediaTools } from '../../media/run/processRunner.js';
 import { liveChildren, trackChild } from '../../platform/node/children.js';
 import { makeDamagedImages, type DamagedImages } from '../fixtures/damagedImages.js';
-import { FFMPEG, makeFixture, makeTempFolder } from '../fixtures/media.js';
+import { FFMPEG, FFPROBE, makeFixture, makeTempFolder } from '../fixtures/media.js';
 import { makeStandIn, printsAndHangs } from '../fixtures/standIns.js';
 
 // The limits of a job's own runs: no progress for a while ends one with a
 // sentence, and the palette run, which writes nothing until it has read the
 // whole clip, still shows its progress.
 
-setChildTracker(trackChild);
 let folder = '';
 let clip = '';
 let images: DamagedImages;
 const lives: JobLife[] = [];
 const life = () => {
-  const made = new JobLife(`limits-${lives.length}`);
+  const made = new JobLife(`limits-${lives.length}`, {
+    folders: { output: () => folder, data: () => '', temp: () => folder },
+    tools: createMediaTools({ ffmpeg: FFMPEG, ffprobe: FFPROBE }, trackChild),
+    hardware: createEncoderDetection(FFMPEG),
+    registry: new JobRegistry(),
+    journalOwner: journalOwner(),
+  });
   lives.push(made);
   return made;
 };

@@ -3,7 +3,6 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { getRunningPreviewCommand } from '../../media/run/previewCopies.js';
 import { RequestChannel, encoderFlagKeys, type PreviewCopy } from '../../common/channels.js';
 import { loadBackend, type Backend } from '../../shell/main.js';
 import { state } from '../../shell/state.js';
@@ -105,7 +104,7 @@ describe('media requests through the bridge', () => {
     await request(RequestChannel.makePreviewProxy, media.path('h264Mkv'));
     void request(RequestChannel.makePreviewProxy, media.path('longUnplayable'));
     await vi.waitFor(async () => expect((await readdir(previewFolder())).length).toBe(2), { timeout: 5000, interval: 5 });
-    const encode = getRunningPreviewCommand();
+    const encode = backend.previews.runningPreviewCommand;
     expect(encode?.pid).toBeDefined();
     backend.platform.app.quit();
     expect(await readdir(previewFolder())).toEqual([]);

@@ -8,7 +8,6 @@ import { EventChannel, RequestChannel, type PopupStatus } from '../../common/cha
 import { loadBackend } from '../../shell/main.js';
 import { trackChild } from '../../platform/node/children.js';
 import type { Platform } from '../../platform/node/index.js';
-import { runningJobs } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { builtPageFile } from '../support/backend.js';
@@ -106,11 +105,11 @@ describe('start-up update, end to end', () => {
     // nothing downloaded yet: the install button's request fails and the job keeps running
     const sleeper = trackChild(spawn('sleep', ['60'], { stdio: 'ignore' }));
     const stopped = new Promise<NodeJS.Signals | null>((resolve) => sleeper.once('exit', (_code, signal) => resolve(signal)));
-    runningJobs.set('job_1', sleeper);
+    state.engine!.registry.runningJobs.set('job_1', sleeper);
     const refused = await mainPage.request(RequestChannel.installUpdateNow);
     expect(refused).toMatchObject({ ok: true, value: { succeeded: false, errorText: expect.stringMatching(/No update has been downloaded/) } });
     expect(sleeper.exitCode).toBeNull();
-    expect(runningJobs.has('job_1')).toBe(true);
+    expect(state.engine!.registry.runningJobs.has('job_1')).toBe(true);
 
     releaseFeed();
     await expect.poll(() => existsSync(restartFile), { timeout: 15_000 }).toBe(true);
@@ -120,7 +119,7 @@ describe('start-up update, end to end', () => {
     expect(restarted.pid).not.toBe(process.pid);
 
     expect(await stopped).toBe('SIGKILL');
-    expect(runningJobs.size).toBe(0);
+    expect(state.engine!.registry.runningJobs.size).toBe(0);
     expect(exits).toEqual([0]);
     expect(shown).not.toHaveBeenCalled();
 

@@ -6,7 +6,8 @@ import { EventChannel, type PopupStatus } from '../../common/channels.js';
 import { createMainWindow, setPageFile } from '../../shell/mainWindow.js';
 import { Platform, type AppWindow } from '../../platform/node/index.js';
 import { UpdateClient, type UpdateFeedInfo } from '../../platform/node/updater.js';
-import { beginJob, endJob, runningJobs } from '../../engine/registry.js';
+import { createEngine } from '../../engine/engine.js';
+import type { ActiveJob } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
 import { APP_NAME, PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
@@ -63,7 +64,7 @@ function setUp(env: NodeJS.ProcessEnv = {}, developmentRun = false): void {
   state.dataFolder = path.join(work, 'data');
   state.updatePopup = null;
   state.updatePhaseActive = false;
-  runningJobs.clear();
+  state.engine = createEngine({ folders: { output: () => work, data: () => '', temp: () => work }, programs: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' } });
   main = createMainWindow(state.platform.env);
   mainSend = vi.spyOn(main.webContents, 'send');
 }
@@ -212,7 +213,7 @@ describe('update phase, on a faked clock', () => {
     expect(mainEvents(EventChannel.updateProgress)).toEqual([{ percent: 41.6, transferred: 21.25 * MB, totalBytes: 51.05 * MB, bytesPerSecond: 90 }]);
 
     const kill = vi.fn();
-    runningJobs.set('job_1', { kill });
+    state.engine!.registry.runningJobs.set('job_1', { kill });
     await at(8000);
     client.emit('update-downloaded', { ...found, downloadedFile: '/x' });
     expect((statuses.mock.calls.at(-1)?.[1] as PopupStatus).percent).toBe(100);
@@ -223,7 +224,7 @@ describe('update phase, on a faked clock', () => {
     expect(install).toHaveBeenCalledOnce();
     expect(install.mock.calls[0][0]).toMatchObject({ silent: true, runAfter: true });
     expect(kill).toHaveBeenCalledWith('SIGKILL');
-    expect(runningJobs.size).toBe(0);
+    expect(state.engine!.registry.runningJobs.size).toBe(0);
     await at(20000);
     expect(main.isVisible()).toBe(false);
   });
@@ -249,7 +250,8 @@ describe('update phase, on a faked clock', () => {
     begin();
     await at(1000);
     client.emit('update-available', found);
-    beginJob('job_between_passes');
+    const between: ActiveJob = { fileId: 'job_between_passes', cancel: () => {} };
+    state.engine!.registry.begin(between);
     try {
       client.emit('update-downloaded', { ...found, downloadedFile: '/x' });
       await at(1599);
@@ -258,7 +260,7 @@ describe('update phase, on a faked clock', () => {
       expect(install).not.toHaveBeenCalled();
       expect(main.isVisible()).toBe(true);
     } finally {
-      endJob('job_between_passes');
+      state.engine!.registry.end(between);
     }
   });
 
@@ -360,10 +362,10 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
     setUp();
     useClient(realClient('/feed/offer.json'));
     const kill = vi.fn();
-    runningJobs.set('job_9', { kill });
+    state.engine!.registry.runningJobs.set('job_9', { kill });
     expect(await installUpdateNow()).toEqual({ succeeded: false, errorText: expect.stringMatching(/No update has been downloaded/) });
     expect(kill).not.toHaveBeenCalled();
-    expect(runningJobs.has('job_9')).toBe(true);
-    runningJobs.clear();
+    expect(state.engine!.registry.runningJobs.has('job_9')).toBe(true);
+    state.engine!.registry.runningJobs.clear();
   });
 });

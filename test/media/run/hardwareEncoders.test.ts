@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encoderFlagKeys, type EncoderFlagKey } from '../../../common/channels.js';
-import { flagsFromEncoderList, runEncoderDetection } from '../../../media/run/hardwareEncoders.js';
+import { createEncoderDetection, flagsFromEncoderList, runEncoderDetection } from '../../../media/run/hardwareEncoders.js';
 import { FFMPEG, makeTempFolder } from '../../fixtures/media.js';
 import { makeStandIn, printsAndExits, printsAndHangs } from '../../fixtures/standIns.js';
 
@@ -54,18 +54,10 @@ describe('runEncoderDetection', () => {
 });
 
 describe('detectHardwareEncoders', () => {
-  async function freshModules() {
-    vi.resetModules();
-    const detection = await import('../../../media/run/hardwareEncoders.js');
-    const programs = await import('../../../media/run/programs.js');
-    return { detection, programs };
-  }
-
   it('caches the first answer, a failed one too, and never runs again', async () => {
-    const { detection, programs } = await freshModules();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    programs.programPaths.ffmpeg = path.join(folder, 'missing-ffmpeg');
+    const detection = createEncoderDetection(path.join(folder, 'missing-ffmpeg'));
     const first = await detection.detectHardwareEncoders();
     expect(first).toEqual(onlyTrue());
     expect(warn).toHaveBeenCalledOnce();
@@ -73,7 +65,8 @@ describe('detectHardwareEncoders', () => {
     expect(warn.mock.invocationCallOrder[0]).toBeLessThan(log.mock.invocationCallOrder[0]!);
     expect(log.mock.calls[0]![0]).toContain(JSON.stringify(first));
 
-    programs.programPaths.ffmpeg = await makeStandIn(folder, 'lists-all', printsAndExits(listLine('h264_nvenc')));
+    // The program is there now, and would list an encoder if it ran again.
+    await makeStandIn(folder, 'missing-ffmpeg', printsAndExits(listLine('h264_nvenc')));
     const second = await detection.detectHardwareEncoders();
     expect(second).toBe(first);
     expect(second.nvenc).toBe(false);
@@ -82,10 +75,9 @@ describe('detectHardwareEncoders', () => {
   });
 
   it('holds the caller for the 10000 ms limit when ffmpeg hangs, then gives all flags false', async () => {
-    const { detection, programs } = await freshModules();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    programs.programPaths.ffmpeg = await makeStandIn(folder, 'hangs', printsAndHangs(listLine('h264_nvenc')));
+    const detection = createEncoderDetection(await makeStandIn(folder, 'hangs', printsAndHangs(listLine('h264_nvenc'))));
     const started = Date.now();
     const pending = detection.detectHardwareEncoders();
     // The run is synchronous: the load that calls it waits for it.

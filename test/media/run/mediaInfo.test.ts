@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getMediaInfo, mediaInfoFromProbe } from '../../../media/run/mediaInfo.js';
-import { setProgramPaths } from '../../../media/run/programs.js';
+import { createMediaTools } from '../../../media/run/processRunner.js';
 import type { ProbeData } from '../../../media/run/probeTypes.js';
 import {
   awkwardNames,
@@ -23,13 +23,13 @@ const kinds = [
 ] as const satisfies readonly FixtureKind[];
 const media = useMediaFixtures(kinds);
 
-beforeAll(() => setProgramPaths(FFMPEG, FFPROBE));
+const tools = createMediaTools({ ffmpeg: FFMPEG, ffprobe: FFPROBE });
 afterEach(() => vi.restoreAllMocks());
 
 describe('getMediaInfo of each kind of file', () => {
   it.each(kinds)('%s', async (kind) => {
     const facts = fixtureFacts(kind);
-    const info = await getMediaInfo(media.path(kind));
+    const info = await getMediaInfo(tools, media.path(kind));
     expect(info).toBeDefined();
     // Audio alone has no frame rate: the timeline steps at 30 fps.
     expect(info!.fps).toBeCloseTo(facts.fps || 30, 6);
@@ -39,7 +39,7 @@ describe('getMediaInfo of each kind of file', () => {
 
   it.each(awkwardNames)('reads a file named %s', async (name) => {
     const file = await copyAs(media.path('video'), media.folder, name);
-    expect(await getMediaInfo(file)).toEqual({ fps: 25, duration: 1, width: 160, height: 120 });
+    expect(await getMediaInfo(tools, file)).toEqual({ fps: 25, duration: 1, width: 160, height: 120 });
   });
 });
 
@@ -59,18 +59,15 @@ describe('getMediaInfo of what is no media', () => {
     ['a truncated video', () => makeTruncatedVideo(media.path('video'), media.folder), true],
   ])('answers nothing for %s, logging only a failed probe', async (_case, file, logged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await getMediaInfo(await file())).toBeUndefined();
+    const target = await file();
+    expect(await getMediaInfo(tools, target)).toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
   });
 
   it('answers nothing when ffprobe is missing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    setProgramPaths(FFMPEG, path.join(media.folder, 'no-ffprobe'));
-    try {
-      expect(await getMediaInfo(media.path('video'))).toBeUndefined();
-    } finally {
-      setProgramPaths(FFMPEG, FFPROBE);
-    }
+    const missing = createMediaTools({ ffmpeg: FFMPEG, ffprobe: path.join(media.folder, 'no-ffprobe') });
+    expect(await getMediaInfo(missing, media.path('video'))).toBeUndefined();
   });
 });
 

@@ -1,19 +1,16 @@
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isStoppedError, StoppedError } from '../../../media/run/ffmpegCommand.js';
 import {
-  clearPreviewProxies,
   createPreviewFolder,
-  setPreviewFolder,
-  getRunningPreviewCommand,
-  makePreviewProxy,
+  PreviewCopies,
   PREVIEW_MISSING_FILE,
   PREVIEW_NO_VIDEO,
   PREVIEW_PROBE_FAILED,
 } from '../../../media/run/previewCopies.js';
-import { setProgramPaths } from '../../../media/run/programs.js';
+import { createMediaTools } from '../../../media/run/processRunner.js';
 import { mediaUrlForPath } from '../../../common/mediaUrl.js';
 import {
   awkwardNames,
@@ -40,11 +37,16 @@ const media = useMediaFixtures(kinds);
 const playableVideo = ['h264', 'vp9'];
 
 let logLines: string[] = [];
-beforeAll(() => setProgramPaths(FFMPEG, FFPROBE));
 let previewFolder = '';
+let previews: PreviewCopies;
+/** Preview copies made with these programs, in the test's preview folder. */
+const usePrograms = (ffmpeg: string, ffprobe: string) => void (previews = new PreviewCopies(createMediaTools({ ffmpeg, ffprobe }), previewFolder));
+const makePreviewProxy = (file: unknown) => previews.makePreviewProxy(file);
+const clearPreviewProxies = () => previews.clearPreviewProxies();
+const getRunningPreviewCommand = () => previews.runningPreviewCommand;
 beforeEach(async () => {
   previewFolder = path.join(media.folder, 'previews');
-  setPreviewFolder(previewFolder);
+  usePrograms(FFMPEG, FFPROBE);
   await rm(previewFolder, { recursive: true, force: true });
   await mkdir(previewFolder, { recursive: true });
   logLines = [];
@@ -55,7 +57,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await clearPreviewProxies();
   vi.restoreAllMocks();
-  setProgramPaths(FFMPEG, FFPROBE);
 });
 
 const previewFiles = () => readdir(previewFolder);
@@ -117,7 +118,7 @@ describe('makePreviewProxy', () => {
        const run = require('node:child_process').spawnSync(${JSON.stringify(FFMPEG)}, args, { stdio: 'inherit' });
        process.exit(run.status ?? 1);`,
     );
-    setProgramPaths(refusing, FFPROBE);
+    usePrograms(refusing, FFPROBE);
     const copy = await makePreviewProxy(media.path('video'));
     expect(logLines.some((line) => line.includes('quick pass failed (ffmpeg exited with code 1: copy refused)'))).toBe(true);
     expect(passLines()).toHaveLength(2);
@@ -157,7 +158,7 @@ describe('makePreviewProxy', () => {
        process.stderr.write('Conversion failed!\\n');
        process.exit(1);`,
     );
-    setProgramPaths(failing, FFPROBE);
+    usePrograms(failing, FFPROBE);
     await expect(makePreviewProxy(media.path('unplayable'))).rejects.toThrow(
       'The preview copy could not be made: ffmpeg exited with code 1: Conversion failed!',
     );
@@ -175,7 +176,7 @@ describe('one preview encode at a time', () => {
        if (args.join(' ').includes('-c:v copy')) setInterval(() => {}, 1000);
        else process.exit(require('node:child_process').spawnSync(${JSON.stringify(FFMPEG)}, args, { stdio: 'inherit' }).status ?? 1);`,
     );
-    setProgramPaths(stuck, FFPROBE);
+    usePrograms(stuck, FFPROBE);
     const first = makePreviewProxy(media.path('video')).catch((error: unknown) => error);
     const older = await registeredEncode();
     const second = makePreviewProxy(media.path('unplayable'));
@@ -203,7 +204,7 @@ describe('one preview encode at a time', () => {
        }
        setInterval(() => {}, 1000);`,
     );
-    setProgramPaths(lingering, FFPROBE);
+    usePrograms(lingering, FFPROBE);
     const first = makePreviewProxy(media.path('video')).catch((error: unknown) => error);
     const older = await registeredEncode();
     await vi.waitFor(() => expect(existsSync(holding)).toBe(true), { timeout: 5000, interval: 5 });

@@ -7,15 +7,14 @@ import {
   RunWatch,
   collectOutput,
   runProgramSync,
-  setChildTracker,
-  startProgram,
+  createProgramStarter,
 } from '../../../media/run/processRunner.js';
 import { liveChildren, trackChild } from '../../../platform/node/children.js';
 import { makeTempFolder } from '../../fixtures/media.js';
 import { echoesArgs, makeStandIn, printsAndExits, printsAndHangs } from '../../fixtures/standIns.js';
 import { rm } from 'node:fs/promises';
 
-setChildTracker(trackChild);
+const startProgram = createProgramStarter(trackChild);
 
 let folder = '';
 beforeAll(async () => {
