@@ -330,8 +330,8 @@ function resolutionChoice(request: Fields): ResolutionChoice {
 }
 
 /** Speeds outside this range are taken as unusable: the tempo chain would grow without end. */
-export const MIN_SPEED = 0.01;
-export const MAX_SPEED = 100;
+const MIN_SPEED = 0.01;
+const MAX_SPEED = 100;
 
 /** The custom rate for the custom choice, else the speed's leading number; 1 when unset, normal or unusable. */
 function playbackRate(speedValue: unknown, customSpeed: unknown): number {

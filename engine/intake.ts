@@ -77,9 +77,10 @@ interface Outcome {
 
 async function runJob(reading: JobRequestReading, sink: JobSink, life: JobLife): Promise<Outcome> {
   // A file that is not there is told before anything the request asks of it.
-  const problem = inputProblem(reading.inputPath) ?? reading.problem;
+  const problem = inputProblem(reading.inputPath);
   if (problem) throw new Error(problem);
-  const options = reading.options as JobOptions;
+  if (reading.options === null) throw new Error(reading.problem);
+  const options = reading.options;
   const base = workingCopy(options);
   const work = applyCutList(base);
 

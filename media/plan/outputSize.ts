@@ -1,6 +1,4 @@
 // The frame size that the crop and the resolution option give.
-import type { PresetBox } from '../../common/jobRequest.js';
-import { resolutionPresetList } from '../../common/request.js';
 import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSide, fitFactor, fittedSide } from './frameSize.js';
 import type { PlanningRequest } from './planningRequest.js';
 
@@ -10,11 +8,6 @@ export interface OutputSize {
   width: number;
   height: number;
 }
-
-/** The nine preset boxes, keyed by the `quality` value that selects them, largest first. */
-export const resolutionPresets: Readonly<Record<string, PresetBox>> = Object.freeze(
-  Object.fromEntries(resolutionPresetList.map((p) => [p.name, Object.freeze({ w: p.w, h: p.h })])),
-);
 
 /** The frame after the crop filter: each side the crop fraction of the source, made even, within the frame. */
 export function croppedSize(request: Pick<PlanningRequest, 'crop'>, width: number, height: number): OutputSize {
