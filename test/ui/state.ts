@@ -1,5 +1,5 @@
 import { initialRootState, type InputFile, type RootState } from '../../ui/app/rootState';
-import { fullPreset, type VisibleControls } from '../../ui/settings/visibleControls';
+import { fullPreset, type VisibleControls } from '../../ui/state/visibleControls';
 
 /** A workspace with a loaded input, as the logic sees it, with the given changes. */
 export function loadedState(patch: Partial<RootState> = {}, file: InputFile = { name: 'clip.mp4', size: 100 * 1024 * 1024 }): RootState {

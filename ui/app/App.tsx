@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { PageState } from './appActions';
 import AppHeader from './AppHeader';
 import AppDialog from './AppDialog';
-import { currentDialog, subscribeDialogs } from './appDialogs';
+import { currentDialog, subscribeDialogs } from '../state/appDialogs';
 import { bindActions } from './bindActions';
 import { closePageSession, createPageSession } from './pageSession';
 import { initialRootState } from './rootState';

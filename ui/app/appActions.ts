@@ -2,7 +2,7 @@ import type { DragEvent } from 'react';
 import type { AudioExportMode } from '../../common/request';
 import type { InputFile, RootState, TargetUnit } from './rootState';
 import type { TimelineChange } from '../editor/timeline';
-import type { VisibleControlKey, VisibleControls } from '../settings/visibleControls';
+import type { VisibleControlKey, VisibleControls } from '../state/visibleControls';
 
 // What the views may do to the root state; bindActions makes the one App hands down.
 

@@ -2,11 +2,11 @@ import type { DragEvent } from 'react';
 import { RequestChannel } from '../../common/channels';
 import { filePathHelper, messageChannel } from '../bridge/shellBridge';
 import { previewCopyUrl } from '../bridge/previewUrl';
-import { dropRefusal, isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../intake/mediaKinds';
-import { wordFailure } from '../job/failureWording';
+import { dropRefusal, isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../state/mediaKinds';
+import { wordFailure } from '../state/failureWording';
 import type { PageSession } from './pageSession';
 import { acceptInputState, applyMediaInfo, inputNeedsPreviewCopy, resetWorkspaceState } from './rootState';
-import { texts } from './texts';
+import { texts } from '../state/texts';
 
 // Taking a file in and letting it go: its path, media facts and preview copy
 // come from the back end, each reply dropped once the file is gone.

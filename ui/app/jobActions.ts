@@ -4,9 +4,9 @@ import { filePathHelper, messageChannel } from '../bridge/shellBridge';
 import { startSimulatedRun } from '../job/simulatedRun';
 import { buildCompressionRequest } from '../settings/effectiveOptions';
 import { audioSizeRefusal } from '../settings/settingsCheck';
-import { showAlert } from './appDialogs';
+import { showAlert } from '../state/appDialogs';
 import type { PageSession } from './pageSession';
-import { texts } from './texts';
+import { texts } from '../state/texts';
 
 function finishSimulated(session: PageSession): void {
   session.simulated = null;

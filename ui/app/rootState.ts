@@ -14,12 +14,12 @@ import {
   type Cut,
 } from '../../common/request';
 import type { CropDragKind, Point } from '../editor/cropGeometry';
-import type { WordedFailure } from '../job/failureWording';
-import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOutputName } from '../intake/mediaKinds';
+import type { WordedFailure } from '../state/failureWording';
+import { extensionOf, isGifName, isStillImageName, needsPreviewCopy, proposedOutputName } from '../state/mediaKinds';
 import type { TimelineDrag } from '../editor/timeline';
-import type { VisibleControls } from '../settings/visibleControls';
+import type { VisibleControls } from '../state/visibleControls';
 import { FALLBACK_FPS } from '../../common/numbers';
-import { texts } from './texts';
+import { texts } from '../state/texts';
 
 // Every piece of the page's state, its starting values, and the pure steps
 // that move it. App holds one RootState; views read it and call actions.

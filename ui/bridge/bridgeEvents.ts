@@ -1,8 +1,8 @@
 import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../../common/channels';
-import { wordFailure } from '../job/failureWording';
-import { resultNeedsPreviewCopy } from '../intake/mediaKinds';
+import { wordFailure } from '../state/failureWording';
+import { resultNeedsPreviewCopy } from '../state/mediaKinds';
 import type { InputFile, RootState } from '../app/rootState';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 // What the page does with each event the back end sends. Pure: App applies
 // the returned state and carries out the returned side effects.

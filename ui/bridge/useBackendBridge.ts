@@ -3,7 +3,7 @@ import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type Eve
 import type { EventHandler } from '../../platform/page/bridge';
 import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, onUpdateProgress, type JobTracker } from './bridgeEvents';
 import type { PageState } from '../app/appActions';
-import { showAlert } from '../app/appDialogs';
+import { showAlert } from '../state/appDialogs';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel, type AppMessageChannel } from './shellBridge';
 import { setAsideAlert } from '../update/updateDialogText';

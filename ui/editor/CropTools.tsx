@@ -13,7 +13,7 @@ import {
   type CropDragKind,
 } from './cropGeometry';
 import { FULL_FRAME } from '../app/rootState';
-import { useWindowDrag } from './useWindowDrag';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
 export const cropTexts = {
   cropMode: 'Crop',

@@ -2,11 +2,11 @@ import { motion } from 'motion/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppActions, PageState } from '../app/appActions';
 import { TransformToolbar } from './CropTools';
-import { formatMB } from '../intake/mediaKinds';
+import { formatMB } from '../state/mediaKinds';
 import OutputNameField from '../settings/OutputNameField';
 import PreviewStage from './PreviewStage';
 import { isGifInput, isStillImageInput } from '../app/rootState';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 import TimelineEditor from './TimelineEditor';
 
 /** Below this the preview stops giving way to the tools and the view scrolls instead. */

@@ -6,8 +6,8 @@ import { CropOverlay, CropSizeReadout } from './CropTools';
 import { effectiveOptions } from '../settings/effectiveOptions';
 import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from '../app/rootState';
 import { cropPlacement, frameSize, stageShape } from './stageGeometry';
-import { usePictureWatch } from './pictureWatch';
-import { texts } from '../app/texts';
+import { usePictureWatch } from '../hooks/pictureWatch';
+import { texts } from '../state/texts';
 
 function usePaneWidth() {
   const ref = useRef<HTMLDivElement>(null);

@@ -29,7 +29,7 @@ import {
   type TimelineDragKind,
   type TimelineFields,
 } from './timeline';
-import { useWindowDrag } from './useWindowDrag';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
 export const timelineTexts = {
   hintStart: 'Hold',

@@ -2,7 +2,7 @@ import { CloudUpload } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useState } from 'react';
 import type { AppActions } from '../app/appActions';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 export default function DropZone({ notice, actions }: { notice: string | null; actions: Pick<AppActions, 'dropInput' | 'pickInputFile'> }) {
   const [over, setOver] = useState(false);

@@ -1,10 +1,10 @@
 import { motion } from 'motion/react';
 import { useRef } from 'react';
 import type { ViewProps } from '../app/appActions';
-import { useFocusTrap } from '../app/useFocusTrap';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 /**
  * Covers the whole screen while a job runs; cancel is its one way out. It

@@ -1,7 +1,7 @@
 import { Cpu } from 'lucide-react';
 import type { ViewProps } from '../app/appActions';
 import { encoderText } from './resultSummary';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 /** The encoder preference, switchable for the next job. */
 export default function EncoderLabel({ state, actions }: ViewProps<'encoderFlags' | 'hardwareAcceleration', 'toggleEncoderPreference'>) {

@@ -2,7 +2,7 @@ import { motion } from 'motion/react';
 import type { PageState, ViewProps } from '../app/appActions';
 import EncoderLabel from './EncoderLabel';
 import { progressPercent } from '../app/rootState';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 const RADIUS = 90;
 const DASH = 565;

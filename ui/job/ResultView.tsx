@@ -1,11 +1,11 @@
 import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { PageState, ViewProps } from '../app/appActions';
-import { extensionOf, isPlayableAudioName, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
-import { usePictureWatch } from '../editor/pictureWatch';
+import { extensionOf, isPlayableAudioName, pictureExtensions, playableExtensions } from '../state/mediaKinds';
+import { usePictureWatch } from '../hooks/pictureWatch';
 import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 export function ResultSizeSummary({ state }: { state: Pick<PageState, 'resultSizes'> }) {
   const summary = sizeSummary(state.resultSizes);

@@ -7,9 +7,9 @@ import { ColourRows } from './ColourRows';
 import { isStillImageInput } from '../app/rootState';
 import { colourChanged, neutralColour } from './settingsRows';
 import TargetSizePanel from './TargetSizePanel';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 import { StillImageBlock, VideoRows } from './VideoRows';
-import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSectionKeys } from './visibleControls';
+import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSectionKeys } from '../state/visibleControls';
 
 export interface SettingsProps {
   state: PageState;

@@ -2,9 +2,9 @@ import { Eye, Music, Settings, X } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useRef } from 'react';
 import type { ViewProps } from '../app/appActions';
-import { useFocusTrap } from '../app/useFocusTrap';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
-import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from './visibleControls';
+import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from '../state/visibleControls';
 
 export const panelTexts = {
   title: 'Visible Controls',

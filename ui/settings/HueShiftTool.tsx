@@ -31,7 +31,7 @@ import {
   type HueFields,
   type StripDrag,
 } from './hueShift';
-import { useWindowDrag } from '../editor/useWindowDrag';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
 export const hueTexts = {
   heading: 'Hue Shift',

@@ -2,7 +2,7 @@ import { motion } from 'motion/react';
 import type { AppActions, PageState } from '../app/appActions';
 import { progressPercent } from '../app/rootState';
 import { checkSettings } from './settingsCheck';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 export default function SettingsCheck({ state, actions }: { state: PageState; actions: Pick<AppActions, 'resetWorkspace' | 'startCompression'> }) {
   const loaded = !!state.inputFile;

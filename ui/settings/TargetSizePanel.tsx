@@ -1,7 +1,7 @@
 import type { AppActions, PageState } from '../app/appActions';
 import { FREE_TARGET, NO_TARGET, type TargetUnit } from '../app/rootState';
 import SettingsCheck from './SettingsCheck';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 export const targetChips: Record<TargetUnit, readonly number[]> = {
   MB: [NO_TARGET, 9, 25, 100],

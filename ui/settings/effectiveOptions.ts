@@ -10,7 +10,7 @@ import {
   type CropRect,
   type Cut,
 } from '../../common/request';
-import { proposedOutputName } from '../intake/mediaKinds';
+import { proposedOutputName } from '../state/mediaKinds';
 import { FREE_TARGET, isGifInput, isStillImageInput, type InputFile, type RootState } from '../app/rootState';
 
 // The values a job uses: a visible control's own value, a hidden control's

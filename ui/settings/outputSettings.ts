@@ -11,7 +11,7 @@ import {
   videoCodecChoices,
 } from '../../common/request';
 import { formatTakesCodecChoice } from '../../common/containers';
-import { baseNameOf, proposedOutputName } from '../intake/mediaKinds';
+import { baseNameOf, proposedOutputName } from '../state/mediaKinds';
 import { outputExtensionFor } from './settingsCheck';
 
 // What the format, codec and resolution lists offer for a format, what a

@@ -1,10 +1,10 @@
 import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
 import { effectiveOptions, readFreeTarget, type EffectiveOptions } from './effectiveOptions';
-import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
+import { baseNameOf, extensionOf, megabytes } from '../state/mediaKinds';
 import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
 import { leadingDecimal } from '../../common/numbers';
 import { AAC_PACKETS_PER_SECOND, containerOverheadBytes } from '../../common/overhead';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 // The checks the page runs before a job: errors keep Start disabled,
 // warnings only inform. Recomputed from the state on every render.

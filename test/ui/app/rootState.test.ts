@@ -8,8 +8,8 @@ import {
   progressPercent,
   resetWorkspaceState,
 } from '../../../ui/app/rootState';
-import { texts } from '../../../ui/app/texts';
-import { fullPreset } from '../../../ui/settings/visibleControls';
+import { texts } from '../../../ui/state/texts';
+import { fullPreset } from '../../../ui/state/visibleControls';
 import { loadedState } from '../state';
 
 describe('workspace reset', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../../common/channels';
 import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, onUpdateProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
-import { texts } from '../../../ui/app/texts';
+import { texts } from '../../../ui/state/texts';
 import { headerUpdate } from '../../../ui/update/updateDialogText';
 import { loadedState } from '../state';
 
