@@ -18,22 +18,7 @@ export const UpdateDialogText = {
   headerReady: (version: string) => `Update ready · v${version}`,
   headerDownloading: (percent: string) => `Updating ${percent}`,
   reopen: 'Show the update',
-  setAside: (version: string, runningVersion: string) =>
-    `Clipfold ${version} could not start, so it was set aside. Clipfold ${runningVersion} runs instead.`,
-  setAsideReason: (reason: string) => `It ${reason}; it will not be installed again.`,
 } as const;
-
-/** The alert for a new version set aside before this start, from the back end's update state; null when there is none. */
-export function setAsideAlert(state: unknown): { message: string; detail: string | null } | null {
-  const notice = state && typeof state === 'object' ? (state as { setAside?: unknown }).setAside : undefined;
-  if (!notice || typeof notice !== 'object') return null;
-  const { version, runningVersion, reason } = notice as Record<string, unknown>;
-  if (typeof version !== 'string' || typeof runningVersion !== 'string') return null;
-  return {
-    message: UpdateDialogText.setAside(version, runningVersion),
-    detail: typeof reason === 'string' && reason !== '' ? UpdateDialogText.setAsideReason(reason) : null,
-  };
-}
 
 export type NoteLine =
   | { kind: 'break' }

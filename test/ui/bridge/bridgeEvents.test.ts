@@ -3,9 +3,9 @@ import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../../common/channels';
 import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, onUpdateProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
 import { texts } from '../../../ui/state/texts';
 import { headerUpdate } from '../../../ui/update/updateDialogText';
-import { loadedState } from '../state';
+import { loadedState } from '../workspace';
 
-const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' });
+const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' }).job;
 const tracker = (cancelled: string[] = []): JobTracker => ({ currentJobId: 'job_2', cancelled: new Set(cancelled) });
 
 describe('job progress', () => {
@@ -119,7 +119,7 @@ describe('job error', () => {
 
 describe('result preview copy', () => {
   it('lands only while the result view still shows its path', () => {
-    const shown = loadedState({ resultPath: '/out/a.mkv', resultPreview: { pending: true, failed: false, url: null } });
+    const shown = loadedState({ resultPath: '/out/a.mkv', resultPreview: { pending: true, failed: false, url: null } }).job;
     expect(applyResultPreview(shown, '/out/a.mkv', 'media///out/a.mp4').resultPreview).toEqual({ pending: false, failed: false, url: 'media///out/a.mp4' });
     expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({ pending: false, failed: true, url: null });
     const reset = { ...shown, resultPath: null };
@@ -136,18 +136,18 @@ describe('the update state asked for at the start', () => {
     ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
     ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
   ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
-    const state = applyUpdateState(loadedState(), reply);
+    const state = applyUpdateState(loadedState().update, reply);
     expect(state).toMatchObject(expected);
     expect(headerUpdate(state)?.text ?? null).toBe(header);
   });
 
   it('takes progress the back end sends by itself as a running download, until it is downloaded', () => {
-    expect(onUpdateProgress(loadedState({ updateInfo: info }), progress)).toMatchObject({ downloading: true, downloadProgress: progress });
-    expect(onUpdateProgress(loadedState({ updateInfo: info, downloaded: true }), progress)).toMatchObject({ downloading: false });
+    expect(onUpdateProgress(loadedState({ updateInfo: info }).update, progress)).toMatchObject({ downloading: true, downloadProgress: progress });
+    expect(onUpdateProgress(loadedState({ updateInfo: info, downloaded: true }).update, progress)).toMatchObject({ downloading: false });
   });
 
   it('leaves the state alone for a reply that is no update state', () => {
-    const state = loadedState();
+    const state = loadedState().update;
     expect(applyUpdateState(state, 'nonsense')).toBe(state);
     expect(applyUpdateState(state, { info: { version: 2 } })).toBe(state);
   });
