@@ -8,6 +8,7 @@ import { isTextField, shortcutAction } from './shortcuts';
 import type { PageState } from '../state/actions';
 import { currentDialog, subscribeDialogs } from '../state/appDialogs';
 import { initialRootState } from '../state/rootState';
+import { updateFacts } from '../../common/updateStatus';
 import { useBackendBridge } from '../bridge/useBackendBridge';
 import EditorView from '../editor/EditorView';
 import DropZone from '../intake/DropZone';
@@ -54,7 +55,7 @@ export default function App() {
         resultShown: s.job.resultShown,
         hasInput: !!s.input.inputFile,
         busy: s.job.busy,
-        layerOpen: s.controls.controlsPanelOpen || (!!s.update.updateInfo && !s.update.updateDismissed) || currentDialog() !== null,
+        layerOpen: s.controls.controlsPanelOpen || (!!updateFacts(s.update.status).info && !s.update.dismissed) || currentDialog() !== null,
         typing: isTextField(document.activeElement as HTMLInputElement | null),
       });
       if (action === 'leaveCropMode') actions.crop.leaveCropMode();
@@ -80,7 +81,8 @@ export default function App() {
   // Each layer makes everything under it inert: no Tab, click or screen reader reaches it.
   const alertOpen = useSyncExternalStore(subscribeDialogs, currentDialog) !== null;
   const { input, job, update } = state;
-  const updateOpen = !!update.updateInfo && !update.updateDismissed;
+  const offer = updateFacts(update.status);
+  const updateOpen = !!offer.info && !update.dismissed;
   const above = { update: alertOpen, panel: alertOpen || updateOpen };
   const overlayCovered = above.panel || state.controls.controlsPanelOpen;
   const screenCovered = overlayCovered || job.busy;
@@ -95,7 +97,7 @@ export default function App() {
 
   return (
     <div className="app">
-      <AppHeader version={update.appInfo?.version ?? null} update={headerUpdate(update)} onShowUpdate={actions.update.showUpdate} inert={screenCovered} />
+      <AppHeader version={update.appInfo?.version ?? null} update={headerUpdate(update.status)} onShowUpdate={actions.update.showUpdate} inert={screenCovered} />
       <main className="app-main" inert={screenCovered}>
         <section className="panel left-pane">
           <AnimatePresence mode="wait" initial={false}>
@@ -114,16 +116,16 @@ export default function App() {
         {state.controls.controlsPanelOpen && <ControlsPanel key="controls" state={state} actions={actions} inert={above.panel} />}
       </AnimatePresence>
       <AnimatePresence>
-        {update.updateInfo && !update.updateDismissed && (
+        {offer.info && !update.dismissed && (
           <UpdateDialog
             key="update"
             inert={above.update}
-            info={update.updateInfo}
+            info={offer.info}
             currentVersion={update.appInfo?.version ?? null}
-            downloading={update.downloading}
-            downloaded={update.downloaded}
-            progress={update.downloadProgress}
-            errorText={update.updateErrorText}
+            downloading={offer.downloading}
+            downloaded={offer.downloaded}
+            progress={offer.progress}
+            errorText={offer.errorText}
             onDismiss={actions.update.dismissUpdate}
             onDownload={actions.update.downloadUpdate}
             onInstall={actions.update.installUpdate}

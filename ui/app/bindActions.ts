@@ -113,8 +113,8 @@ export function bindActions(session: PageSession): AppActions {
       closeControlsPanel: () => edit('controls', { controlsPanelOpen: false }),
     },
     update: {
-      dismissUpdate: () => edit('update', { updateDismissed: true }),
-      showUpdate: () => edit('update', { updateDismissed: false }),
+      dismissUpdate: () => edit('update', { dismissed: true }),
+      showUpdate: () => edit('update', { dismissed: false }),
       downloadUpdate: () => downloadUpdate(session),
       installUpdate: () => installUpdate(session),
     },

@@ -1,9 +1,10 @@
 import { isCancelMessage, type DownloadProgress, type RetryInfo, type UpdateInfo } from '../../common/channels';
+import type { UpdateStatus } from '../../common/updateStatus';
 import { wordFailure } from '../state/failureWording';
 import type { JobState } from '../state/job';
 import { resultNeedsPreviewCopy } from '../state/mediaKinds';
 import { texts } from '../state/texts';
-import type { AppUpdateState } from '../state/update';
+import { accountHeard, downloadedHeard, failedWith, offerHeard, progressHeard, stoppedWithoutWord, type AppUpdateState } from '../state/update';
 
 // What the page does with each event the back end sends. Pure: each takes
 // the slice the event is about and returns it changed, with the side effects
@@ -107,39 +108,40 @@ export function applyResultPreview(state: JobState, path: string, url: string | 
 
 // ---- update events ----
 
-/**
- * The back end downloads an update by itself as soon as it finds one: its
- * progress means a download is running, whether or not the dialog's button
- * started it, so the dialog shows it rather than offer a download.
- */
+const withStatus = (state: AppUpdateState, status: UpdateStatus): AppUpdateState => ({ ...state, status });
+
+export function onUpdateAvailable(state: AppUpdateState, payload: unknown): AppUpdateState {
+  return withStatus(state, offerHeard(state.status, payload as UpdateInfo));
+}
+
 export function onUpdateProgress(state: AppUpdateState, payload: unknown): AppUpdateState {
   if (!payload || typeof payload !== 'object') return state;
-  return { ...state, downloadProgress: payload as DownloadProgress, downloading: !state.downloaded };
+  return withStatus(state, progressHeard(state.status, payload as DownloadProgress));
+}
+
+export function onUpdateDownloaded(state: AppUpdateState): AppUpdateState {
+  return withStatus(state, downloadedHeard(state.status));
 }
 
 export function onUpdateError(state: AppUpdateState, payload: unknown): AppUpdateState {
   const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
-  return { ...state, downloading: false, updateErrorText: typeof text === 'string' && text !== '' ? text : state.updateErrorText };
+  return withStatus(state, typeof text === 'string' && text !== '' ? failedWith(state.status, text) : stoppedWithoutWord(state.status));
 }
 
-/**
- * The back end's account of the update at the page's start: the events it
- * sent before the page listened are lost, so this stands in for them. It is
- * at least as new as any event heard before the reply.
- */
+/** The back end's account of the update, asked for at the page's start. */
 export function applyUpdateState(state: AppUpdateState, payload: unknown): AppUpdateState {
   if (!payload || typeof payload !== 'object') return state;
   const { info, progress, downloaded, errorText } = payload as Record<string, unknown>;
   if (!info || typeof info !== 'object' || typeof (info as UpdateInfo).version !== 'string') return state;
-  const done = downloaded === true;
-  return {
-    ...state,
-    updateInfo: info as UpdateInfo,
-    downloadProgress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : state.downloadProgress,
-    downloaded: done || state.downloaded,
-    downloading: done ? false : state.downloading || (!!progress && typeof progress === 'object' && !errorText),
-    updateErrorText: typeof errorText === 'string' && errorText !== '' ? errorText : state.updateErrorText,
-  };
+  return withStatus(
+    state,
+    accountHeard(state.status, {
+      info: info as UpdateInfo,
+      progress: progress && typeof progress === 'object' ? (progress as DownloadProgress) : null,
+      downloaded: downloaded === true,
+      errorText: typeof errorText === 'string' && errorText !== '' ? errorText : null,
+    }),
+  );
 }
 
 /** The alert for a new version set aside before this start, from the back end's update state; null when there is none. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
+import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
 import {
   applyResultPreview,
@@ -7,6 +7,8 @@ import {
   onJobDone,
   onJobError,
   onJobProgress,
+  onUpdateAvailable,
+  onUpdateDownloaded,
   onUpdateError,
   onUpdateProgress,
   setAsideAlert,
@@ -115,10 +117,10 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
           if (failed.alert) void showAlert(failed.alert.message, failed.alert.detail);
         },
       ],
-      [EventChannel.updateAvailable, (_e, payload) => onUpdate(apply, (update) => ({ ...update, updateInfo: payload as UpdateInfo }))],
+      [EventChannel.updateAvailable, (_e, payload) => onUpdate(apply, (update) => onUpdateAvailable(update, payload))],
       [EventChannel.updateNotAvailable, () => {}],
       [EventChannel.updateProgress, (_e, payload) => onUpdate(apply, (update) => onUpdateProgress(update, payload))],
-      [EventChannel.updateDownloaded, () => onUpdate(apply, (update) => ({ ...update, downloading: false, downloaded: true }))],
+      [EventChannel.updateDownloaded, () => onUpdate(apply, onUpdateDownloaded)],
       [EventChannel.updateError, (_e, payload) => onUpdate(apply, (update) => onUpdateError(update, payload))],
     ];
     for (const [name, handler] of handlers) channel.on(name, handler);

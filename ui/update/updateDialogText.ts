@@ -1,4 +1,4 @@
-import type { DownloadProgress, UpdateInfo } from '../../common/channels.js';
+import { updateFacts, type UpdateStatus } from '../../common/updateStatus.js';
 // What the update dialog shows, apart from how it looks.
 
 export const UpdateDialogText = {
@@ -68,17 +68,11 @@ export interface HeaderUpdate {
   ready: boolean;
 }
 
-interface UpdateFields {
-  updateInfo: UpdateInfo | null;
-  downloaded: boolean;
-  downloadProgress: DownloadProgress | null;
-  updateErrorText: string | null;
-}
-
 /** The header's update control while an update downloads or waits to be installed; null otherwise. */
-export function headerUpdate(state: UpdateFields): HeaderUpdate | null {
-  if (!state.updateInfo) return null;
-  if (state.downloaded) return { text: UpdateDialogText.headerReady(state.updateInfo.version), ready: true };
-  if (state.updateErrorText || !state.downloadProgress) return null;
-  return { text: UpdateDialogText.headerDownloading(percentText(state.downloadProgress.percent)), ready: false };
+export function headerUpdate(status: UpdateStatus): HeaderUpdate | null {
+  const { info, downloaded, progress, errorText } = updateFacts(status);
+  if (!info) return null;
+  if (downloaded) return { text: UpdateDialogText.headerReady(info.version), ready: true };
+  if (errorText || !progress) return null;
+  return { text: UpdateDialogText.headerDownloading(percentText(progress.percent)), ready: false };
 }

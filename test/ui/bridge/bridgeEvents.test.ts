@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../../common/channels';
-import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, onUpdateProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
+import { updateFacts, type UpdateStatus } from '../../../common/updateStatus';
+import {
+  applyResultPreview,
+  applyUpdateState,
+  JOB_ALERT_PREFIX,
+  onJobDone,
+  onJobError,
+  onJobProgress,
+  onUpdateDownloaded,
+  onUpdateError,
+  onUpdateProgress,
+  type JobTracker,
+} from '../../../ui/bridge/bridgeEvents';
+import { downloadAsked } from '../../../ui/state/update';
 import { texts } from '../../../ui/state/texts';
 import { headerUpdate } from '../../../ui/update/updateDialogText';
 import { loadedState } from '../workspace';
@@ -130,20 +143,33 @@ describe('result preview copy', () => {
 describe('the update state asked for at the start', () => {
   const info = { version: '0.2.0', releaseDate: null, releaseNotes: '' };
   const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
+  const offered = (status: Partial<UpdateStatus> = {}) => loadedState({ status: { kind: 'available', info, progress: null, ...status } as UpdateStatus }).update;
   it.each([
-    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { updateInfo: null, downloaded: false, updateErrorText: null }, null],
-    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false, downloading: true }, 'Updating 40%'],
-    ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
-    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
+    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { info: null, downloaded: false, errorText: null }, null],
+    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { info, progress, downloaded: false, downloading: true }, 'Updating 40%'],
+    ['downloaded', { info, progress, downloaded: true, errorText: null }, { info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
+    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { info, errorText: 'HTTP 503' }, null],
   ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
     const state = applyUpdateState(loadedState().update, reply);
-    expect(state).toMatchObject(expected);
-    expect(headerUpdate(state)?.text ?? null).toBe(header);
+    expect(updateFacts(state.status)).toMatchObject(expected);
+    expect(headerUpdate(state.status)?.text ?? null).toBe(header);
   });
 
   it('takes progress the back end sends by itself as a running download, until it is downloaded', () => {
-    expect(onUpdateProgress(loadedState({ updateInfo: info }).update, progress)).toMatchObject({ downloading: true, downloadProgress: progress });
-    expect(onUpdateProgress(loadedState({ updateInfo: info, downloaded: true }).update, progress)).toMatchObject({ downloading: false });
+    expect(updateFacts(onUpdateProgress(offered(), progress).status)).toMatchObject({ downloading: true, progress });
+    expect(updateFacts(onUpdateProgress(offered({ kind: 'ready' }), progress).status)).toMatchObject({ downloading: false, downloaded: true });
+  });
+
+  it('keeps where a failed download stood, and shows it when the download is asked for again', () => {
+    const failed = onUpdateError(onUpdateProgress(offered(), progress), { errorText: 'connection reset' });
+    expect(updateFacts(failed.status)).toEqual({ info, progress, downloading: false, downloaded: false, errorText: 'connection reset' });
+    expect(updateFacts(downloadAsked(failed.status))).toEqual({ info, progress, downloading: true, downloaded: false, errorText: null });
+  });
+
+  it('still offers the install after a failure that follows the download', () => {
+    const failed = onUpdateError(onUpdateDownloaded(offered()), { errorText: 'disk full' });
+    expect(updateFacts(failed.status)).toMatchObject({ downloaded: true, errorText: 'disk full' });
+    expect(headerUpdate(failed.status)?.ready).toBe(true);
   });
 
   it('leaves the state alone for a reply that is no update state', () => {
