@@ -25,7 +25,20 @@ import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
 import { getEngine, getPlatform, state } from './state.js';
 import { PopupText, openUpdatePopup, sendPopupStatus } from './updatePopup.js';
-import { idlePhase, updateRecord } from './updateRecord.js';
+import { IDLE_UPDATE, updateFacts } from '../common/updateStatus.js';
+import {
+  checkingHeard,
+  downloadedHeard,
+  failureHeard,
+  idlePhase,
+  installBegun,
+  installEnded,
+  nothingNewHeard,
+  offerHeard,
+  progressHeard,
+  updateFound,
+  updateRecord,
+} from './updateRecord.js';
 
 // The start-up update phase: a small popup shows the update check while the
 // main window waits; an update found now downloads and installs at once,
@@ -80,16 +93,12 @@ export function setUpdateClient(replacement: UpdateClient | null): void {
 // ---- what the main window hears ----
 
 function noteForPage(channel: EventName, payload: unknown): void {
-  const current = updateRecord.pageState;
-  if (channel === EventChannel.updateAvailable) {
-    updateRecord.pageState = { info: payload as UpdateInfo, progress: null, downloaded: false, errorText: null };
-  } else if (channel === EventChannel.updateProgress) {
-    updateRecord.pageState = { ...current, progress: payload as DownloadProgress, errorText: null };
-  } else if (channel === EventChannel.updateDownloaded) {
-    updateRecord.pageState = { ...current, downloaded: true, errorText: null };
-  } else if (channel === EventChannel.updateError) {
-    updateRecord.pageState = { ...current, progress: null, errorText: (payload as UpdateError).errorText };
-  }
+  const current = updateRecord.status;
+  if (channel === EventChannel.updateAvailable) updateRecord.status = offerHeard(payload as UpdateInfo);
+  else if (channel === EventChannel.updateProgress) updateRecord.status = progressHeard(current, payload as DownloadProgress);
+  else if (channel === EventChannel.updateDownloaded) updateRecord.status = downloadedHeard(current);
+  else if (channel === EventChannel.updateError) updateRecord.status = failureHeard(current, (payload as UpdateError).errorText);
+  else if (channel === EventChannel.updateNotAvailable) updateRecord.status = nothingNewHeard(current);
 }
 
 function sendToMainWindow<C extends EventName>(channel: C, payload: Events[C]): void {
@@ -113,7 +122,7 @@ export function finishUpdatePhase(evenIfFound = false): void {
   cancelFallback();
   const wait = Math.max(0, MIN_PHASE_MS - (Date.now() - updateRecord.phase.startedAt));
   const end = () => {
-    if (updateRecord.phase.updateFound && !evenIfFound) return;
+    if (updateFound() && !evenIfFound) return;
     // After the phase the main window is already up; do not pull it to the front again.
     if (state.updatePhaseActive) dismissSecondWindow();
   };
@@ -123,7 +132,7 @@ export function finishUpdatePhase(evenIfFound = false): void {
 
 export function updatePhaseFallback(): void {
   updateRecord.phase.fallbackTimer = null;
-  if (updateRecord.phase.updateFound || !state.updatePhaseActive) return;
+  if (updateFound() || !state.updatePhaseActive) return;
   console.log(`[updater] nothing heard from the update feed in ${FALLBACK_MS} ms; opening the main window`);
   dismissSecondWindow();
 }
@@ -141,6 +150,7 @@ async function installByItself(updates: UpdateClient): Promise<void> {
     return;
   }
   try {
+    updateRecord.status = installBegun(updateRecord.status);
     const outcome = await updates.quitAndInstall({
       silent: true,
       runAfter: true,
@@ -151,10 +161,12 @@ async function installByItself(updates: UpdateClient): Promise<void> {
       },
     });
     if (outcome === 'declined') {
+      updateRecord.status = installEnded(updateRecord.status);
       console.log('[updater] the update waits for the install button');
       finishUpdatePhase(true);
     }
   } catch {
+    updateRecord.status = installEnded(updateRecord.status);
     // the client's error event has told the main window; just never stay hidden
     finishUpdatePhase(true);
   }
@@ -169,7 +181,6 @@ export function onUpdateAvailable(info: UpdateFeedInfo): void {
     releaseNotes: formatReleaseNotes(info.releaseNotes, info.version),
   };
   sendToMainWindow(EventChannel.updateAvailable, payload);
-  updateRecord.phase.updateFound = true;
   cancelFallback();
 }
 
@@ -187,6 +198,7 @@ export function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient):
 function subscribe(updates: UpdateClient): void {
   updates.on('checking-for-update', () => {
     console.log('[updater] checking for updates');
+    updateRecord.status = checkingHeard(updateRecord.status);
     sendPopupStatus({ title: PopupText.checkingTitle, subtitle: PopupText.checkingSubtitle, indeterminate: true });
   });
   updates.on('update-available', onUpdateAvailable);
@@ -199,7 +211,7 @@ function subscribe(updates: UpdateClient): void {
   updates.on('download-progress', (progress: DownloadProgressInfo) => {
     const percent = Number.isFinite(progress.percent) ? Math.round(progress.percent) : 0;
     // the bar alone says neither what comes nor how much of it
-    const info = updateRecord.pageState.info;
+    const info = updateFacts(updateRecord.status).info;
     const subtitle = info ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total) : undefined;
     sendPopupStatus({ title: PopupText.downloadingTitle, subtitle, percent });
     const payload: DownloadProgress = {
@@ -237,6 +249,8 @@ export function startUpdatePhase(): void {
   }
   state.updatePhaseActive = true;
   updateRecord.phase = { ...idlePhase(), startedAt: Date.now() };
+  // what an earlier phase found does not hold this one
+  updateRecord.status = IDLE_UPDATE;
   updateRecord.lastPopupStatus = null;
   openUpdatePopup();
   updateRecord.phase.fallbackTimer = setTimeout(updatePhaseFallback, FALLBACK_MS);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
 import { SHELL_MODULE_NAME } from '../../platform/page/moduleName.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { makeBlankedVideo } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, overlaySeen, pickFile, recordOverlay, untilStill } from '../support/appPage.js';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompressionRequest } from '../../common/jobRequest.js';
 import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { fixtureFacts, readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile, untilStill } from '../support/appPage.js';

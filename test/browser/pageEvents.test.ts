@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel, MessageChannel, RequestChannel } from '../../common/channels.js';
 import type { CompressionRequest } from '../../common/jobRequest.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';

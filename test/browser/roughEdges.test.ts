@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, overlaySeen, pickFile, recordOverlay } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';

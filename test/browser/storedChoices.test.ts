@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { partialPreset, simplePreset } from '../../ui/settings/visibleControls.js';
+import { partialPreset, simplePreset } from '../../ui/state/visibleControls.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
 import { dismissSecondWindow } from '../../shell/mainWindow.js';
 import { state } from '../../shell/state.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { builtPageFile } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';

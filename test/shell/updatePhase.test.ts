@@ -12,7 +12,7 @@ import { state } from '../../shell/state.js';
 import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
 import { APP_NAME, PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
 import { PopupText } from '../../shell/updatePopup.js';
-import { checkForUpdateRequest, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
+import { checkForUpdateRequest, currentUpdateState, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, signedFeed, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
 
 // The start-up update phase with our real windows (no browser) and an
@@ -261,6 +261,27 @@ describe('update phase, on a faked clock', () => {
       expect(main.isVisible()).toBe(true);
     } finally {
       state.engine!.registry.end(between);
+    }
+  });
+
+  it('tells a page that loads late where the update stands, after each report', async () => {
+    begin();
+    await at(200);
+    const progress = { percent: 50, transferred: 5, total: 10, bytesPerSecond: 1 };
+    const told = { version: '0.2.0', releaseDate: null, releaseNotes: 'Faster GIFs\n\nCrop fix' };
+    const shown = { percent: 50, transferred: 5, totalBytes: 10, bytesPerSecond: 1 };
+    const steps: [() => void, object][] = [
+      [() => client.emit('checking-for-update'), { info: null, progress: null, downloaded: false, errorText: null }],
+      [() => client.emit('update-available', found), { info: told, progress: null, downloaded: false, errorText: null }],
+      [() => client.emit('download-progress', progress), { info: told, progress: shown, downloaded: false, errorText: null }],
+      [() => client.emit('error', new Error('connection reset')), { info: told, progress: null, downloaded: false, errorText: 'connection reset' }],
+      [() => client.emit('download-progress', progress), { info: told, progress: shown, downloaded: false, errorText: null }],
+      [() => client.emit('update-downloaded', { ...found, downloadedFile: '/x' }), { info: told, progress: shown, downloaded: true, errorText: null }],
+      [() => client.emit('error', new Error('disk full')), { info: told, progress: null, downloaded: true, errorText: 'disk full' }],
+    ];
+    for (const [report, state] of steps) {
+      report();
+      expect(currentUpdateState()).toEqual(state);
     }
   });
 

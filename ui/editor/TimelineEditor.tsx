@@ -1,6 +1,6 @@
 import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Eraser, RotateCcw, Scissors, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
-import type { ViewProps } from '../app/appActions';
+import type { AppActions } from '../state/actions';
 import type { Cut } from '../../common/request';
 import {
   addCut,
@@ -26,10 +26,9 @@ import {
   zoomSelected,
   zoomTimeline,
   type Span,
-  type TimelineDragKind,
-  type TimelineFields,
 } from './timeline';
-import { useWindowDrag } from './useWindowDrag';
+import type { TimelineDragKind, TimelineFields, TimelineView } from '../state/timeline';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
 export const timelineTexts = {
   hintStart: 'Hold',
@@ -46,7 +45,7 @@ export const timelineTexts = {
   cutHint: 'Drag a red cut to move it, its edges to resize it; right-click a cut to remove it.',
 } as const;
 
-type Props = ViewProps<keyof TimelineFields | 'timelineDrag', 'editTimeline'>;
+type Props = { state: TimelineView; actions: Pick<AppActions, 'timeline'> };
 
 const spanOf = (element: HTMLElement | null): Span | null => {
   if (!element) return null;
@@ -67,13 +66,13 @@ export default function TimelineEditor({ state, actions }: Props) {
       const move = { clientX: event.clientX, fine: event.shiftKey || event.altKey };
       const track = spanOf(trackRef.current);
       const bar = spanOf(barRef.current);
-      actions.editTimeline((s) => (s.timelineDrag ? dragMove(s, s.timelineDrag, move, track, bar) : null));
+      actions.timeline.editTimeline((s) => (s.timelineDrag ? dragMove(s, s.timelineDrag, move, track, bar) : null));
     },
-    () => actions.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)),
+    () => actions.timeline.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)),
   );
 
   // A drag must not outlive the editor, or the preview would stay without its controls.
-  useEffect(() => () => actions.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)), [actions]);
+  useEffect(() => () => actions.timeline.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)), [actions]);
 
   const begin = (type: TimelineDragKind, event: ReactMouseEvent, cutId?: string) => {
     if (event.button !== 0) return;
@@ -81,7 +80,7 @@ export default function TimelineEditor({ state, actions }: Props) {
     event.stopPropagation();
     const clientX = event.clientX;
     const track = spanOf(trackRef.current);
-    actions.editTimeline((s) => {
+    actions.timeline.editTimeline((s) => {
       const drag = startDrag(s, type, clientX, track, cutId);
       if (!drag) return null;
       return type === 'scrub' ? { patch: {}, seek: drag.anchorTime, drag } : { patch: {}, drag };
@@ -94,7 +93,7 @@ export default function TimelineEditor({ state, actions }: Props) {
     const bar = spanOf(barRef.current);
     if (!bar) return;
     const clientX = event.clientX;
-    actions.editTimeline((s) => {
+    actions.timeline.editTimeline((s) => {
       const { change, drag } = overviewPress(s, clientX, bar);
       return { ...change, drag };
     });
@@ -110,9 +109,9 @@ export default function TimelineEditor({ state, actions }: Props) {
   const trimOut = pos(s.trimEnd);
   const grip = rangeGripCentre(s);
   const playheadPct = pos(s.playhead);
-  const seekTo = (t: number) => actions.editTimeline(() => ({ patch: {}, seek: t }));
-  const step = (target: 'playhead' | 'trimStart' | 'trimEnd', n: number) => actions.editTimeline((st) => stepFrames(st, target, n));
-  const zoom = (level: number) => actions.editTimeline((st) => zoomTimeline(st, level));
+  const seekTo = (t: number) => actions.timeline.editTimeline(() => ({ patch: {}, seek: t }));
+  const step = (target: 'playhead' | 'trimStart' | 'trimEnd', n: number) => actions.timeline.editTimeline((st) => stepFrames(st, target, n));
+  const zoom = (level: number) => actions.timeline.editTimeline((st) => zoomTimeline(st, level));
   const handleTitle = (prefix: string, t: number) => `${prefix}: ${formatTimecode(t)} (F# ${frameIndex(s, t)})`;
 
   return (
@@ -126,7 +125,7 @@ export default function TimelineEditor({ state, actions }: Props) {
           {timelineTexts.hintEnd}
         </span>
         <div className="timeline-header-actions">
-          <button type="button" className="timeline-text-button" disabled={!canResetTrim(s)} onClick={() => actions.editTimeline(resetTrim)}>
+          <button type="button" className="timeline-text-button" disabled={!canResetTrim(s)} onClick={() => actions.timeline.editTimeline(resetTrim)}>
             <RotateCcw size={12} />
             {timelineTexts.resetTrim}
           </button>
@@ -134,7 +133,7 @@ export default function TimelineEditor({ state, actions }: Props) {
             type="button"
             className="timeline-text-button is-danger"
             disabled={s.cuts.length === 0}
-            onClick={() => actions.editTimeline(() => ({ patch: { cuts: [] } }))}
+            onClick={() => actions.timeline.editTimeline(() => ({ patch: { cuts: [] } }))}
           >
             <Eraser size={12} />
             {timelineTexts.clearCuts + (s.cuts.length > 0 ? ` (${s.cuts.length})` : '')}
@@ -188,7 +187,7 @@ export default function TimelineEditor({ state, actions }: Props) {
           </div>
         )}
         {s.cuts.map((cut) => (
-          <CutSegment key={cut.id} cut={cut} state={s} onBegin={begin} onRemove={(id) => actions.editTimeline((st) => removeCut(st, id))} />
+          <CutSegment key={cut.id} cut={cut} state={s} onBegin={begin} onRemove={(id) => actions.timeline.editTimeline((st) => removeCut(st, id))} />
         ))}
         {trimIn >= -2 && trimIn <= 102 && (
           <div
@@ -230,7 +229,7 @@ export default function TimelineEditor({ state, actions }: Props) {
                 type="button"
                 className="set-button"
                 title="Set Trim Start to current playhead frame"
-                onClick={() => actions.editTimeline(trimStartToPlayhead)}
+                onClick={() => actions.timeline.editTimeline(trimStartToPlayhead)}
               >
                 {timelineTexts.setIn}
               </button>
@@ -260,7 +259,7 @@ export default function TimelineEditor({ state, actions }: Props) {
               <button type="button" className="step-button" title="Forward 10 frames" onClick={() => step('playhead', 10)}>
                 <ChevronsRight size={14} />
               </button>
-              <button type="button" className="cut-button" title={timelineTexts.addCutTitle} onClick={() => actions.editTimeline((st) => addCut(st))}>
+              <button type="button" className="cut-button" title={timelineTexts.addCutTitle} onClick={() => actions.timeline.editTimeline((st) => addCut(st))}>
                 <Scissors size={13} />
                 {timelineTexts.addCut}
               </button>
@@ -275,7 +274,7 @@ export default function TimelineEditor({ state, actions }: Props) {
           </div>
           <div className="panel-row">
             <div className="step-group">
-              <button type="button" className="set-button" title="Set Trim End to current playhead frame" onClick={() => actions.editTimeline(trimEndToPlayhead)}>
+              <button type="button" className="set-button" title="Set Trim End to current playhead frame" onClick={() => actions.timeline.editTimeline(trimEndToPlayhead)}>
                 {timelineTexts.setOut}
               </button>
               <button type="button" className="step-button" title="Step Trim End back 1 frame" onClick={() => step('trimEnd', -1)}>

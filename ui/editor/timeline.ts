@@ -1,5 +1,6 @@
 import type { Cut } from '../../common/request';
 import { clamp, FALLBACK_FPS } from '../../common/numbers';
+import type { TimelineChange, TimelineDrag, TimelineDragKind, TimelineFields, TimelineState } from '../state/timeline';
 
 // The timeline's arithmetic: every time it produces lies on the source's
 // frame grid (or exactly at the clip's end). Pure: each edit returns the
@@ -14,39 +15,6 @@ const KEEP_IN_VIEW_MARGIN = 0.08;
 export const MAX_OUTSIDE_CUTS = 10;
 /** The range grip shows only while the visible part of the kept range is wider than this share of the track. */
 export const RANGE_GRIP_MIN_PERCENT = 8;
-
-export interface TimelineFields {
-  sourceFps: number;
-  duration: number;
-  trimStart: number;
-  trimEnd: number;
-  cuts: Cut[];
-  playhead: number;
-  timelineZoom: number;
-  viewStart: number;
-}
-
-export type TimelineDragKind = 'scrub' | 'dragPan' | 'dragTrimIn' | 'trimR' | 'dragRangeMove' | 'dragCutIn' | 'cutR' | 'dragCutMove';
-
-/** The one running drag; fields are present only where its kind sets them. */
-export interface TimelineDrag {
-  type: TimelineDragKind;
-  id?: string;
-  anchorClientX?: number;
-  anchorTime?: number;
-  initialViewStart?: number;
-  startX?: number;
-  initialStart?: number;
-  initialEnd?: number;
-}
-
-export interface TimelineChange {
-  patch: Partial<TimelineFields>;
-  /** When set, the playhead goes there and the preview is asked to show it. */
-  seek?: number;
-  /** When present, the drag that runs from now on (null ends it). */
-  drag?: TimelineDrag | null;
-}
 
 /** The on-screen span of the track or the overview bar. */
 export interface Span {
@@ -331,7 +299,7 @@ export function pruneCuts(cuts: Cut[], trimStart: number, trimEnd: number): Cut[
 }
 
 /** Lays a change over the state: the playhead follows a seek, and cuts are pruned after trims or cuts change. */
-export function applyTimelineChange<S extends TimelineFields & { timelineDrag: TimelineDrag | null }>(s: S, change: TimelineChange): S {
+export function applyTimelineChange<S extends TimelineState>(s: S, change: TimelineChange): S {
   const next: S = { ...s, ...change.patch };
   if (change.seek !== undefined) next.playhead = change.seek;
   if (change.drag !== undefined) next.timelineDrag = change.drag;

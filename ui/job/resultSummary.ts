@@ -1,6 +1,6 @@
 import { HARDWARE_PREFERRED, type HardwareAcceleration } from '../../common/request';
 import type { EncoderFlags } from '../../common/channels';
-import { megabytes } from '../intake/mediaKinds';
+import { megabytes } from '../state/mediaKinds';
 
 // Texts of the progress and result views.
 

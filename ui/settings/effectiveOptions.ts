@@ -1,90 +1,11 @@
-import {
-  CUSTOM,
-  DEFAULT_FORMAT,
-  FPS_UNIT,
-  NORMAL_SPEED,
-  ORIGINAL,
-  SCALE_MULTIPLIER,
-  audioChannelChoices,
-  type AudioExportMode,
-  type CropRect,
-  type Cut,
-} from '../../common/request';
+import { CUSTOM, FPS_UNIT, ORIGINAL, SCALE_MULTIPLIER } from '../../common/request';
 import type { CompressionRequest } from '../../common/jobRequest';
-import { proposedOutputName } from '../intake/mediaKinds';
-import { FREE_TARGET, isGifInput, isStillImageInput, type InputFile, type RootState } from '../app/rootState';
+import { effectiveOptions } from '../state/effectiveOptions';
+import { isStillImageInput, type InputFile } from '../state/input';
+import type { JobSettings } from '../state/rootState';
+import { FREE_TARGET } from '../state/target';
 
-// The values a job uses: a visible control's own value, a hidden control's
-// fixed fallback. The request and the settings check read only these.
-
-export interface EffectiveOptions {
-  outputName: string;
-  format: string;
-  videoCodec: string;
-  quality: string;
-  fps: string;
-  speed: string;
-  manualBitrate: string;
-  colorHue: number;
-  colorSaturation: number;
-  colorBrightness: number;
-  colorContrast: number;
-  colorGamma: number;
-  muteAudio: boolean;
-  autoMuteSilence: boolean;
-  audioCodec: string;
-  audioBitrate: string;
-  audioChannels: string;
-  audioLoudness: number | null;
-  audioLoudnessPercent: number | null;
-  audioPitch: number;
-  rotation: number;
-  mirrorH: boolean;
-  mirrorV: boolean;
-  crop: CropRect | null;
-  trimStart: number;
-  trimEnd: number;
-  cuts: Cut[];
-  audioExportMode: AudioExportMode;
-}
-
-export function effectiveOptions(state: RootState): EffectiveOptions {
-  const on = state.visibleControls;
-  const pictureInput = isGifInput(state) || isStillImageInput(state);
-  const name = state.inputFile?.name ?? '';
-  const trimVisible = on.trimTool;
-  const trimEnd = trimVisible && state.trimEnd > 0 && state.trimEnd < state.duration ? state.trimEnd : state.duration;
-  return {
-    outputName: on.outputFilename ? state.outputName.trim() : proposedOutputName(name),
-    format: on.format ? state.format : DEFAULT_FORMAT,
-    videoCodec: on.videoCodec ? state.videoCodec : ORIGINAL,
-    quality: on.quality ? state.quality : ORIGINAL,
-    fps: on.fps ? state.fps : ORIGINAL,
-    speed: on.speed ? state.speed : NORMAL_SPEED,
-    manualBitrate: on.manualBitrate ? state.manualBitrate : '',
-    colorHue: on.hue ? state.colorHue : 0,
-    colorSaturation: on.saturation ? state.colorSaturation : 100,
-    colorBrightness: on.brightness ? state.colorBrightness : 0,
-    colorContrast: on.contrast ? state.colorContrast : 100,
-    colorGamma: on.gamma ? state.colorGamma : 100,
-    muteAudio: on.muteAudio ? state.muteAudio : pictureInput,
-    autoMuteSilence: on.muteAudio ? state.autoMuteSilence : true,
-    audioCodec: on.audioCodec ? state.audioCodec : ORIGINAL,
-    audioBitrate: on.audioBitrate ? state.audioBitrate : ORIGINAL,
-    audioChannels: on.audioChannels ? state.audioChannels : audioChannelChoices[0],
-    audioLoudness: on.audioVolume && state.volumeUnit === 'dB' ? state.volume : null,
-    audioLoudnessPercent: on.audioVolume ? (state.volumeUnit === '%' ? state.volume : null) : 100,
-    audioPitch: on.pitchShift ? state.pitchShift : 0,
-    rotation: on.transformTools ? state.rotation : 0,
-    mirrorH: on.transformTools ? state.mirrorH : false,
-    mirrorV: on.transformTools ? state.mirrorV : false,
-    crop: on.cropTool ? state.crop : null,
-    trimStart: trimVisible && state.trimStart > 0 ? state.trimStart : 0,
-    trimEnd,
-    cuts: trimVisible ? state.cuts : [],
-    audioExportMode: state.audioExportMode,
-  };
-}
+// What a job's start request carries, from the values a job uses.
 
 /** The free value box read as a number; a "," counts as the decimal mark, as in the scale boxes. */
 export function readFreeTarget(text: string): number {
@@ -93,7 +14,7 @@ export function readFreeTarget(text: string): number {
 }
 
 /** The number the target fields carry: the free value when its box is active and filled, else the chip's value. */
-export function targetFieldValue(state: Pick<RootState, 'targetValue' | 'freeTargetText'>): number {
+export function targetFieldValue(state: Pick<JobSettings, 'targetValue' | 'freeTargetText'>): number {
   if (state.targetValue === FREE_TARGET && state.freeTargetText !== '') return readFreeTarget(state.freeTargetText);
   return state.targetValue;
 }
@@ -105,7 +26,7 @@ export function requestFps(choice: string, customFps: string): string {
   return choice.endsWith(FPS_UNIT) ? choice.slice(0, -FPS_UNIT.length) : choice;
 }
 
-export function buildCompressionRequest(state: RootState<InputFile>, inputPath: string, jobId: string): CompressionRequest {
+export function buildCompressionRequest(state: JobSettings<InputFile>, inputPath: string, jobId: string): CompressionRequest {
   const eff = effectiveOptions(state);
   const target = targetFieldValue(state);
   const still = isStillImageInput(state);

@@ -1,14 +1,8 @@
 import { clamp } from '../../common/numbers';
+import type { HueFields } from '../state/colour';
 
 // The hue tool's arithmetic: colour conversions, the zoomable strip's
 // window, and the steps of picks, drags and pans. Hues are degrees, -180 .. 180.
-
-export interface HueFields {
-  colorHue: number;
-  hueStripZoom: number;
-  hueViewStart: number;
-  hueLightness: number;
-}
 
 export interface HuePreset {
   label: string;

@@ -11,7 +11,7 @@ import {
   videoCodecChoices,
 } from '../../common/request';
 import { formatTakesCodecChoice } from '../../common/containers';
-import { baseNameOf, proposedOutputName } from '../intake/mediaKinds';
+import { baseNameOf, proposedOutputName } from '../state/mediaKinds';
 import { outputExtensionFor } from './settingsCheck';
 
 // What the format, codec and resolution lists offer for a format, what a
@@ -77,27 +77,23 @@ export function resolutionEntries(format: string): Entry[] {
 }
 
 interface FormatChoices {
-  format: string;
-  videoCodec: string;
-  audioCodec: string;
-  quality: string;
-  fps: string;
+  output: { format: string; videoCodec: string; quality: string; fps: string };
+  audio: { audioCodec: string };
 }
 
 /** A new format keeps a codec it can carry, always resets the audio codec, and puts GIF on its adaptive entries. */
 export function onFormatChange<S extends FormatChoices>(state: S, value: string): S {
   const allowed = videoCodecEntries(value).filter((e) => !e.disabled).map((e) => e.value);
-  const next: S = {
-    ...state,
+  const output: S['output'] = {
+    ...state.output,
     format: value,
-    videoCodec: allowed.includes(state.videoCodec) ? state.videoCodec : ORIGINAL,
-    audioCodec: ORIGINAL,
+    videoCodec: allowed.includes(state.output.videoCodec) ? state.output.videoCodec : ORIGINAL,
   };
   if (isGifFormat(value)) {
-    next.quality = ADAPTIVE;
-    next.fps = ADAPTIVE;
+    output.quality = ADAPTIVE;
+    output.fps = ADAPTIVE;
   }
-  return next;
+  return { ...state, output, audio: { ...state.audio, audioCodec: ORIGINAL } };
 }
 
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|]/g;

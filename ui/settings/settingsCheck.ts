@@ -1,12 +1,15 @@
 import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
-import { effectiveOptions, readFreeTarget, type EffectiveOptions } from './effectiveOptions';
-import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
-import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
+import { effectiveOptions, type EffectiveOptions } from '../state/effectiveOptions';
+import { readFreeTarget } from './effectiveOptions';
+import { isGifInput, isStillImageInput } from '../state/input';
+import { baseNameOf, extensionOf, megabytes } from '../state/mediaKinds';
+import type { JobSettings } from '../state/rootState';
+import { FREE_TARGET, NO_TARGET } from '../state/target';
 import { leadingDecimal } from '../../common/numbers';
 import { PAGE_CONTAINER_COUNT } from '../../common/overhead';
 import { isBelowSizeFloor, sizeFloorMB } from '../../common/sizeFloor';
 import { isFullFrame } from '../../common/request';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 // The checks the page runs before a job: errors keep Start disabled,
 // warnings only inform. Recomputed from the state on every render.
@@ -56,7 +59,7 @@ export function freeTargetNumber(text: string): number {
 }
 
 /** Why the free value box's text is no target, or null when it is one (or the box is not in use). */
-export function freeTargetProblem(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
+export function freeTargetProblem(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
   if (state.targetValue !== FREE_TARGET || state.freeTargetText === '') return null;
   const value = freeTargetNumber(state.freeTargetText);
   if (state.targetUnit === 'MB') return value > 0 ? null : checkTexts.freeMBInvalid;
@@ -64,7 +67,7 @@ export function freeTargetProblem(state: Pick<RootState, 'targetValue' | 'target
 }
 
 /** The target in MB the check and the start use; null for no target. */
-export function targetInMB(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
+export function targetInMB(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
   if (state.targetValue === NO_TARGET) return null;
   const free = state.targetValue === FREE_TARGET && state.freeTargetText !== '';
   const value = free ? readFreeTarget(state.freeTargetText) : state.targetValue;
@@ -88,14 +91,14 @@ export function speedFactor(speed: string, customSpeed: string): number {
 }
 
 /** Seconds of the source the job keeps, before speed: the trimmed range. */
-function clipSeconds(state: RootState, eff: EffectiveOptions): number {
+function clipSeconds(state: JobSettings, eff: EffectiveOptions): number {
   const end = eff.trimEnd > 0 && eff.trimEnd < state.duration ? eff.trimEnd : state.duration;
   const clip = end - eff.trimStart;
   return clip > 0 ? clip : state.duration;
 }
 
 /** Seconds the output will last: the kept range less its cuts, divided by the speed. */
-export function outputSeconds(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): number {
+export function outputSeconds(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number {
   const start = eff.trimStart;
   const end = start + clipSeconds(state, eff);
   let kept = end - start;
@@ -107,7 +110,7 @@ export function outputSeconds(state: RootState, eff: EffectiveOptions = effectiv
 }
 
 /** The page's estimate of the smallest output the back end can make, or null where it does not apply. */
-export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): number | null {
+export function estimateMinimumSizeMB(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number | null {
   const resolutionFixed = eff.quality !== ORIGINAL && eff.quality !== ADAPTIVE;
   const fpsFixed = eff.fps !== ORIGINAL && eff.fps !== ADAPTIVE;
   if (!resolutionFixed && !fpsFixed) return null;
@@ -179,7 +182,7 @@ function customFpsNumber(eff: EffectiveOptions, customFps: string): number {
   return eff.fps === CUSTOM ? parseInt(customFps, 10) : leadingDecimal(eff.fps);
 }
 
-export function checkSettings(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): SettingsReport {
+export function checkSettings(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): SettingsReport {
   const errors: string[] = [];
   const warnings: string[] = [];
   const file = state.inputFile;
@@ -289,7 +292,7 @@ export const audioAlertText = (bitrate: string, audioMB: number, targetMB: numbe
  * null when the job may start. It measures the output's own seconds and
  * lets a job without audio through.
  */
-export function audioSizeRefusal(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): string | null {
+export function audioSizeRefusal(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): string | null {
   if (eff.audioBitrate === ORIGINAL) return null;
   const target = targetInMB(state);
   if (target === null || !(state.duration > 0)) return null;

@@ -1,6 +1,8 @@
 import { ADAPTIVE, ORIGINAL, fpsChoices } from '../../common/request';
 import { KEEP_SOURCE_LABEL, isGifFormat, type Entry } from './outputSettings';
 import { clamp, leadingDecimal } from '../../common/numbers';
+import type { VolumeUnit } from '../state/audio';
+import type { ColourField } from '../state/colour';
 
 // The rules of the frame-rate, scaling, colour and audio rows: which entries
 // a list offers, how boxes read what is typed, and when notes show.
@@ -50,8 +52,6 @@ export function multiplierText(value: number): string {
 }
 
 // ---- colour ----
-
-export type ColourField = 'colorSaturation' | 'colorBrightness' | 'colorContrast' | 'colorGamma';
 
 export interface ColourRow {
   field: ColourField;
@@ -109,7 +109,6 @@ export function colourChanged(state: ColourValues): boolean {
 
 // ---- volume and pitch ----
 
-export type VolumeUnit = '%' | 'dB';
 export const VOLUME_PERCENT_MAX = 2000;
 export const VOLUME_DB_MIN = -100;
 export const VOLUME_DB_MAX = 200;

@@ -3,7 +3,7 @@ import type { AppMessageChannel } from '../bridge/shellBridge';
 import { audioExportModes, DEFAULT_AUDIO_EXPORT_MODE, type AudioExportMode } from '../../common/request';
 import { messageChannel } from '../bridge/shellBridge';
 import { audioExportModeKey, visibleControlsKey } from './storageKeys';
-import { fullPreset, type VisibleControls } from './visibleControls';
+import { fullPreset, type VisibleControls } from '../state/visibleControls';
 
 // The two choices that outlive the page, in its local storage. Storage that
 // is missing, unreadable, corrupt or of an old shape never stops the page.

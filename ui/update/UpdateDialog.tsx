@@ -3,7 +3,7 @@ import { motion } from 'motion/react';
 import { Download, Rocket, RotateCw, X } from 'lucide-react';
 import type { DownloadProgress, UpdateInfo } from '../../common/channels';
 import { barWidth, megabytes, parseReleaseNotes, percentText, releaseDateText, UpdateDialogText as T } from './updateDialogText';
-import { useFocusTrap } from '../app/useFocusTrap';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import './UpdateDialog.css';
 
 function ReleaseNotes({ notes }: { notes: string }) {

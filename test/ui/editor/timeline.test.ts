@@ -22,9 +22,8 @@ import {
   viewStartOf,
   zoomButtons,
   zoomTimeline,
-  type TimelineDrag,
-  type TimelineFields,
 } from '../../../ui/editor/timeline';
+import type { TimelineDrag, TimelineFields } from '../../../ui/state/timeline';
 
 type Timeline = TimelineFields & { timelineDrag: TimelineDrag | null };
 
@@ -148,7 +147,7 @@ describe('frame steps and the window', () => {
   ] as const)('steps %s', (_name, s, target, n, expected) => {
     const change = stepFrames(s, target, n)!;
     const [key, value] = Object.entries(expected)[0];
-    expect(change.patch[key as keyof TimelineFields]).toBeCloseTo(value as number, 6);
+    expect(change.patch[key as keyof typeof change.patch]).toBeCloseTo(value as number, 6);
     expect(change.seek).toBeCloseTo(value as number, 6);
   });
 

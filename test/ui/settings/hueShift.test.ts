@@ -18,8 +18,8 @@ import {
   stripStops,
   swatchLightness,
   zoomHue,
-  type HueFields,
 } from '../../../ui/settings/hueShift';
+import type { HueFields } from '../../../ui/state/colour';
 
 const hue = (patch: Partial<HueFields> = {}): HueFields => ({ colorHue: 0, hueStripZoom: 1, hueViewStart: -180, hueLightness: 50, ...patch });
 

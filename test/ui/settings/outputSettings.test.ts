@@ -9,7 +9,7 @@ import {
   resolutionEntries,
   videoCodecEntries,
 } from '../../../ui/settings/outputSettings';
-import { loadedState } from '../state';
+import { flat, loadedState } from '../workspace';
 
 const values = (entries: { value: string }[]) => entries.map((e) => e.value);
 /** The values as the list shows them: a choice the format cannot hold is there, greyed. */
@@ -22,15 +22,15 @@ describe('format change', () => {
     ['WMV drops AV1', 'AV1', 'WMV', 'Original'],
     ['FLV keeps FLV1', 'FLV1', 'FLV', 'FLV1'],
   ])('%s', (_name, codec, format, kept) => {
-    const next = onFormatChange(loadedState({ videoCodec: codec, audioCodec: 'Opus' }), format);
+    const next = flat(onFormatChange(loadedState({ videoCodec: codec, audioCodec: 'Opus' }), format));
     expect([next.format, next.videoCodec, next.audioCodec]).toEqual([format, kept, 'Original']);
   });
 
   it('puts GIF on the adaptive resolution and frame rate, and another format afterwards leaves them there', () => {
     const gif = onFormatChange(loadedState({ quality: '720p', fps: '30 FPS' }), 'GIF');
-    expect([gif.quality, gif.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
+    expect([gif.output.quality, gif.output.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
     const back = onFormatChange(gif, 'MP4');
-    expect([back.quality, back.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
+    expect([back.output.quality, back.output.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   writingThrough,
   type ChoiceStorage,
 } from '../../../ui/settings/storedChoices';
-import { fullPreset } from '../../../ui/settings/visibleControls';
+import { fullPreset } from '../../../ui/state/visibleControls';
 import type { AppMessageChannel } from '../../../ui/bridge/shellBridge';
 
 function memoryStorage(entries: Record<string, string> = {}): ChoiceStorage & { entries: Record<string, string> } {

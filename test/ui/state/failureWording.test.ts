@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wordFailure } from '../../../ui/job/failureWording';
-import { texts } from '../../../ui/app/texts';
+import { wordFailure } from '../../../ui/state/failureWording';
+import { texts } from '../../../ui/state/texts';
 
 const DUMP = '\n--- ffmpeg output ---\nffmpeg version 6.0\n  libavutil 58\nInput #0, mov,mp4 from /home/u/clip.mp4:\n';
 

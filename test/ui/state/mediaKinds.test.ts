@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../../ui/app/texts';
-import { baseNameOf, dropRefusal, extensionOf, needsPreviewCopy, pickDroppedFile, resultNeedsPreviewCopy } from '../../../ui/intake/mediaKinds';
+import { texts } from '../../../ui/state/texts';
+import { baseNameOf, dropRefusal, extensionOf, needsPreviewCopy, pickDroppedFile, resultNeedsPreviewCopy } from '../../../ui/state/mediaKinds';
 
 describe('dropped files', () => {
   it.each<[string, { name: string; type?: string }[], string | null]>([

@@ -1,4 +1,4 @@
-import { texts } from '../app/texts';
+import { texts } from './texts';
 
 // Failures reach the page as the back end's message, which for a failed
 // ffmpeg or ffprobe run carries the program's exit and its error output. The

@@ -5,12 +5,12 @@ import {
   applyPictureLoaded,
   applyVideoMetadata,
   initialRootState,
-  progressPercent,
   resetWorkspaceState,
-} from '../../../ui/app/rootState';
-import { texts } from '../../../ui/app/texts';
-import { fullPreset } from '../../../ui/settings/visibleControls';
-import { loadedState } from '../state';
+} from '../../../ui/state/rootState';
+import { progressPercent } from '../../../ui/state/job';
+import { texts } from '../../../ui/state/texts';
+import { fullPreset } from '../../../ui/state/visibleControls';
+import { flat, loadedState, withFields } from '../workspace';
 
 describe('workspace reset', () => {
   it('empties the workspace, forgets the file facts and keeps the user settings', () => {
@@ -35,7 +35,7 @@ describe('workspace reset', () => {
       hardwareAcceleration: 'software',
       cropMode: true,
     });
-    const reset = resetWorkspaceState(busy);
+    const reset = flat(resetWorkspaceState(busy));
     expect(reset).toMatchObject({
       inputFile: null,
       inputUrl: null,
@@ -68,8 +68,8 @@ describe('taking a file', () => {
     ['photo.png', 'photo_compressed', true],
     ['noextension', 'noextension_compressed', false],
   ])('names %s %s, muted %s', (name, outputName, muted) => {
-    const state = acceptInputState({ ...fresh(), muteAudio: !muted, quality: '720p', fps: '30 FPS' }, { name, size: 1 }, 'blob:1');
-    expect(state).toMatchObject({ outputName, muteAudio: muted, quality: 'Original', fps: 'Original', inputUrl: 'blob:1' });
+    const state = acceptInputState(withFields(fresh(), { muteAudio: !muted, quality: '720p', fps: '30 FPS' }), { name, size: 1 }, 'blob:1');
+    expect(flat(state)).toMatchObject({ outputName, muteAudio: muted, quality: 'Original', fps: 'Original', inputUrl: 'blob:1' });
   });
 });
 
@@ -83,7 +83,7 @@ describe('media facts', () => {
     ['keeps the size the player shows', { sourceSize: { width: 640, height: 360 } }, { fps: 25, duration: 2, width: 1280, height: 720 }, { sourceSize: { width: 640, height: 360 } }],
     ['refuses sound alone', { inputReadFailure: null }, { fps: 30, duration: 2, width: 0, height: 0 }, { inputHasPicture: false, inputReadFailure: { sentence: texts.soundOnlyInput, reason: texts.takesVideoAndImages } }],
   ])('%s', (_name, before, info, after) => {
-    expect(applyMediaInfo(loadedState(before), info)).toMatchObject(after);
+    expect(flat(applyMediaInfo(loadedState(before), info))).toMatchObject(after);
   });
 
   it('ignores an empty reply', () => {
@@ -93,23 +93,23 @@ describe('media facts', () => {
 
   it('takes the size, duration and full-frame crop from a loaded video, clamping the trim end', () => {
     const state = applyVideoMetadata(loadedState({ crop: null, trimEnd: 300, duration: 300 }), { width: 640, height: 360, duration: 2 });
-    expect(state).toMatchObject({ sourceSize: { width: 640, height: 360 }, duration: 2, trimEnd: 2, crop: { x: 0, y: 0, w: 100, h: 100 } });
+    expect(flat(state)).toMatchObject({ sourceSize: { width: 640, height: 360 }, duration: 2, trimEnd: 2, crop: { x: 0, y: 0, w: 100, h: 100 } });
   });
 
   it('keeps the known size when the player shows no picture', () => {
     const state = applyVideoMetadata(loadedState({ sourceSize: { width: 320, height: 240 }, trimEnd: 100 }), { width: 0, height: 0, duration: 2 });
-    expect(state).toMatchObject({ sourceSize: { width: 320, height: 240 }, duration: 2, trimEnd: 2 });
-    expect(applyVideoMetadata(loadedState({ sourceSize: null, crop: null }), { width: 0, height: 0, duration: 2 })).toMatchObject({ sourceSize: null, crop: null });
+    expect(flat(state)).toMatchObject({ sourceSize: { width: 320, height: 240 }, duration: 2, trimEnd: 2 });
+    expect(flat(applyVideoMetadata(loadedState({ sourceSize: null, crop: null }), { width: 0, height: 0, duration: 2 }))).toMatchObject({ sourceSize: null, crop: null });
   });
 
   it('keeps the crop and the duration for a video of unknown length', () => {
     const crop = { x: 10, y: 10, w: 20, h: 20 };
     const state = applyVideoMetadata(loadedState({ crop, duration: 5, trimEnd: 5 }), { width: 10, height: 10, duration: Infinity });
-    expect(state).toMatchObject({ crop, duration: 5, trimEnd: 5 });
+    expect(flat(state)).toMatchObject({ crop, duration: 5, trimEnd: 5 });
   });
 
   it('sets a picture to no duration', () => {
-    expect(applyPictureLoaded(loadedState({ crop: null }), { width: 800, height: 600 })).toMatchObject({ duration: 0, sourceSize: { width: 800, height: 600 }, crop: { w: 100 } });
+    expect(flat(applyPictureLoaded(loadedState({ crop: null }), { width: 800, height: 600 }))).toMatchObject({ duration: 0, sourceSize: { width: 800, height: 600 }, crop: { w: 100 } });
   });
 });
 

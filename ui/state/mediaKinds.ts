@@ -1,4 +1,4 @@
-import { texts } from '../app/texts';
+import { texts } from './texts';
 import { DEFAULT_NAME_SUFFIX, GIF_EXTENSION, isStillImageName, stillImageExtensions } from '../../common/request';
 
 // What the page takes, what it plays itself, and how it names things.

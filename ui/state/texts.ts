@@ -62,4 +62,7 @@ export const texts = {
   intakeFailed: "Clipfold couldn't take this file in.",
   encodeFailed: 'The new file could not be made with these settings.',
   toolsMissing: "Clipfold's media tools could not be started.",
+  setAside: (version: string, runningVersion: string) =>
+    `Clipfold ${version} could not start, so it was set aside. Clipfold ${runningVersion} runs instead.`,
+  setAsideReason: (reason: string) => `It ${reason}; it will not be installed again.`,
 } as const;
