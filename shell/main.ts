@@ -133,7 +133,7 @@ function registerHandlers(
 }
 
 function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEnv): void {
-  platform.handleScheme('media', mediaUrlToPath);
+  platform.handleMedia(mediaUrlToPath);
   router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
@@ -241,10 +241,6 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   sweepAfterDeadRuns(platform, programs, owner, options.jobFolders);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
-
-  platform.registerSchemesAsPrivileged([
-    { scheme: 'media', privileges: { standard: true, secure: true, stream: true } },
-  ]);
 
   platform.app.on('ready', () => onAppReady(platform, router, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));

@@ -55,7 +55,6 @@ export function createMainWindow(env: NodeJS.ProcessEnv = process.env): AppWindo
   state.mainWindow = window;
   // A new window has a page of its own that has not shown yet.
   state.mainWindowReady = false;
-  if (!state.developmentRun) getPlatform().removeApplicationMenu();
 
   window.once('ready-to-show', () => {
     state.mainWindowReady = true;

@@ -22,14 +22,6 @@ export { AppWindow } from './window.js';
 /** Longest a signalled quit may take before the process ends regardless. */
 const QUIT_DEADLINE_MS = 15_000;
 
-export interface SchemePrivileges {
-  standard?: boolean;
-  secure?: boolean;
-  stream?: boolean;
-  supportFetchAPI?: boolean;
-  bypassCSP?: boolean;
-}
-
 export interface PlatformOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
@@ -66,7 +58,7 @@ export class AppLifecycle extends EventEmitter {
   constructor(
     private readonly platformLayer: Platform,
     private readonly dataFolder: string,
-    private readonly appRoot: string,
+    appRoot: string,
   ) {
     super();
     this.isPackaged = isPackaged(appRoot);
@@ -75,10 +67,6 @@ export class AppLifecycle extends EventEmitter {
 
   getVersion(): string {
     return this.version;
-  }
-
-  getAppPath(): string {
-    return this.appRoot;
   }
 
   getPath(name: 'userData' | 'temp' | 'home'): string {
@@ -126,7 +114,6 @@ export class AppLifecycle extends EventEmitter {
   quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
-    this.emit('before-quit');
     const waits = Promise.all(this.exitWaits.map((work) => Promise.resolve().then(work).catch(() => {})));
     // Browsers get a moment to close their windows and write their profiles;
     // whatever is still running after that is killed.
@@ -192,8 +179,6 @@ export class Platform {
   readonly exit: (code: number) => void;
   readonly instanceLock: InstanceLock | undefined;
   private readonly openWindows = new Set<AppWindow>();
-  private readonly privileged = new Map<string, SchemePrivileges>();
-  private mediaHandlers = new Map<string, MediaHandler>();
 
   constructor(private readonly options: PlatformOptions) {
     this.env = options.env ?? process.env;
@@ -247,17 +232,11 @@ export class Platform {
     return window;
   }
 
-  // ---- the local-media scheme ----
+  // ---- the page's media route ----
 
-  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
-    if (this.app.isReady()) throw new Error('Schemes must be registered before the app is ready');
-    for (const { scheme, privileges } of schemes) this.privileged.set(scheme, privileges);
-  }
-
-  handleScheme(scheme: string, handler: MediaHandler): void {
-    if (!this.privileged.has(scheme)) throw new Error(`Scheme "${scheme}" was not registered`);
-    this.mediaHandlers.set(scheme, handler);
-    if (scheme === 'media') this.server.setMediaHandler(handler);
+  /** Answers the page's media addresses; until then the route serves nothing. */
+  handleMedia(handler: MediaHandler): void {
+    this.server.setMediaHandler(handler);
   }
 
   /** Lets the page's media route serve this file, for the rest of the run. */
@@ -274,9 +253,6 @@ export class Platform {
   showItemInFolder(file: string): void {
     fileManager.showItemInFolder(file, this.env);
   }
-
-  /** Our windows carry no application menu; kept so the start-up reads as on any desktop. */
-  removeApplicationMenu(): void {}
 
   private installProcessHandlers(): void {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
