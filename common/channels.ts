@@ -166,7 +166,7 @@ export interface PopupStatus {
 }
 
 /** A request's argument from the page and the reply it gets. */
-export interface RequestEnds<Arg, Reply> {
+interface RequestEnds<Arg, Reply> {
   arg: Arg;
   reply: Reply;
 }

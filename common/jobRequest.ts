@@ -192,7 +192,7 @@ function knownFormat(format: unknown): boolean {
 // ---- the options a job runs with ----
 
 /** The size target as asked: none, a size, or the share by which the input shrinks. */
-export type SizeTarget =
+type SizeTarget =
   | { kind: 'none' }
   | { kind: 'megabytes'; megabytes: number }
   /** The share of the input to take off, within 0 to 99. */
@@ -216,7 +216,7 @@ function sizeTarget(mb: unknown, percent: unknown): SizeTarget {
 }
 
 /** Crop fractions of the frame, six decimals as the crop filter is written. */
-export interface CropFractions {
+interface CropFractions {
   w: number;
   h: number;
   x: number;
@@ -252,7 +252,7 @@ function isFixedOption(text: string): boolean {
 /** Highest frame rate a request may ask for; above it the request asks for none. */
 export const MAX_REQUESTED_FPS = 240;
 
-export interface FrameRateChoice {
+interface FrameRateChoice {
   /** The choice does not keep the source's rate. */
   fixed: boolean;
   /** The whole frames per second asked for; null keeps the source's. */
@@ -280,7 +280,7 @@ export interface PresetBox {
   h: number;
 }
 
-export type FrameSizeChoice =
+type FrameSizeChoice =
   | { kind: 'keep' }
   /** The automatic choice offered for GIF output: the source's size for video, a small GIF. */
   | { kind: 'adaptive' }
@@ -291,7 +291,7 @@ export type FrameSizeChoice =
   /** A choice that names no size: nothing is scaled. */
   | { kind: 'other' };
 
-export interface ResolutionChoice {
+interface ResolutionChoice {
   /** The choice does not keep the source's size. */
   fixed: boolean;
   size: FrameSizeChoice;
@@ -466,7 +466,7 @@ function everyField(value: CompressionRequest): CompressionRequest {
   return { ...Object.fromEntries(fieldNames.map((name) => [name, undefined])), ...record } as CompressionRequest;
 }
 
-export const compressionRequestSchema = v.pipe(
+const compressionRequestSchema = v.pipe(
   sent<CompressionRequest>(),
   v.transform(everyField),
   requestFields,

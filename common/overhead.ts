@@ -5,24 +5,24 @@ import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from './request.js';
 // their own way; both ways are here.
 
 /** Headers and index that every container writes whatever its length. */
-export const BASE_OVERHEAD_BYTES = 16384;
+const BASE_OVERHEAD_BYTES = 16384;
 
 /** AAC packets per second at 44.1 kHz (44100 / 1024 samples). */
-export const AAC_PACKETS_PER_SECOND = 43.07;
+const AAC_PACKETS_PER_SECOND = 43.07;
 /** Sound packets per second the engine counts at low frame rates, where muxers interleave in larger chunks. */
-export const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
+const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
 /** The highest frame rate that counts as low. */
-export const LOW_RATE_MAX_FPS = 15;
+const LOW_RATE_MAX_FPS = 15;
 
 /** Bytes per packet of a format in capitals; a format the table does not know counts the default. */
-export function overheadBytesPerPacket(formatKey: string): number {
+function overheadBytesPerPacket(formatKey: string): number {
   return Object.prototype.hasOwnProperty.call(formatOverheadBytes, formatKey)
     ? (formatOverheadBytes[formatKey] as number)
     : DEFAULT_OVERHEAD_BYTES;
 }
 
 /** The container's bytes for this many packets, not rounded. */
-export function containerOverheadBytes(formatKey: string, packets: number): number {
+function containerOverheadBytes(formatKey: string, packets: number): number {
   return BASE_OVERHEAD_BYTES + packets * overheadBytesPerPacket(formatKey);
 }
 

@@ -134,7 +134,7 @@ export const NORMAL_SPEED = '1x';
 export const DEFAULT_FACTOR_TEXT = '1.0';
 
 /** The automatic audio bitrate besides ORIGINAL: the back end picks the rate itself. */
-export const AUTO_AUDIO_BITRATE = 'Auto';
+const AUTO_AUDIO_BITRATE = 'Auto';
 /** The two audio-bitrate values that ask for no particular rate. */
 export const audioBitrateKeepValues = [ORIGINAL, AUTO_AUDIO_BITRATE] as const;
 

@@ -6,15 +6,15 @@ import { countedOverheadBytes, type ContainerCount } from './overhead.js';
 // and the seconds its own way and counts the container its own way.
 
 /** Bits per pixel per frame below which no encoder keeps a picture. */
-export const LEAST_BITS_PER_PIXEL = 0.015;
+const LEAST_BITS_PER_PIXEL = 0.015;
 /** The smallest frame the automatic downscale reaches: where the size is left free, it may go this low. */
-export const SMALLEST_FREE_FRAME = { width: 256, height: 144 } as const;
+const SMALLEST_FREE_FRAME = { width: 256, height: 144 } as const;
 /** The frame rate a free rate is costed at. */
-export const FREE_RATE_FPS = 5;
+const FREE_RATE_FPS = 5;
 /** The least rate sound is written at, kbit/s. */
-export const LEAST_AUDIO_KBPS = 6;
+const LEAST_AUDIO_KBPS = 6;
 /** A target below this share of the floor cannot be met. */
-export const FLOOR_SHARE = 0.85;
+const FLOOR_SHARE = 0.85;
 
 export interface SizeFloorArgs {
   /** The output frame after the crop and the resolution choice, whole pixels. */

@@ -25,11 +25,11 @@ import { runCommand } from './runs.js';
 // place like every result. As the job's only output it honours the size
 // target; beside a video it keeps the fixed quality.
 
-export const AUDIO_KEY_SUFFIX = '-audio';
-export const AUDIO_EXPORT_ENCODER = 'libmp3lame';
+const AUDIO_KEY_SUFFIX = '-audio';
+const AUDIO_EXPORT_ENCODER = 'libmp3lame';
 /** Variable bitrate around 190 kbit/s. */
-export const AUDIO_EXPORT_ENTRY = ['-q:a', '2'];
-export const NO_AUDIO_TRACK_MESSAGE = 'The input has no audio track to export.';
+const AUDIO_EXPORT_ENTRY = ['-q:a', '2'];
+const NO_AUDIO_TRACK_MESSAGE = 'The input has no audio track to export.';
 
 /** The fixed quality never averages above this, so a target that allows it keeps that quality. */
 const FIXED_QUALITY_MAX_KBPS = 320;
@@ -42,21 +42,21 @@ const MP3_FIXED_BYTES = 512;
 /** The encoder's delay and last-frame padding, as playing time at the chosen bitrate. */
 const MP3_PADDING_SECONDS = 0.08;
 
-export type AudioQuality = { mode: 'fixed' } | { mode: 'bitrate'; kbps: number } | { problem: string };
+type AudioQuality = { mode: 'fixed' } | { mode: 'bitrate'; kbps: number } | { problem: string };
 
 /** Bytes the copied metadata takes as tags: each key and value with a frame header. */
-export function tagBytes(probe: ProbeData): number {
+function tagBytes(probe: ProbeData): number {
   const tags = probe.format?.tags;
   if (!tags || typeof tags !== 'object') return 0;
   return Object.entries(tags as Record<string, unknown>).reduce((sum, [key, value]) => sum + key.length + String(value).length + 11, 0);
 }
 
 /** Bytes an MP3 of this length and bitrate takes. */
-export function mp3Bytes(kbps: number, seconds: number, tags: number): number {
+function mp3Bytes(kbps: number, seconds: number, tags: number): number {
   return MP3_FIXED_BYTES + tags + (kbps * 1000 / 8) * (seconds + MP3_PADDING_SECONDS);
 }
 
-export function audioTargetMessage(targetMB: number, seconds: number, floorKbps: number, tags: number): string {
+function audioTargetMessage(targetMB: number, seconds: number, floorKbps: number, tags: number): string {
   const needs = mp3Bytes(floorKbps, seconds, tags) / BYTES_PER_MB;
   return (
     `A target of ${Number(targetMB.toPrecision(3))} MB is too small for ${Number(seconds.toFixed(2))} s of audio: ` +
@@ -69,7 +69,7 @@ export function audioTargetMessage(targetMB: number, seconds: number, floorKbps:
  * or when the target takes it whole, else at the highest constant bitrate
  * that fits; a problem when even the encoder's floor does not.
  */
-export function planAudioQuality(targetMB: number | null, seconds: number, tags: number): AudioQuality {
+function planAudioQuality(targetMB: number | null, seconds: number, tags: number): AudioQuality {
   if (targetMB === null || !(seconds > 0)) return { mode: 'fixed' };
   const room = targetMB * BYTES_PER_MB - MP3_FIXED_BYTES - tags;
   const allowed = (room * 8) / 1000 / (seconds + MP3_PADDING_SECONDS);

@@ -9,7 +9,7 @@ import type { WorkingRequest } from './cutList.js';
 export const BYTES_PER_MB = 1024 * 1024;
 
 /** The encoders a size-target job runs in two passes. */
-export const twoPassEncoders = ['libx264', 'libx265', 'libvpx-vp9'] as const;
+const twoPassEncoders = ['libx264', 'libx265', 'libvpx-vp9'] as const;
 
 export type InputKind = 'still' | 'noAudio' | 'media';
 
@@ -53,12 +53,12 @@ export type AudioPlan =
   | { mode: 'encode'; kbps: number };
 
 /** Audio rate of a plain conversion that has to re-encode. */
-export const DEFAULT_REENCODE_KBPS = 192;
+const DEFAULT_REENCODE_KBPS = 192;
 /** A track at or below this rate is copied rather than squeezed further. */
-export const TINY_TRACK_KBPS = 6;
+const TINY_TRACK_KBPS = 6;
 
 /** True when the job changes its audio: speed, pitch, volume, channels, or cut ranges. */
-export function needsAudioFilters(work: WorkingRequest): boolean {
+function needsAudioFilters(work: WorkingRequest): boolean {
   const own = buildAudioFilters(work).filter((f) => f !== NEUTRAL_AUDIO_FILTER);
   return own.length > 0 || (work.extraAudioFilters?.length ?? 0) > 0;
 }
@@ -105,7 +105,7 @@ export interface AudioPlanArgs {
 
 export type AudioPlanResult = { plan: AudioPlan } | { problem: string };
 
-export function audioTooLargeMessage(choice: string, audioMB: number, targetMB: number): string {
+function audioTooLargeMessage(choice: string, audioMB: number, targetMB: number): string {
   return (
     `Audio at ${choice} alone needs ${audioMB.toFixed(1)} MB, more than three quarters of the ` +
     `${Number(targetMB.toFixed(2))} MB target. Choose a lower audio bitrate or a larger target.`
@@ -116,7 +116,7 @@ function audioMB(kbps: number, seconds: number): number {
   return (kbps * seconds) / 8 / 1024;
 }
 
-export function pcmTooLargeMessage(smallestKbps: number, seconds: number, targetMB: number): string {
+function pcmTooLargeMessage(smallestKbps: number, seconds: number, targetMB: number): string {
   return (
     `PCM audio alone needs at least ${audioMB(smallestKbps, seconds).toFixed(2)} MB for ${Number(seconds.toFixed(2))} s, ` +
     `even at 8 kHz mono, more than three quarters of the ${Number(targetMB.toFixed(2))} MB target. ` +

@@ -40,8 +40,8 @@ export interface JobResult {
   missedTarget: boolean;
 }
 
-export const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
-export const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
+const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
+const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
 
 /**
  * Ends a chain whose frames were retimed (speed, cuts). A frame-rate filter
@@ -54,7 +54,7 @@ export const RETIMED_END_PREFIX = 'trim=duration=';
  * where that frame ends, so the rate filter fills a slowed clip to its true
  * end rather than stopping at the last frame's start.
  */
-export const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
+const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
 
 /**
  * The computed video list with the ends a retimed chain needs. Sped-up or
@@ -88,7 +88,7 @@ export function videoFilterList(job: EncodeJob): string[] {
   return [...(job.work.extraVideoFilters ?? []), ...job.computedVideoFilters];
 }
 
-export function audioFilterList(job: EncodeJob): string[] {
+function audioFilterList(job: EncodeJob): string[] {
   return [...(job.work.extraAudioFilters ?? []), ...job.computedAudioFilters];
 }
 
@@ -166,7 +166,7 @@ export function audioFilterEntries(
 }
 
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
-export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
+async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
   const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
   const run = await life.step(runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
   return run.code === 0 && run.stdout.trim() !== '';

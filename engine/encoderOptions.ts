@@ -10,7 +10,7 @@ import type { WorkingRequest } from './cutList.js';
 export type EncodeMode = 'quality' | 'bitrate';
 
 /** Encoder preset by input kind: a still image is a handful of frames, so it can take the slower one. */
-export function inputKindValue(kind: InputKind): string {
+function inputKindValue(kind: InputKind): string {
   return kind === 'still' ? 'slow' : 'medium';
 }
 
@@ -44,7 +44,7 @@ const qualityRows: Row[] = [
 ];
 
 /** The MPEG-4 Part 2 family of encoders, which need their rate held by a buffer. */
-export const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
+const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
 
 /**
  * A keyframe every 250 frames, as x264 has by default: these encoders start
@@ -52,7 +52,7 @@ export const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
  * keyframes and keeps their quantiser from reaching the rate (MPEG-4 at
  * 0.04 bits per pixel wrote 83% over with them, 7% without).
  */
-export const LONG_KEYFRAME_ENTRY: OptionEntry = ['-g', '250'];
+const LONG_KEYFRAME_ENTRY: OptionEntry = ['-g', '250'];
 
 export function keyframeEntries(encoder: string): OptionEntry[] {
   return (heldRateEncoders as readonly string[]).includes(encoder) || encoder === 'libvpx' ? [LONG_KEYFRAME_ENTRY] : [];
@@ -105,8 +105,8 @@ export const STILL_IMAGE_ENCODERS = ['libx264', 'libx265'];
 export const STILL_IMAGE_ENTRY: OptionEntry = ['-g', '300'];
 
 /** Above this video bitrate a speed-preferring job trades encoder effort for time. */
-export const FAST_PRESET_ABOVE_KBPS = 2000;
-export const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
+const FAST_PRESET_ABOVE_KBPS = 2000;
+const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
 
 /** A job that prefers hardware prefers speed: above the rate, its preset gives way to a faster one. */
 export function applyFastPreset(entries: OptionEntry[], work: WorkingRequest, kbps: number): OptionEntry[] {
@@ -146,14 +146,14 @@ export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
  * primed audio (AAC, MP3) most frames then land 20-odd ms late. One shift of
  * the whole file, chosen before the first packet, keeps the streams together.
  */
-export const MATROSKA_TIMESTAMP_ENTRY: OptionEntry = ['-avoid_negative_ts', 'make_zero'];
+const MATROSKA_TIMESTAMP_ENTRY: OptionEntry = ['-avoid_negative_ts', 'make_zero'];
 
 /**
  * AVI stores no frame times, only frame slots. The bundled ffmpeg leaves the
  * slots of a variable-rate clip's missing frames empty, which lets its frames
  * with B-frames slip a slot late; repeating the frame instead keeps them.
  */
-export const AVI_FRAME_SLOTS_ENTRY: OptionEntry = ['-vsync', 'cfr'];
+const AVI_FRAME_SLOTS_ENTRY: OptionEntry = ['-vsync', 'cfr'];
 
 /** How the format lays frames in time; a first pass must lay them as its second does. */
 export function frameSlotEntries(formatKeyText: string): OptionEntry[] {
@@ -161,7 +161,7 @@ export function frameSlotEntries(formatKeyText: string): OptionEntry[] {
 }
 
 /** Samples of priming each audio encoder of the bundled ffmpeg puts in front of the sound. */
-export const encoderPrimingSamples: Readonly<Record<string, number>> = { aac: 1024, libmp3lame: 1105, ac3: 256 };
+const encoderPrimingSamples: Readonly<Record<string, number>> = { aac: 1024, libmp3lame: 1105, ac3: 256 };
 
 /**
  * AVI keeps no start time for its sound, so an encoder's priming would delay

@@ -22,9 +22,9 @@ import { MISSING_OUTPUT_MESSAGE } from './videoFit.js';
 // A GIF's size follows its pixels and frames, so one that is too large is
 // made again from the source, smaller and with fewer frames, up to five times.
 
-export const MAX_GIF_ATTEMPTS = 5;
-export const ATTEMPT_INFIX = '.attempt';
-export const ATTEMPT_TAIL = '.gif';
+const MAX_GIF_ATTEMPTS = 5;
+const ATTEMPT_INFIX = '.attempt';
+const ATTEMPT_TAIL = '.gif';
 const MIN_SCALE = 0.1;
 const MIN_GIF_FPS = 2;
 const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
@@ -65,7 +65,7 @@ function isMultiplier(work: WorkingRequest): boolean {
 }
 
 /** The filters an attempt makes again itself, taken out of the computed list. */
-export function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
+function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
   if (filter.startsWith(FRAME_RATE_PREFIX) || filter.startsWith(LEFT_OUT_PREFIX)) return true;
   return filter.startsWith('scale=') && (isCustomSize(work) || isMultiplier(work));
 }
@@ -110,7 +110,7 @@ export function attemptFilters(
   return filters;
 }
 
-export function gifStatus(overshootPct: number, targetMB: number, attempt: number): string {
+function gifStatus(overshootPct: number, targetMB: number, attempt: number): string {
   return `GIF ${overshootPct}% over the ${Number(targetMB.toFixed(2))} MB target; making it smaller (${attempt}/${MAX_GIF_ATTEMPTS})`;
 }
 

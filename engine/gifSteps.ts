@@ -10,20 +10,20 @@ import { runProgram } from './runs.js';
 // with it, and the arguments both share.
 
 export const PALETTE_SUFFIX = '.palette.png';
-export const PALETTE_GENERATION = 'palettegen=stats_mode=diff';
-export const PALETTE_USE = 'paletteuse=dither=sierra2_4a';
+const PALETTE_GENERATION = 'palettegen=stats_mode=diff';
+const PALETTE_USE = 'paletteuse=dither=sierra2_4a';
 /** Pixel-format filters: the palette makes the GIF's colours. */
 export const LEFT_OUT_PREFIX = 'format=';
-export const SCALE_PREFIXES = ['scale=', 'zscale='];
+const SCALE_PREFIXES = ['scale=', 'zscale='];
 /** The automatic GIF size: at most 480 pixels on the longer side. */
 export const ADAPTIVE_GIF_SCALE = "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
-export const PALETTE_FAILED = 'The GIF palette could not be made';
+const PALETTE_FAILED = 'The GIF palette could not be made';
 export const PALETTE_STATUS = 'Analysing colours…';
-export const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
-export const LINE_SEPARATOR = ' | ';
+const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
+const LINE_SEPARATOR = ' | ';
 const TIME_MARK = /time=(\d{2}:\d{2}:\d{2}(?:\.\d+)?)/;
 
-export function isScaleFilter(filter: string): boolean {
+function isScaleFilter(filter: string): boolean {
   return SCALE_PREFIXES.some((prefix) => filter.startsWith(prefix));
 }
 
@@ -66,7 +66,7 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
  * run alone would show no progress until its end: a second output that
  * throws the decoded frames away shows how far the reading has come.
  */
-export const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
+const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
 
 export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
   const graph = [...filters, PALETTE_GENERATION].join(',');
@@ -74,7 +74,7 @@ export function paletteArgs(input: GifInputArgs, inputPath: string, filters: rea
 }
 
 /** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */
-export const PALETTE_SHARE = 0.25;
+const PALETTE_SHARE = 0.25;
 
 /** The bar's position at a time mark of the palette step or of the drawing step. */
 export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSeconds: number): number {
@@ -96,7 +96,7 @@ export function timeMarkSeconds(chunk: string): number | null {
 }
 
 /** The last three lines of the error output that hold more than white space. */
-export function lastLines(stderr: string, count = 3): string[] {
+function lastLines(stderr: string, count = 3): string[] {
   return stderr
     .split(/[\r\n]+/)
     .map((line) => line.trim())

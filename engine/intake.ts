@@ -17,11 +17,11 @@ import { progressReporter, type JobSink } from './sink.js';
 // in one jobDone or one jobError (or, once stopped, in silence), and a cancel
 // stops every run and answers each registered one.
 
-export const AUDIO_ONLY_MODE = 'audio_only';
+const AUDIO_ONLY_MODE = 'audio_only';
 /** The modes that write the separate audio file beside the video. */
-export const SEPARATE_AUDIO_MODES: readonly string[] = ['separate', 'both'];
+const SEPARATE_AUDIO_MODES: readonly string[] = ['separate', 'both'];
 
-export function separateAudioFailedMessage(message: string): string {
+function separateAudioFailedMessage(message: string): string {
   return `The video is done, but its separate audio file could not be written: ${message}`;
 }
 
@@ -34,7 +34,7 @@ function diskFullMessage(error: unknown): string | null {
 }
 
 /** A problem with the request's input path, or null for a readable regular file. */
-export function inputProblem(inputPath: string): string | null {
+function inputProblem(inputPath: string): string | null {
   if (inputPath.trim() === '') return 'No input file was given.';
   let stats;
   try {
@@ -55,7 +55,7 @@ export function inputProblem(inputPath: string): string | null {
 }
 
 /** The options as the engine works on them: the input as an absolute path. */
-export function workingCopy(options: JobOptions): WorkingRequest {
+function workingCopy(options: JobOptions): WorkingRequest {
   if (options.inputPath === '') return { ...options };
   const inputPath = path.resolve(options.inputPath);
   return { ...options, inputPath, sourcePath: inputPath };

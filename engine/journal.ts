@@ -12,7 +12,7 @@ import { endIfSame, processStart, type ProcessIdentity } from '../media/run/proc
 // there can forge one: the sweep ends only this Clipfold's own programs and
 // deletes only plain files directly inside its own folders.
 
-export const JOURNAL_FOLDER_NAME = 'journals';
+const JOURNAL_FOLDER_NAME = 'journals';
 const JOURNAL_EXTENSION = '.json';
 const PARTIAL_EXTENSION = '.part';
 /** Owner's id, owner's start time, the job's file id (as fileSafeId makes it, with a counter). */

@@ -9,19 +9,19 @@ import type { WorkingRequest } from './cutList.js';
 // the same name end with two files, the later one numbered.
 
 /** Added to the input's base name when the chosen name would be the input's own. */
-export const CLASH_SUFFIX = '_clipfold';
+const CLASH_SUFFIX = '_clipfold';
 /** Between the final name and the extension of a job's temporary output, after the job's id. */
-export const TEMP_MARK = 'temp';
+const TEMP_MARK = 'temp';
 /** The nine characters no file name may hold on some system, and control characters. */
 const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
 const NUMBER_TAIL = /\s*\(\d+\)$/;
 
 export const AUDIO_EXTENSION = '.mp3';
-export const AUDIO_NAME_SUFFIX = '_audio';
-export const AUDIO_NUMBER_OPENING = '_audio (';
-export const AUDIO_NUMBER_TAIL = `)${AUDIO_EXTENSION}`;
+const AUDIO_NAME_SUFFIX = '_audio';
+const AUDIO_NUMBER_OPENING = '_audio (';
+const AUDIO_NUMBER_TAIL = `)${AUDIO_EXTENSION}`;
 
-export function sanitiseName(text: string): string {
+function sanitiseName(text: string): string {
   return text.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
 }
 
@@ -88,7 +88,7 @@ function inputNames(work: WorkingRequest): { name: string; base: string } {
  * The output's base name before any counter. A name made from the input's is
  * shortened to fit; a name the user typed that cannot fit is refused.
  */
-export function outputBaseName(work: WorkingRequest, extension: string): string {
+function outputBaseName(work: WorkingRequest, extension: string): string {
   const input = inputNames(work);
   const room = baseRoom(work, extension, WORK_TAIL_BYTES);
   const fromInput = (suffix: string) => `${fitted(input.base, room - bytes(suffix))}${suffix}`;
@@ -104,13 +104,13 @@ export function outputBaseName(work: WorkingRequest, extension: string): string 
 }
 
 /** The base less a trailing "(n)" and the blanks before it; the whole base when nothing would remain. */
-export function numberedStem(base: string): string {
+function numberedStem(base: string): string {
   const stem = base.replace(NUMBER_TAIL, '');
   return stem === '' ? base : stem;
 }
 
 /** Candidate n of a video output: the plain name first, then "stem (2)", "stem (3)", … */
-export function videoCandidate(folder: string, base: string, extension: string, n: number): string {
+function videoCandidate(folder: string, base: string, extension: string, n: number): string {
   return n <= 1 ? path.join(folder, base + extension) : path.join(folder, `${numberedStem(base)} (${n})${extension}`);
 }
 

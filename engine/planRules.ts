@@ -11,7 +11,7 @@ import { clippedCuts, removedSeconds, type WorkingRequest } from './cutList.js';
 // The rules of planning a job, with no I/O: what the input is, how long, what
 // the size target is, which frame rate, and the checks of the request's times.
 
-export const UNKNOWN_PROBE_VALUE = 'N/A';
+const UNKNOWN_PROBE_VALUE = 'N/A';
 export const DURATION_MESSAGE = 'The length of the input could not be determined, so it cannot be compressed.';
 export const NO_STREAMS_MESSAGE = 'The input holds neither video nor audio.';
 export const GIF_NEEDS_VIDEO_MESSAGE = 'A GIF needs a video or an image to start from; this input has no picture.';

@@ -45,11 +45,11 @@ import { checkStillDecodes } from './stillCheck.js';
 // file whose length cannot be right, the silence check, and the plan built
 // from them with the rules of planRules.
 
-export const SILENCE_STATUS = 'Checking the audio for silence…';
-export const REPAIR_PREFIX = 'clipfold-repair-';
+const SILENCE_STATUS = 'Checking the audio for silence…';
+const REPAIR_PREFIX = 'clipfold-repair-';
 /** Matroska takes any codec the input may hold, so the copy never fails on the container. */
-export const REPAIR_SUFFIX = '.mkv';
-export const REPAIR_OPTION = ['-c', 'copy'];
+const REPAIR_SUFFIX = '.mkv';
+const REPAIR_OPTION = ['-c', 'copy'];
 
 export function fileBytes(file: string): number | null {
   try {

@@ -18,7 +18,7 @@ import type { JobLife } from './jobLife.js';
 // a StoppedError when it was stopped, whatever the program printed.
 
 /** A failed run that was not stopped, with the run's whole error output. */
-export class RunError extends Error {
+class RunError extends Error {
   constructor(
     message: string,
     readonly stderr: string,
@@ -54,7 +54,7 @@ function diskFull(args: readonly string[], stderr: string): DiskFullError | null
 }
 
 /** Put between a failure's message and the error output that follows it. */
-export const ERROR_OUTPUT_SEPARATOR = '\n--- ffmpeg output ---\n';
+const ERROR_OUTPUT_SEPARATOR = '\n--- ffmpeg output ---\n';
 
 /** A failure's message with the run's error output behind it, when there is any. */
 export function withErrorOutput(error: unknown): string {

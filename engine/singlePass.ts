@@ -117,7 +117,7 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
 }
 
 /** The one software re-run: for a job that preferred hardware, ran a hardware encoder, and failed on it. */
-export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
+function fallbackApplies(job: EncodeJob, errorText: string): boolean {
   return (
     job.work.hardwareAcceleration === HARDWARE_PREFERRED &&
     isHardwareEncoder(job.plan.videoEncoder) &&

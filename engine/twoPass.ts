@@ -31,13 +31,13 @@ import { fitVideoToTarget } from './videoFit.js';
 // the whole clip. A first pass that fails goes on without its log; one that
 // was stopped ends the job.
 
-export const PASS_LOG_SUFFIX = '.passlog';
+const PASS_LOG_SUFFIX = '.passlog';
 /** The log file the encoders write from the prefix (x264 adds a ".mbtree" beside it). */
-export const PASS_LOG_FILE = '-0.log';
-export const FIRST_PASS_KEY_SUFFIX = '-pass1';
+const PASS_LOG_FILE = '-0.log';
+const FIRST_PASS_KEY_SUFFIX = '-pass1';
 
 /** x265 takes its pass settings as one ":"-separated list, so a path inside is escaped. */
-export function x265ParamValue(text: string): string {
+function x265ParamValue(text: string): string {
   return text.replace(/[\\:=',]/g, (c) => `\\${c}`);
 }
 
@@ -46,7 +46,7 @@ function passEntries(encoder: string, pass: 1 | 2, prefix: string): OptionEntry[
   return [['-passlogfile', prefix], ['-pass', String(pass)]];
 }
 
-export function passLogFound(prefix: string): boolean {
+function passLogFound(prefix: string): boolean {
   const file = prefix + PASS_LOG_FILE;
   try {
     return existsSync(file) && statSync(file).size > 0;

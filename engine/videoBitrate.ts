@@ -8,10 +8,10 @@ import type { WorkingRequest } from './cutList.js';
 // and the frame rate when that bitrate is too thin for them.
 
 /** The least video bitrate any encode is given. */
-export const MIN_VIDEO_KBPS = 4;
+const MIN_VIDEO_KBPS = 4;
 
 /** The manual bitrate's leading whole number when it is above 0; GIF output takes none. */
-export function manualKbps(work: WorkingRequest): number | null {
+function manualKbps(work: WorkingRequest): number | null {
   return work.format === GIF_FORMAT ? null : work.manualKbps;
 }
 

@@ -33,23 +33,23 @@ import { runCommand } from './runs.js';
 // a smaller picture and fewer frames. A retry that keeps the frame rate keeps
 // every frame of the attempt, at its own time.
 
-export const MAX_VIDEO_RETRIES = 3;
-export const RETRY_KEY_SUFFIX = '-retry';
-export const RETRY_INFIX = '.retry';
-export const DEFAULT_RETRY_ENCODER = 'libx264';
+const MAX_VIDEO_RETRIES = 3;
+const RETRY_KEY_SUFFIX = '-retry';
+const RETRY_INFIX = '.retry';
+const DEFAULT_RETRY_ENCODER = 'libx264';
 export const MISSING_OUTPUT_MESSAGE = 'The encoded file is missing, so its size cannot be checked.';
 const MIN_RETRY_KBPS = 4;
 /**
  * Every frame of the attempt once, at its own time: left to itself ffmpeg
  * fills a constant-rate container's timeline with copies (251 frames of 250).
  */
-export const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
+const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
 /**
  * An encoder held at its coarsest quantiser by a thin rate is slow to give
  * its first frame; the copied sound meanwhile overflows the bundled ffmpeg's
  * default queue ("Too many packets buffered") and the run fails.
  */
-export const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
+const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
 
 export interface RetryProbe {
   width: number;
@@ -230,7 +230,7 @@ export function retryVideoFilters(plan: Pick<RetryPlan, 'scale' | 'fps'>): strin
   return filters;
 }
 
-export function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
+function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
   return `${overshootPct.toFixed(1)}% over the ${Number(targetMB.toFixed(2))} MB target; encoding again (${attempt}/${MAX_VIDEO_RETRIES})`;
 }
 

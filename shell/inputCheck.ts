@@ -5,7 +5,7 @@ import { errorMessage } from '../common/text.js';
 // The media-facts request answers nothing for every failure; when it has,
 // the page asks here why, so it can tell the user in a sentence.
 
-export const MISSING_FILE_REASON = 'The file is no longer there.';
+const MISSING_FILE_REASON = 'The file is no longer there.';
 
 /** The probe's failure text for a file that cannot be read as media, or '' when it can. */
 export async function readFailureReason(tools: MediaTools, file: unknown): Promise<string> {

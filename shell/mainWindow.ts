@@ -13,7 +13,7 @@ export function defaultPageFile(folder = programFolder): string {
   return path.join(folder, '..', 'page', 'index.html');
 }
 
-export const DEV_SERVER_ENV = 'CLIPFOLD_DEV_SERVER_URL';
+const DEV_SERVER_ENV = 'CLIPFOLD_DEV_SERVER_URL';
 /** Loads of the page file after failures, at most, so a broken page cannot loop. */
 const MAX_FALLBACK_LOADS = 3;
 
@@ -103,7 +103,7 @@ export function dismissSecondWindow(): void {
   }
 }
 
-export const MEDIA_NOT_FOUND = -6;
+const MEDIA_NOT_FOUND = -6;
 
 /** The file a media URL names, or the network error number for "not found". */
 export function mediaUrlToPath(url: string): string | number {

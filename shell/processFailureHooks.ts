@@ -1,7 +1,7 @@
 export type FailureReporter = (error: unknown, context: string) => void;
 
-export const UNCAUGHT_CONTEXT = 'uncaughtException';
-export const UNHANDLED_CONTEXT = 'unhandledRejection';
+const UNCAUGHT_CONTEXT = 'uncaughtException';
+const UNHANDLED_CONTEXT = 'unhandledRejection';
 /** Reports allowed in any one minute, whatever they are about. */
 export const REPORTS_PER_MINUTE = 5;
 const MINUTE_MS = 60_000;

@@ -45,12 +45,12 @@ import {
 // otherwise the main window shows.
 
 export const TEST_UPDATER_UI_ENV = 'TEST_UPDATER_UI';
-export const CHECK_DELAY_MS = 150;
+const CHECK_DELAY_MS = 150;
 export const FALLBACK_MS = 6000;
-export const MIN_PHASE_MS = 700;
-export const INSTALL_DELAY_MS = 600;
+const MIN_PHASE_MS = 700;
+const INSTALL_DELAY_MS = 600;
 
-export const updateLogSink: UpdateLogger = {
+const updateLogSink: UpdateLogger = {
   info: (message) => console.log(`[updater] ${message}`),
   warn: (message) => console.warn(`[updater] warning: ${message}`),
   error: (message) => console.error(`[updater] error: ${message}`),
@@ -60,11 +60,11 @@ export const updateLogSink: UpdateLogger = {
 // ---- the one update client ----
 
 /** The key that ships with the app, beside the release notes; the setting names another PEM file. */
-export function updatePublicKeyFile(env: NodeJS.ProcessEnv, folder = programFolder): string {
+function updatePublicKeyFile(env: NodeJS.ProcessEnv, folder = programFolder): string {
   return env[UPDATE_PUBLIC_KEY_ENV] || path.join(folder, '..', 'assets', PUBLIC_KEY_FILE_NAME);
 }
 
-export function createUpdateClient(platform: Platform): UpdateClient {
+function createUpdateClient(platform: Platform): UpdateClient {
   const version = platform.app.getVersion();
   return new UpdateClient({
     currentVersion: version,
@@ -118,7 +118,7 @@ function cancelFallback(): void {
  * (it installs by itself), unless `evenIfFound`: a failed download or an
  * install that does not go ahead must not leave the main window hidden.
  */
-export function finishUpdatePhase(evenIfFound = false): void {
+function finishUpdatePhase(evenIfFound = false): void {
   cancelFallback();
   const wait = Math.max(0, MIN_PHASE_MS - (Date.now() - updateRecord.phase.startedAt));
   const end = () => {
@@ -130,7 +130,7 @@ export function finishUpdatePhase(evenIfFound = false): void {
   else setTimeout(end, wait);
 }
 
-export function updatePhaseFallback(): void {
+function updatePhaseFallback(): void {
   updateRecord.phase.fallbackTimer = null;
   if (updateFound() || !state.updatePhaseActive) return;
   console.log(`[updater] nothing heard from the update feed in ${FALLBACK_MS} ms; opening the main window`);
@@ -172,7 +172,7 @@ async function installByItself(updates: UpdateClient): Promise<void> {
   }
 }
 
-export function onUpdateAvailable(info: UpdateFeedInfo): void {
+function onUpdateAvailable(info: UpdateFeedInfo): void {
   console.log(`[updater] update available: ${info.version}`);
   sendPopupStatus({ title: PopupText.foundTitle, subtitle: PopupText.foundSubtitle(info.version), percent: 2 });
   const payload: UpdateInfo = {
@@ -184,7 +184,7 @@ export function onUpdateAvailable(info: UpdateFeedInfo): void {
   cancelFallback();
 }
 
-export function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient): void {
+function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient): void {
   console.log(`[updater] update downloaded: ${info.version}`);
   sendPopupStatus({ title: PopupText.readyTitle, subtitle: PopupText.readySubtitle(info.version), percent: 100 });
   const record: UpdateVersionRecord = { version: info.version };

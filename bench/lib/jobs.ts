@@ -78,7 +78,7 @@ export function timedFfmpeg(args: readonly string[]): number {
   return performance.now() - start;
 }
 
-export interface Attempt {
+interface Attempt {
   bytes: number;
   frames: number;
 }
@@ -95,7 +95,7 @@ export interface JobRun {
 }
 
 /** Video packets of a file's first video stream; 0 without one. */
-export function videoFrames(file: string): number {
+function videoFrames(file: string): number {
   const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]);
   return Number(out.toString().trim()) || 0;
 }

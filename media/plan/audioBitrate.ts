@@ -4,7 +4,7 @@
 import type { AudioBitrateChoice } from '../../common/jobRequest.js';
 
 /** Bitrates below this are raised to it, whatever was asked. */
-export const MIN_AUDIO_KBPS = 6;
+const MIN_AUDIO_KBPS = 6;
 
 interface EncoderLimits {
   floorKbps: number;
@@ -90,7 +90,7 @@ export interface AudioLayout {
   channels: number;
 }
 
-export const PCM_ENCODER = 'pcm_s16le';
+const PCM_ENCODER = 'pcm_s16le';
 const PCM_BITS = 16;
 
 /**

@@ -5,15 +5,15 @@ import type { PlanningRequest } from './planningRequest.js';
 
 /** The entry every list holds; a list of it alone changes nothing. */
 export const NEUTRAL_AUDIO_FILTER = 'anull';
-export const PITCH_BASE_RATE = 44100;
+const PITCH_BASE_RATE = 44100;
 /** Taken before the relabel, and again after it: AC-3 and WMA refuse the relabelled rate. */
-export const PITCH_RESAMPLE_FILTER = `aresample=${PITCH_BASE_RATE}`;
+const PITCH_RESAMPLE_FILTER = `aresample=${PITCH_BASE_RATE}`;
 export const LIMITER_FILTER = 'alimiter=limit=1:level=false';
 export const MONO_FILTER = 'aformat=channel_layouts=mono';
 export const TEMPO_PREFIX = 'atempo=';
 
 /** Semitones beyond this are taken as unusable: the relabelled rate would leave what ffmpeg handles. */
-export const MAX_PITCH_SEMITONES = 48;
+const MAX_PITCH_SEMITONES = 48;
 const MIN_VOLUME_DB = -100;
 const MAX_VOLUME_DB = 100;
 const MAX_VOLUME_PERCENT = 10_000_000;

@@ -10,7 +10,7 @@ export interface OutputSize {
 }
 
 /** The frame after the crop filter: each side the crop fraction of the source, made even, within the frame. */
-export function croppedSize(request: Pick<PlanningRequest, 'crop'>, width: number, height: number): OutputSize {
+function croppedSize(request: Pick<PlanningRequest, 'crop'>, width: number, height: number): OutputSize {
   const crop = request.crop;
   if (!crop) return { width, height };
   return { width: fittedSide(width, width * crop.w), height: fittedSide(height, height * crop.h) };

@@ -15,7 +15,7 @@ export interface ProgressReport {
 export type LooseProgressReport = { [K in keyof ProgressReport]?: unknown };
 
 /** Only the end of a job shows completion. */
-export const PROGRESS_CAP = 0.99;
+const PROGRESS_CAP = 0.99;
 
 const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
 

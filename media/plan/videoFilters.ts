@@ -21,15 +21,15 @@ export const SCALE_COMPANION_FILTER = 'setsar=1';
 /** Follows the colour mixers, which work in RGB, so the encoder gets 4:2:0 again. */
 export const MIXER_COMPANION_FILTER = 'format=yuv420p';
 /** The output that takes its colours as they come (the GIF path makes its own palette). */
-export const COMPANION_FREE_FORMAT = GIF_FORMAT;
-export const SCALE_OPTIONS = 'flags=lanczos';
+const COMPANION_FREE_FORMAT = GIF_FORMAT;
+const SCALE_OPTIONS = 'flags=lanczos';
 export const DESATURATE_FILTER = 'hue=s=0';
 export const FRAME_RATE_PREFIX = 'fps=';
 /** A still image's rate when the automatic frame-rate choice is sent with it. */
-export const STILL_IMAGE_ADAPTIVE_FPS = 5;
+const STILL_IMAGE_ADAPTIVE_FPS = 5;
 
 /** Frame rate of a still image shown for this many seconds. */
-export function stillImageFps(seconds: number): number {
+function stillImageFps(seconds: number): number {
   if (seconds > 600) return 1;
   if (seconds > 60) return 5;
   return 10;

@@ -5,7 +5,7 @@ import { runProgramSync } from './processRunner.js';
 // at load, kept for the life of the process, also when the run failed.
 
 /** The name under which ffmpeg lists the encoder each flag stands for. */
-export const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
+const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
   nvenc: 'h264_nvenc',
   amf: 'h264_amf',
   qsv: 'h264_qsv',
@@ -18,10 +18,10 @@ export const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
   vp9Qsv: 'vp9_qsv',
 };
 
-export const DETECTION_TIME_LIMIT_MS = 10_000;
-export const ENCODER_LIST_ARGS: readonly string[] = ['-hide_banner', '-encoders'];
+const DETECTION_TIME_LIMIT_MS = 10_000;
+const ENCODER_LIST_ARGS: readonly string[] = ['-hide_banner', '-encoders'];
 
-export function noEncoderFlags(): EncoderFlags {
+function noEncoderFlags(): EncoderFlags {
   return Object.fromEntries(encoderFlagKeys.map((key) => [key, false])) as EncoderFlags;
 }
 

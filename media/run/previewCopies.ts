@@ -14,21 +14,21 @@ import type { MediaTools } from './processRunner.js';
 // a time, in the preview folder. Every copy is H.264 or VP9 video with AAC
 // audio in MP4, moov atom first so the page can start playing at once.
 
-export const PREVIEW_PREFIX = 'preview_';
-export const PREVIEW_SUFFIX = '.mp4';
+const PREVIEW_PREFIX = 'preview_';
+const PREVIEW_SUFFIX = '.mp4';
 
 /** Video the page decodes as it is, so the quick pass can copy it. */
-export const QUICK_PASS_CODECS: readonly string[] = ['h264', 'avc1', 'vp9', 'vp09'];
+const QUICK_PASS_CODECS: readonly string[] = ['h264', 'avc1', 'vp9', 'vp09'];
 /** Pixel formats of those codecs that the page decodes: 8-bit 4:2:0. */
-export const QUICK_PASS_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p'];
+const QUICK_PASS_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p'];
 /** Audio that goes into the copy unchanged. */
-export const AUDIO_COPY_CODEC = 'aac';
+const AUDIO_COPY_CODEC = 'aac';
 
-export const QUICK_PASS_OPTIONS: readonly string[] = [
+const QUICK_PASS_OPTIONS: readonly string[] = [
   '-map', '0:v:0', '-c:v', 'copy', '-map_metadata', '-1', '-movflags', '+faststart', '-y',
 ];
 
-export const FULL_PASS_OPTIONS: readonly string[] = [
+const FULL_PASS_OPTIONS: readonly string[] = [
   '-map', '0:v:0', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-crf', '20',
   // 4:2:0 needs even sides, and the page plays no other chroma layout.
   '-pix_fmt', 'yuv420p', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
@@ -38,7 +38,7 @@ export const FULL_PASS_OPTIONS: readonly string[] = [
 export const PREVIEW_MISSING_FILE = 'No file to make a preview of';
 export const PREVIEW_PROBE_FAILED = 'The file could not be read for a preview';
 export const PREVIEW_NO_VIDEO = 'The file has no video to preview';
-export const PREVIEW_FAILED = 'The preview copy could not be made: ';
+const PREVIEW_FAILED = 'The preview copy could not be made: ';
 
 /** Copies of the user's media are for the user alone. */
 const FOLDER_MODE = 0o700;
@@ -59,20 +59,20 @@ function createCopyFile(file: string): void {
   closeSync(openSync(file, 'wx', COPY_MODE));
 }
 
-export function previewCopyName(now = Date.now()): string {
+function previewCopyName(now = Date.now()): string {
   const random = BigInt(`0x${randomBytes(8).toString('hex')}`).toString(36);
   return `${PREVIEW_PREFIX}${now}_${random}${PREVIEW_SUFFIX}`;
 }
 
 /** The audio part of both passes' options. */
-export function previewAudioOptions(audio: ProbeStream | undefined): string[] {
+function previewAudioOptions(audio: ProbeStream | undefined): string[] {
   if (!audio) return ['-an'];
   const codec = String(audio.codec_name ?? '').toLowerCase();
   if (codec === AUDIO_COPY_CODEC) return ['-map', '0:a:0', '-c:a', 'copy'];
   return ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '160k', '-ac', '2', '-ar', '48000'];
 }
 
-export function canQuickPass(video: ProbeStream): boolean {
+function canQuickPass(video: ProbeStream): boolean {
   const codec = String(video.codec_name ?? '').toLowerCase();
   if (!QUICK_PASS_CODECS.includes(codec)) return false;
   const pixelFormat = typeof video.pix_fmt === 'string' ? video.pix_fmt.toLowerCase() : '';

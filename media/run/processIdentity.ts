@@ -117,12 +117,12 @@ export function identify(pid: number | undefined, program: string): ProcessIdent
 }
 
 /** True while the very process of the identity runs: same id, same start time, same program. */
-export function isSameProcess(identity: ProcessIdentity): boolean {
+function isSameProcess(identity: ProcessIdentity): boolean {
   return processStart(identity.pid) === identity.start && runsProgram(identity.pid, identity.program);
 }
 
 /** True while a process with this id and start time runs, whatever its program. */
-export function isRunningSince(pid: number, start: string): boolean {
+function isRunningSince(pid: number, start: string): boolean {
   return processStart(pid) === start;
 }
 

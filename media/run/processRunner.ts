@@ -65,7 +65,7 @@ export function runProgramSync(program: string, args: readonly string[], options
   return { ok: true, stdout, stderr };
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Standard input, output and error; input is closed unless told otherwise. */
   stdio?: StdioOptions;
 }
@@ -140,7 +140,7 @@ export interface CollectedOutput {
  */
 export const ERROR_OUTPUT_TAIL = 32 * 1024;
 /** Standard output is read whole (ffprobe's report); past this much it is cut off. */
-export const STANDARD_OUTPUT_LIMIT = 16 * 1024 * 1024;
+const STANDARD_OUTPUT_LIMIT = 16 * 1024 * 1024;
 
 /** Gathers a child's standard output and the tail of its error output as text; `onStderr` hears each error-output chunk. */
 export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) => void): CollectedOutput {

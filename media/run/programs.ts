@@ -4,17 +4,17 @@ import { createRequire } from 'node:module';
 // installer packages; a setting may point at others; the plain names (found on
 // PATH) are the last resort.
 
-export const FFMPEG_PATH_ENV = 'CLIPFOLD_FFMPEG';
-export const FFPROBE_PATH_ENV = 'CLIPFOLD_FFPROBE';
-export const FFMPEG_FALLBACK = 'ffmpeg';
-export const FFPROBE_FALLBACK = 'ffprobe';
+const FFMPEG_PATH_ENV = 'CLIPFOLD_FFMPEG';
+const FFPROBE_PATH_ENV = 'CLIPFOLD_FFPROBE';
+const FFMPEG_FALLBACK = 'ffmpeg';
+const FFPROBE_FALLBACK = 'ffprobe';
 
 /**
  * A packaged build keeps its modules in a packed archive folder that programs
  * cannot be started from; their binaries are unpacked into the twin folder.
  */
-export const PACKED_FOLDER = 'app.asar';
-export const UNPACKED_FOLDER = 'app.asar.unpacked';
+const PACKED_FOLDER = 'app.asar';
+const UNPACKED_FOLDER = 'app.asar.unpacked';
 
 /** The packed folder as a whole path segment, so its unpacked twin never matches. */
 const packedSegment = new RegExp(`([\\\\/])${PACKED_FOLDER.replace(/[.]/g, '\\.')}(?=[\\\\/])`);

@@ -3,7 +3,7 @@ import { STALL_LIMIT_MS } from './ffmpegCommand.js';
 import { FfmpegProgress, RunWatch, collectOutput, type MediaTools } from './processRunner.js';
 
 /** A peak strictly below this many dB counts as silent. */
-export const SILENCE_THRESHOLD_DB = -60;
+const SILENCE_THRESHOLD_DB = -60;
 const PEAK_PATTERN = /max_volume:\s*([-\d.]+)\s*dB/;
 
 /** Whether volumedetect's report says the audio is silent; no usable peak is not silent. */
@@ -15,7 +15,7 @@ export function isSilentReport(report: string): boolean {
 }
 
 /** The ffmpeg arguments that measure the whole audio and write nothing. */
-export function silenceArgs(file: string): string[] {
+function silenceArgs(file: string): string[] {
   return ['-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-'];
 }
 

@@ -15,7 +15,7 @@ import { AppWindow, type WindowOptions } from './window.js';
 // Our desktop layer: lifecycle, windows, the page bridge, the media route and
 // the file manager, as the back end expects them from a desktop shell.
 
-export type { IpcEvent, WebContents } from './ipc.js';
+export type {  WebContents } from './ipc.js';
 export type { WindowOptions } from './window.js';
 export { AppWindow } from './window.js';
 

@@ -21,7 +21,7 @@ export const LOCK_FILE = 'instance.lock';
  * How long after its lock was written a Clipfold may still be loading and
  * not yet serve: the encoder detection alone may take 10 s.
  */
-export const START_ALLOWANCE_MS = 30_000;
+const START_ALLOWANCE_MS = 30_000;
 /** A Clipfold that serves answers the bring-to-front request at once. */
 const ACTIVATE_LIMIT_MS = 5000;
 const ADDRESS_POLL_MS = 100;

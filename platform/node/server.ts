@@ -12,10 +12,10 @@ import { ACTIVATION_HEADER } from './instanceLock.js';
 const ACTIVATE_PATH = '/activate';
 
 /** Name of the bridge script the server adds to every page it serves. */
-export const BRIDGE_SCRIPT = 'shell-bridge.js';
+const BRIDGE_SCRIPT = 'shell-bridge.js';
 
 /** What the installed media handler makes of a media URL: a file path, or a network error number. */
-export type MediaAnswer = string | number;
+type MediaAnswer = string | number;
 export type MediaHandler = (url: string) => MediaAnswer;
 
 export interface BridgeServerOptions {
@@ -35,7 +35,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Keeps a file name from a page usable and inside its folder. */
-export function safeUploadName(name: string): string {
+function safeUploadName(name: string): string {
   const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').trim();
   return base === '' || base === '.' || base === '..' ? 'upload' : base.slice(0, 200);
 }
@@ -302,7 +302,7 @@ function refuseUpload(res: ServerResponse, status: number, text: string): void {
 }
 
 /** Puts the bridge script first in the page's head, ahead of the page's own modules. */
-export function injectBridge(html: string, src: string): string {
+function injectBridge(html: string, src: string): string {
   const tag = `<script type="module" src="${src}"></script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return tag + html;

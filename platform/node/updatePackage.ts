@@ -16,7 +16,7 @@ import { createGunzip, createGzip } from 'node:zlib';
 // Only files and folders exist; links are neither written nor accepted.
 // Installed files are 0755 when the packed file was executable, else 0644.
 
-export const PACKAGE_MAGIC = Buffer.from('CLIPFOLD-PKG/1\n', 'latin1');
+const PACKAGE_MAGIC = Buffer.from('CLIPFOLD-PKG/1\n', 'latin1');
 const MAX_HEADER_BYTES = 16 * 1024;
 const MAX_PATH_CHARS = 1024;
 
@@ -29,12 +29,12 @@ export class PackageError extends Error {}
 const NOT_A_PACKAGE = 'This is not a Clipfold update package';
 
 /** Only whether a file may run survives the trip. */
-export function installedMode(packed: unknown): number {
+function installedMode(packed: unknown): number {
   return Number.isInteger(packed) && ((packed as number) & 0o111) !== 0 ? 0o755 : 0o644;
 }
 
 /** The entry's place under `root`, or null when the path is not one a package may hold. */
-export function entryTarget(root: string, entryPath: unknown): string | null {
+function entryTarget(root: string, entryPath: unknown): string | null {
   if (typeof entryPath !== 'string' || entryPath === '' || entryPath.length > MAX_PATH_CHARS) return null;
   if (/[\u0000\\:]/.test(entryPath) || entryPath.startsWith('/')) return null;
   const segments = entryPath.split('/');

@@ -19,7 +19,7 @@ import {
   type CurrentRecord,
 } from './versions.js';
 
-export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
+export {  PACKAGE_ENTRY,  } from './versions.js';
 
 // Clipfold's own self-update client. It reads a JSON feed, checks the
 // signature of what it offers (see updateSignature.ts) before it reports or
@@ -34,10 +34,10 @@ export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 // never becomes the one that starts.
 
 export const FEED_KIND = 'clipfold-json';
-export const UPDATES_FOLDER = 'updates';
+const UPDATES_FOLDER = 'updates';
 /** A feed or download that makes no progress for this long has failed. */
-export const DEFAULT_REQUEST_LIMIT_MS = 15_000;
-export const DEFAULT_PROGRESS_INTERVAL_MS = 250;
+const DEFAULT_REQUEST_LIMIT_MS = 15_000;
+const DEFAULT_PROGRESS_INTERVAL_MS = 250;
 const MAX_FEED_BYTES = 1024 * 1024;
 
 export interface UpdateFeed {
@@ -46,10 +46,10 @@ export interface UpdateFeed {
   url: string;
 }
 
-export type ReleaseNoteItem = string | { version?: string; note?: string | null };
+type ReleaseNoteItem = string | { version?: string; note?: string | null };
 export type ReleaseNotes = string | ReleaseNoteItem[] | null;
 
-export interface UpdatePackageInfo {
+interface UpdatePackageInfo {
   /** Absolute address (a relative one in the feed is resolved against the feed). */
   url: string;
   size: number;
@@ -123,10 +123,10 @@ export interface InstallOptions {
 
 export type InstallOutcome = 'installed' | 'declined';
 
-export class UpdateError extends Error {}
+class UpdateError extends Error {}
 
 /** The 64 digest bytes of a SHA-512 given as hex or base64 (either alphabet), or null. */
-export function sha512Bytes(text: unknown): Buffer | null {
+function sha512Bytes(text: unknown): Buffer | null {
   if (typeof text !== 'string') return null;
   if (/^[0-9a-fA-F]{128}$/.test(text)) return Buffer.from(text, 'hex');
   if (/^[A-Za-z0-9+/_-]{86}(==)?$/.test(text)) {

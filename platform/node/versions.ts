@@ -23,22 +23,22 @@ import { INSTALLED_MARKER } from './appInfo.js';
 // trial is over. When the holder dies, the new version keeps itself once it is up.
 
 export const VERSIONS_FOLDER = 'versions';
-export const CURRENT_FILE = 'current.json';
-export const FAILED_FILE = 'failed.json';
-export const TRIAL_FILE = 'trial.json';
-export const SET_ASIDE_FILE = 'set-aside.json';
+const CURRENT_FILE = 'current.json';
+const FAILED_FILE = 'failed.json';
+const TRIAL_FILE = 'trial.json';
+const SET_ASIDE_FILE = 'set-aside.json';
 /** The program of an app folder, relative to it. */
 export const PACKAGE_ENTRY = 'build/shell/main.js';
 /** What a new version sends its starter once its page is up. */
 export const STARTED_MESSAGE = 'clipfold:started';
 /** The starter's answer once it has kept the new version. */
-export const CONFIRMED_MESSAGE = 'clipfold:confirmed';
+const CONFIRMED_MESSAGE = 'clipfold:confirmed';
 /** A version on trial that found another Clipfold on the data folder: that says nothing about it. */
 export const GAVE_WAY_MESSAGE = 'clipfold:gave-way';
 /** Set for a version started on trial; only such a process reports. */
 const TRIAL_ENV = 'CLIPFOLD_STARTED_ON_TRIAL';
 /** Includes the encoder detection (up to 10 s) and a browser's cold start. */
-export const DEFAULT_START_LIMIT_MS = 20_000;
+const DEFAULT_START_LIMIT_MS = 20_000;
 /** Past its limit, how long a live holder still gets to give its verdict before other starts stop waiting. */
 const VERDICT_GRACE_MS = 10_000;
 const TRIAL_POLL_MS = 100;
@@ -65,7 +65,7 @@ export interface SetAsideNotice {
   reason: string;
 }
 
-export function versionsFolderOf(dataFolder: string): string {
+function versionsFolderOf(dataFolder: string): string {
   return path.join(dataFolder, VERSIONS_FOLDER);
 }
 
@@ -121,7 +121,7 @@ export function failedVersions(dataFolder: string): string[] {
 const OWN_FILES = [CURRENT_FILE, FAILED_FILE, TRIAL_FILE, SET_ASIDE_FILE];
 
 /** Deletes every version folder but the ones named, and whatever else an install left. */
-export function pruneVersions(dataFolder: string, keep: string[]): void {
+function pruneVersions(dataFolder: string, keep: string[]): void {
   const folder = versionsFolderOf(dataFolder);
   let names: string[];
   try {
@@ -378,7 +378,7 @@ const defaultLog = (line: string) => console.error(line);
  * started within the limit, else it is ended and set aside. Resolves true
  * when a Clipfold runs, false when the caller must run instead.
  */
-export function startOnTrial(dataFolder: string, update: InstalledVersion, options: StartOptions = {}): Promise<boolean> {
+function startOnTrial(dataFolder: string, update: InstalledVersion, options: StartOptions = {}): Promise<boolean> {
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
   return new Promise((resolve) => {

@@ -47,7 +47,7 @@ function wireText(message: ServerMessage): string {
 /** Close code for a page message that breaks the bridge protocol. */
 const MALFORMED_MESSAGE = 1008;
 
-export function loadErrorCode(errorText: string): number {
+function loadErrorCode(errorText: string): number {
   const codes: Record<string, number> = {
     'net::ERR_FAILED': -2,
     'net::ERR_ABORTED': -3,
@@ -324,14 +324,14 @@ function probe(url: string): Promise<string | null> {
 }
 
 /** The page's own background: the window shows it before any page has drawn. */
-export const WINDOW_BACKGROUND = '#0b0d12';
+const WINDOW_BACKGROUND = '#0b0d12';
 
 /**
  * What the window shows before it is sent to the page. Chromium opens a plain
  * tabbed window, address bar and all, for an --app address it does not take
  * (about:blank among them); a data address it takes. Dark, as the page is.
  */
-export const BLANK_START_URL = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`;
+const BLANK_START_URL = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`;
 
 /** A browser window we start with --app and drive through its debugging pipe. */
 class OwnedHost implements Host {

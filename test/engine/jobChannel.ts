@@ -15,7 +15,7 @@ import type { CompressionRequest } from '../../common/jobRequest.js';
 // Jobs driven through an engine of the test file's own, as the shell makes it,
 // with a window that writes down every event it is sent.
 
-export interface SentEvent {
+interface SentEvent {
   channel: string;
   payload: Record<string, unknown>;
 }

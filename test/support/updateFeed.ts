@@ -13,7 +13,7 @@ import { STARTED_MESSAGE } from '../../platform/node/versions.js';
 /** The key test packages are signed with; tests hand its public half to the client. */
 export const testKeys = generateKeyPairSync('ed25519');
 
-export function writeTestPublicKey(file: string): string {
+function writeTestPublicKey(file: string): string {
   writeFileSync(file, testKeys.publicKey.export({ type: 'spki', format: 'pem' }));
   return file;
 }

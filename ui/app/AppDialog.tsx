@@ -3,7 +3,7 @@ import { currentDialog, subscribeDialogs, type AppDialogRequest } from '../state
 import { useFocusTrap } from '../hooks/useFocusTrap';
 import { texts } from '../state/texts';
 
-export const dialogTexts = {
+const dialogTexts = {
   ok: 'OK',
   cancel: 'Cancel',
 } as const;

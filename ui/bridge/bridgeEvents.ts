@@ -19,7 +19,7 @@ export interface JobTracker {
 }
 
 /** True when an event with this id belongs to the running job: the last started and not cancelled. */
-export function isCurrentJobEvent(jobId: unknown, tracker: JobTracker): boolean {
+function isCurrentJobEvent(jobId: unknown, tracker: JobTracker): boolean {
   const id = typeof jobId === 'string' && jobId !== '' ? jobId : tracker.currentJobId;
   return id === tracker.currentJobId && !tracker.cancelled.has(id);
 }

@@ -5,7 +5,7 @@ import type { ViewProps } from '../state/actions';
 import type { CropDragKind } from '../state/crop';
 import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const cropTexts = {
+const cropTexts = {
   cropMode: 'Crop',
   saveSelection: 'Save Selection',
   resetCrop: 'Full Frame',

@@ -30,7 +30,7 @@ import {
 import type { TimelineDragKind, TimelineFields, TimelineView } from '../state/timeline';
 import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const timelineTexts = {
+const timelineTexts = {
   hintStart: 'Hold',
   hintEnd: ' while dragging for 10× frame precision',
   resetTrim: 'Reset Trim',

@@ -17,7 +17,7 @@ export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
 const MIN_SIDE = 1;
 
 
-export function normaliseTurn(rotation: number): number {
+function normaliseTurn(rotation: number): number {
   return ((rotation % 360) + 360) % 360;
 }
 
@@ -52,7 +52,7 @@ export function pointerToCropPercent(
 }
 
 /** Pointer minus the rectangle's top-left corner, at the start of a move. */
-export function moveOffsetFor(point: Point, crop: CropRect): Point {
+function moveOffsetFor(point: Point, crop: CropRect): Point {
   return { x: point.x - crop.x, y: point.y - crop.y };
 }
 

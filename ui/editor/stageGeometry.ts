@@ -24,10 +24,10 @@ export interface StageShape {
   layerHeightPct: number;
 }
 
-export const STAGE_MAX_HEIGHT = 460;
-export const STAGE_HEIGHT_SHARE = 0.52;
+const STAGE_MAX_HEIGHT = 460;
+const STAGE_HEIGHT_SHARE = 0.52;
 
-export function normalizedTurn(rotation: number): number {
+function normalizedTurn(rotation: number): number {
   return (((rotation % 360) + 360) % 360);
 }
 

@@ -6,15 +6,15 @@ import type { TimelineChange, TimelineDrag, TimelineDragKind, TimelineFields, Ti
 // frame grid (or exactly at the clip's end). Pure: each edit returns the
 // fields to change and the time the preview should show, if any.
 
-export const FINE_DRAG_FACTOR = 0.12;
-export const MAX_TIMELINE_ZOOM = 60;
+const FINE_DRAG_FACTOR = 0.12;
+const MAX_TIMELINE_ZOOM = 60;
 /** A time this many frames from an end snaps to that end. */
 const END_SNAP_FRAMES = 0.45;
 const KEEP_IN_VIEW_MARGIN = 0.08;
 /** Cuts left wholly outside the kept range are pruned beyond this many. */
-export const MAX_OUTSIDE_CUTS = 10;
+const MAX_OUTSIDE_CUTS = 10;
 /** The range grip shows only while the visible part of the kept range is wider than this share of the track. */
-export const RANGE_GRIP_MIN_PERCENT = 8;
+const RANGE_GRIP_MIN_PERCENT = 8;
 
 /** The on-screen span of the track or the overview bar. */
 export interface Span {
@@ -26,11 +26,11 @@ export type StepTarget = 'playhead' | 'trimStart' | 'trimEnd';
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
-export function frameRateOf(fps: number): number {
+function frameRateOf(fps: number): number {
   return Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
 }
 
-export function frameDuration(s: Pick<TimelineFields, 'sourceFps'>): number {
+function frameDuration(s: Pick<TimelineFields, 'sourceFps'>): number {
   return 1 / frameRateOf(s.sourceFps);
 }
 
@@ -65,7 +65,7 @@ export function viewStartOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' 
   return clamp(s.viewStart, 0, Math.max(0, s.duration - viewLength(s)));
 }
 
-export function viewEndOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>): number {
+function viewEndOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>): number {
   return viewStartOf(s) + viewLength(s);
 }
 
@@ -86,7 +86,7 @@ export interface ZoomButton {
   deepest: boolean;
 }
 
-export const DEEPEST_ZOOM_MARKER = ' max';
+const DEEPEST_ZOOM_MARKER = ' max';
 
 /** 1, 2, 5 and 10 as far as the clip's deepest level, then that level, each once, from shallow to deep. */
 export function zoomButtons(s: Pick<TimelineFields, 'sourceFps' | 'duration'>): ZoomButton[] {
@@ -112,7 +112,7 @@ export function zoomTimeline(s: TimelineFields, level: number, centre: number = 
 }
 
 /** The view start that keeps t inside the zoomed window, 8 % of its length from either edge. */
-export function keepInView(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>, t: number): number {
+function keepInView(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>, t: number): number {
   if (s.timelineZoom <= 1 || !(s.duration > 0)) return s.viewStart;
   const length = viewLength(s);
   const start = viewStartOf(s);
@@ -139,7 +139,7 @@ export function stepFrames(s: TimelineFields, target: StepTarget, n: number): Ti
 }
 
 /** A time at the pointer on the track, held within the visible window and snapped. */
-export function pointerTime(s: TimelineFields, clientX: number, track: Span): number {
+function pointerTime(s: TimelineFields, clientX: number, track: Span): number {
   const f = clamp((clientX - track.left) / Math.max(1, track.width), 0, 1);
   return snap(s, viewStartOf(s) + f * viewLength(s));
 }
@@ -267,7 +267,7 @@ export function trimEndToPlayhead(s: TimelineFields): TimelineChange {
   return { patch: { trimEnd: Math.max(Math.min(s.duration, s.trimStart + frameDuration(s)), snap(s, s.playhead)) } };
 }
 
-export function randomCutId(): string {
+function randomCutId(): string {
   return Math.random().toString(36).slice(2, 10);
 }
 

@@ -7,7 +7,7 @@ import { texts } from '../state/texts';
 const RADIUS = 90;
 const DASH = 565;
 
-export function ProgressHeading({ state }: { state: Pick<JobState, 'retry'> }) {
+function ProgressHeading({ state }: { state: Pick<JobState, 'retry'> }) {
   if (!state.retry) return <h2 className="progress-heading">{texts.progressHeading}</h2>;
   const [opening, attempt, slash, max, closing] = texts.retryHeading(state.retry.attempt, state.retry.max);
   return (
@@ -21,7 +21,7 @@ export function ProgressHeading({ state }: { state: Pick<JobState, 'retry'> }) {
   );
 }
 
-export function StatusLine({ state }: { state: Pick<JobState, 'retry' | 'statusText'> }) {
+function StatusLine({ state }: { state: Pick<JobState, 'retry' | 'statusText'> }) {
   if (!state.statusText) return null;
   return state.retry ? (
     <div className="status-line is-retry">↻ {state.statusText}</div>

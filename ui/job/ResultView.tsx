@@ -8,7 +8,7 @@ import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
 import { texts } from '../state/texts';
 
-export function ResultSizeSummary({ state }: { state: Pick<JobState, 'resultSizes'> }) {
+function ResultSizeSummary({ state }: { state: Pick<JobState, 'resultSizes'> }) {
   const summary = sizeSummary(state.resultSizes);
   if (!summary) return <div className="result-sizes is-empty" />;
   return (
@@ -42,7 +42,7 @@ function PlayedResult({ path, onBlank }: { path: string; onBlank(path: string): 
   );
 }
 
-export function ResultPreview({ state, path, onBlank }: { state: Pick<JobState, 'resultPlayerBlank' | 'resultPreview'>; path: string; onBlank(path: string): void }) {
+function ResultPreview({ state, path, onBlank }: { state: Pick<JobState, 'resultPlayerBlank' | 'resultPreview'>; path: string; onBlank(path: string): void }) {
   const ext = extensionOf(path);
   const EXT = ext.replace('.', '').toUpperCase();
   const preview = state.resultPreview;

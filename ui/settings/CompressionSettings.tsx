@@ -16,7 +16,7 @@ export interface SettingsProps {
   actions: Pick<AppActions, 'controls' | 'output' | 'colour' | 'audio' | 'target' | 'intake' | 'job'>;
 }
 
-export function SettingsSection({
+function SettingsSection({
   icon,
   title,
   aside,

@@ -6,7 +6,7 @@ import { useFocusTrap } from '../hooks/useFocusTrap';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
 import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from '../state/visibleControls';
 
-export const panelTexts = {
+const panelTexts = {
   title: 'Visible Controls',
   subtitle: 'Customise which controls Clipfold shows on the screen.',
   audioHeading: 'Audio Export',
@@ -22,7 +22,7 @@ export const panelTexts = {
   close: 'Close',
 } as const;
 
-export const audioExportLabels: Record<AudioExportMode, string> = {
+const audioExportLabels: Record<AudioExportMode, string> = {
   embedded: 'Audio inside the video (default)',
   separate: 'Video, plus the audio as its own file',
   both: 'Both: video with audio, and an audio file',

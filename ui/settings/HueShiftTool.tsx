@@ -33,7 +33,7 @@ import {
 } from './hueShift';
 import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const hueTexts = {
+const hueTexts = {
   heading: 'Hue Shift',
   reset: 'Reset',
   picker: 'Pick',

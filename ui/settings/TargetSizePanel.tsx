@@ -3,7 +3,7 @@ import { FREE_TARGET, NO_TARGET, type TargetUnit } from '../state/target';
 import SettingsCheck from './SettingsCheck';
 import { texts } from '../state/texts';
 
-export const targetChips: Record<TargetUnit, readonly number[]> = {
+const targetChips: Record<TargetUnit, readonly number[]> = {
   MB: [NO_TARGET, 9, 25, 100],
   '%': [NO_TARGET, 25, 50, 70],
 };

@@ -23,7 +23,7 @@ import {
 
 type Props = { state: PageState; actions: Pick<AppActions, 'output'> };
 
-export const videoTexts = {
+const videoTexts = {
   format: 'Output Format',
   moreFormats: '+ More formats (AVI, MOV, FLV, WMV, M4V)',
   fewerFormats: '− Fewer formats',

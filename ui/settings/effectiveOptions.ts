@@ -14,13 +14,13 @@ export function readFreeTarget(text: string): number {
 }
 
 /** The number the target fields carry: the free value when its box is active and filled, else the chip's value. */
-export function targetFieldValue(state: Pick<JobSettings, 'targetValue' | 'freeTargetText'>): number {
+function targetFieldValue(state: Pick<JobSettings, 'targetValue' | 'freeTargetText'>): number {
   if (state.targetValue === FREE_TARGET && state.freeTargetText !== '') return readFreeTarget(state.freeTargetText);
   return state.targetValue;
 }
 
 /** The frame-rate text a request carries for a choice ("50 FPS" → "50"). */
-export function requestFps(choice: string, customFps: string): string {
+function requestFps(choice: string, customFps: string): string {
   if (choice === CUSTOM) return customFps;
   if (choice === ORIGINAL) return choice;
   return choice.endsWith(FPS_UNIT) ? choice.slice(0, -FPS_UNIT.length) : choice;

@@ -23,9 +23,9 @@ export const huePresets: readonly HuePreset[] = [
 
 export const hueNudges = [-5, -1, -0.1, 0.1, 1, 5] as const;
 export const hueZoomLevels = [1, 2, 5, 12] as const;
-export const MAX_HUE_ZOOM = 12;
+const MAX_HUE_ZOOM = 12;
 /** Shift or Alt on the strip applies this share of the pointer's travel. */
-export const HUE_FINE_FACTOR = 0.1;
+const HUE_FINE_FACTOR = 0.1;
 const HUE_MARGIN = 0.08;
 const PRESET_TOLERANCE = 1.5;
 
@@ -79,7 +79,7 @@ export function hexToHue(text: string): number {
   return round1(hue);
 }
 
-export function normaliseHue(v: number): number {
+function normaliseHue(v: number): number {
   // `|| 0` turns -0 into 0, so a tiny negative shift reads as no shift
   return clamp(round1(v), -180, 180) || 0;
 }
@@ -178,7 +178,7 @@ export function stripPress(s: HueFields, point: StripPoint, clientX: number, str
 }
 
 /** Snapping step of a plain drag: finer as the strip zooms in. */
-export function stripStep(zoom: number): number {
+function stripStep(zoom: number): number {
   if (zoom >= 5) return 0.1;
   if (zoom >= 2) return 0.2;
   return 0.5;

@@ -25,7 +25,7 @@ export interface Entry {
   disabled?: boolean;
 }
 
-export const cannotHoldTitle = (format: string, codec: string) => `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
+const cannotHoldTitle = (format: string, codec: string) => `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
 
 /** A codec choice of a format's list: offered when ffmpeg can write the pair, otherwise shown greyed with the reason. */
 function codecEntry(format: string, kind: 'video' | 'audio', value: string): Entry {
@@ -34,7 +34,7 @@ function codecEntry(format: string, kind: 'video' | 'audio', value: string): Ent
 }
 
 export const KEEP_SOURCE_LABEL = 'Original';
-export const ORIGINAL_AUDIO_TITLE =
+const ORIGINAL_AUDIO_TITLE =
   'Retains original audio codec when compatible, automatically selecting optimal encoder only if needed to fit size.';
 /** Formats listed while the extra formats are hidden. */
 const ALWAYS_LISTED_FORMATS = 4;

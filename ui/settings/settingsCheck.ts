@@ -50,16 +50,16 @@ export const checkTexts = {
 } as const;
 
 /** The smallest and largest share by which the free percentage box may shrink the file. */
-export const FREE_PERCENT_RANGE = { min: 1, max: 99 } as const;
+const FREE_PERCENT_RANGE = { min: 1, max: 99 } as const;
 
 /** The free value box's number, read strictly: NaN for anything that is not one number ("5-", "1.2.3"). */
-export function freeTargetNumber(text: string): number {
+function freeTargetNumber(text: string): number {
   const plain = text.replace(',', '.');
   return /^-?(\d+\.?\d*|\.\d+)$/.test(plain) ? Number(plain) : NaN;
 }
 
 /** Why the free value box's text is no target, or null when it is one (or the box is not in use). */
-export function freeTargetProblem(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
+function freeTargetProblem(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
   if (state.targetValue !== FREE_TARGET || state.freeTargetText === '') return null;
   const value = freeTargetNumber(state.freeTargetText);
   if (state.targetUnit === 'MB') return value > 0 ? null : checkTexts.freeMBInvalid;
@@ -85,7 +85,7 @@ export function outputExtensionFor(format: string, inputName: string): string {
 }
 
 /** The speed factor of the effective choice (1 when it reads as none). */
-export function speedFactor(speed: string, customSpeed: string): number {
+function speedFactor(speed: string, customSpeed: string): number {
   const value = speed === CUSTOM ? parseFloat(customSpeed.replace(',', '.')) : leadingDecimal(speed);
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
@@ -98,7 +98,7 @@ function clipSeconds(state: JobSettings, eff: EffectiveOptions): number {
 }
 
 /** Seconds the output will last: the kept range less its cuts, divided by the speed. */
-export function outputSeconds(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number {
+function outputSeconds(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number {
   const start = eff.trimStart;
   const end = start + clipSeconds(state, eff);
   let kept = end - start;
@@ -284,7 +284,7 @@ export function checkSettings(state: JobSettings, eff: EffectiveOptions = effect
   return { errors, warnings };
 }
 
-export const audioAlertText = (bitrate: string, audioMB: number, targetMB: number) =>
+const audioAlertText = (bitrate: string, audioMB: number, targetMB: number) =>
   `The audio bitrate ${bitrate} alone needs about ${audioMB.toFixed(1)} MB, which exceeds your ${targetMB.toFixed(0)} MB target. Choose a lower audio bitrate or a larger target.`;
 
 /**

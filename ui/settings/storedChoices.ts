@@ -105,7 +105,7 @@ export function pageStorage(): ChoiceStorage | null {
 }
 
 /** How long the page waits for the back end's copy before it starts with what it has. */
-export const RESTORE_WAIT_MS = 3000;
+const RESTORE_WAIT_MS = 3000;
 
 /**
  * Lays the back end's copy of the stored choices into the page's storage.

@@ -13,7 +13,7 @@ import type { VisibleControlKey, VisibleControls } from './visibleControls';
 
 export type PageState = RootState<File>;
 
-export interface IntakeActions {
+interface IntakeActions {
   pickInputFile(): void;
   dropInput(event: DragEvent): void;
   acceptInputFile(file: File): void;
@@ -22,7 +22,7 @@ export interface IntakeActions {
 }
 
 /** What the preview's media element reports; a report from an element of an earlier file changes nothing. */
-export interface PreviewActions {
+interface PreviewActions {
   setPreviewVideo(video: HTMLVideoElement | null): void;
   reportVideoMetadata(src: string, video: { width: number; height: number; duration: number }): void;
   reportPictureLoaded(src: string, size: { width: number; height: number }): void;
@@ -32,12 +32,12 @@ export interface PreviewActions {
   reportVideoBlank(src: string): void;
 }
 
-export interface TimelineActions {
+interface TimelineActions {
   /** One edit of the trims, cuts, playhead or zoom, worked out on the latest state; a seek also moves the preview (once per frame). */
   editTimeline(edit: (timeline: TimelineView) => TimelineChange | null): void;
 }
 
-export interface CropActions {
+interface CropActions {
   /** `frame`: where the preview's frame lies on screen, to read the pointer in the source's own coordinates. */
   beginCropDrag(kind: CropDragKind, pointer: Point, frame: Box | null): void;
   moveCropDrag(pointer: Point, frame: Box | null): void;
@@ -52,7 +52,7 @@ export interface CropActions {
   setRotation(degrees: number): void;
 }
 
-export interface ColourActions {
+interface ColourActions {
   /** One step of the hue tool, over its own four values; null changes nothing. */
   editHue(step: (hue: HueFields) => Partial<HueFields> | null): void;
   setHue(degrees: number): void;
@@ -61,7 +61,7 @@ export interface ColourActions {
   resetColour(): void;
 }
 
-export interface OutputActions {
+interface OutputActions {
   setOutputName(name: string): void;
   /** Also resets the codecs the format cannot carry (the audio codec always), and puts GIF on its adaptive entries. */
   setFormat(format: string): void;
@@ -82,14 +82,14 @@ export interface OutputActions {
   toggleEncoderPreference(): void;
 }
 
-export interface TargetActions {
+interface TargetActions {
   setTargetUnit(unit: TargetUnit): void;
   setTargetValue(value: number): void;
   setFreeTargetText(text: string): void;
   activateFreeTarget(): void;
 }
 
-export interface AudioActions {
+interface AudioActions {
   setMute(on: boolean): void;
   setAutoMute(on: boolean): void;
   setAudioCodec(codec: string): void;
@@ -102,7 +102,7 @@ export interface AudioActions {
   setAudioExportMode(mode: AudioExportMode): void;
 }
 
-export interface JobActions {
+interface JobActions {
   startCompression(): void;
   cancelJob(): void;
   openOutputFolder(): void;
@@ -110,14 +110,14 @@ export interface JobActions {
   reportResultBlank(path: string): void;
 }
 
-export interface ControlsActions {
+interface ControlsActions {
   setVisibleControl(key: VisibleControlKey | string, value: boolean): void;
   replaceVisibleControls(controls: VisibleControls): void;
   openControlsPanel(): void;
   closeControlsPanel(): void;
 }
 
-export interface UpdateActions {
+interface UpdateActions {
   dismissUpdate(): void;
   /** Opens the dismissed update dialog again, from the header. */
   showUpdate(): void;

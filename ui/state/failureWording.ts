@@ -18,7 +18,7 @@ const PALETTE_OPENING = 'The GIF palette could not be made';
 const GENERIC_LINE = /^(Conversion failed!?|Error marking filters as finished|Error opening output files?:.*|Error while (filtering|processing the decoded data).*|Exiting normally.*|Nothing was written into output file.*)$/i;
 
 /** One line of ffmpeg's error output, with the file path and the "[muxer @ 0x…]" tag it puts in front taken off. */
-export function reasonLine(line: string): string {
+function reasonLine(line: string): string {
   return line
     .trim()
     .replace(/^\[[^\]]*@\s*0x[0-9a-f]+\]\s*/i, '')

@@ -3,21 +3,19 @@ import { DEFAULT_NAME_SUFFIX, GIF_EXTENSION, isStillImageName, stillImageExtensi
 
 // What the page takes, what it plays itself, and how it names things.
 
-export const acceptedVideoExtensions = [
+const acceptedVideoExtensions = [
   '.mp4', '.mov', '.avi', '.mkv', '.webm', '.flv', '.wmv', '.m4v', '.mpg', '.mpeg', '.3gp',
   '.3g2', '.ts', '.mts', '.m2ts', '.vob', '.ogv', '.rm', '.rmvb', '.f4v', '.asf',
 ] as const;
 
-export const acceptedImageExtensions = [...stillImageExtensions, GIF_EXTENSION] as const;
-
 /** Shown as a picture, never asked about: no media facts, no preview copy. */
-export const pictureExtensions = acceptedImageExtensions;
+export const pictureExtensions = [...stillImageExtensions, GIF_EXTENSION] as const;
 
 /** Containers the page's media element plays without a preview copy. */
 export const playableExtensions = ['.mp4', '.webm', '.m4v', '.ogv', '.ogg'] as const;
 
 /** Sound the window plays itself: an audio-only result is one of these. */
-export const playableAudioExtensions = ['.mp3', '.m4a', '.wav', '.flac', '.opus'] as const;
+const playableAudioExtensions = ['.mp3', '.m4a', '.wav', '.flac', '.opus'] as const;
 
 export function isPlayableAudioName(name: string | null | undefined): boolean {
   return (playableAudioExtensions as readonly string[]).includes(extensionOf(name));
@@ -27,7 +25,7 @@ export function isPlayableAudioName(name: string | null | undefined): boolean {
  * The kinds the page takes, by extension only: "video/*" and "image/*" let the
  * system dialog offer audio files and pictures the editor cannot work on.
  */
-export const pickerAccept = [...acceptedVideoExtensions, ...acceptedImageExtensions].join(',');
+export const pickerAccept = [...acceptedVideoExtensions, ...pictureExtensions].join(',');
 
 /** "." and the text after the last "." of the name, in lower case; "" without one. */
 export function extensionOf(name: string | null | undefined): string {
@@ -75,11 +73,11 @@ export function resultNeedsPreviewCopy(path: string): boolean {
 }
 
 /** Whether a dropped file is one the page takes: a video or image type, or a known extension. */
-export function isAcceptedDrop(file: { name: string; type?: string }): boolean {
+function isAcceptedDrop(file: { name: string; type?: string }): boolean {
   const type = file.type ?? '';
   if (type.startsWith('video/') || type.startsWith('image/')) return true;
   const lower = file.name.toLowerCase();
-  return [...acceptedVideoExtensions, ...acceptedImageExtensions].some((ext) => lower.endsWith(ext));
+  return [...acceptedVideoExtensions, ...pictureExtensions].some((ext) => lower.endsWith(ext));
 }
 
 /** The one file a drop brings in, or null when it brings none or several. */

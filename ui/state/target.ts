@@ -8,7 +8,7 @@ export interface TargetState {
   freeTargetText: string;
 }
 
-export const DEFAULT_TARGET_VALUE = 25;
+const DEFAULT_TARGET_VALUE = 25;
 export const NO_TARGET = -1;
 export const FREE_TARGET = 0;
 

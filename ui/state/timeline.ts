@@ -28,7 +28,7 @@ export interface TimelineState {
 }
 
 /** What a timeline edit may change. */
-export type TimelineEdits = Omit<TimelineState, 'timelineDrag'>;
+type TimelineEdits = Omit<TimelineState, 'timelineDrag'>;
 
 /** What the timeline's arithmetic reads: its own values and the clip's rate and length. */
 export interface TimelineFields extends TimelineEdits {

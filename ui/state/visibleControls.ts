@@ -68,7 +68,7 @@ export const controlPresets = [simplePreset, partialPreset, fullPreset] as const
 export const videoSectionKeys = ['format', 'videoCodec', 'quality', 'fps', 'speed', 'manualBitrate'] as const satisfies readonly VisibleControlKey[];
 export const colourSectionKeys = ['hue', 'saturation', 'brightness', 'contrast', 'gamma'] as const satisfies readonly VisibleControlKey[];
 export const audioSectionKeys = ['muteAudio', 'audioCodec', 'audioBitrate', 'audioChannels', 'audioVolume', 'pitchShift'] as const satisfies readonly VisibleControlKey[];
-export const settingsColumnKeys = [...videoSectionKeys, ...colourSectionKeys, ...audioSectionKeys] as const;
+const settingsColumnKeys = [...videoSectionKeys, ...colourSectionKeys, ...audioSectionKeys] as const;
 
 export function anyOn(controls: VisibleControls, keys: readonly VisibleControlKey[]): boolean {
   return keys.some((key) => controls[key]);

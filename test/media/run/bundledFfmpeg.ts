@@ -4,8 +4,8 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-export const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
-export const ffprobePath: string = require('@ffprobe-installer/ffprobe').path;
+const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
+const ffprobePath: string = require('@ffprobe-installer/ffprobe').path;
 
 export interface RunResult {
   code: number;
@@ -21,7 +21,7 @@ export function runFfmpeg(args: string[]): Promise<RunResult> {
   });
 }
 
-export interface ProbedStream {
+interface ProbedStream {
   codec_type?: string;
   width?: number;
   height?: number;
