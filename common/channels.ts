@@ -1,5 +1,11 @@
 // The page and the back end share nothing but these channel texts and records.
 // Both halves import this module; it must stay free of Node and DOM code.
+//
+// A key is the name the code uses; its text is what travels, fixed so that
+// every page and back end understand each other, so some texts read older
+// ("compress-video", "check-gpu-encoders"). The file a preview plays is a
+// preview copy everywhere in the code; only the wire's names say proxy
+// (`makePreviewProxy`, `clearPreviewProxies`, `proxyPath`).
 
 import type { CompressionRequest } from './jobRequest.js';
 

@@ -1,5 +1,6 @@
 import type { EventName, Events } from '../common/channels.js';
-import type { AppWindow, WebContents } from '../platform/node/index.js';
+import type { WebContents } from '../platform/node/ipc.js';
+import type { AppWindow } from '../platform/node/window.js';
 
 /** The window, while it is still there. */
 export function liveWindow(window: AppWindow | null): AppWindow | null {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { liveWindow } from './liveWindow.js';
 import { getPlatform, state } from './state.js';
-import type { AppWindow } from '../platform/node/index.js';
+import type { AppWindow } from '../platform/node/window.js';
 
 /** Folder of the back end's own program (the built shell folder). */
 export const programFolder = path.dirname(fileURLToPath(import.meta.url));

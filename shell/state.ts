@@ -1,4 +1,5 @@
-import type { AppWindow, Platform } from '../platform/node/index.js';
+import type { Platform } from '../platform/node/index.js';
+import type { AppWindow } from '../platform/node/window.js';
 import type { Engine } from '../engine/engine.js';
 
 // Process-wide state of the back end, one instance each, created at load.

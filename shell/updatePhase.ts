@@ -12,14 +12,13 @@ import { dismissSecondWindow, programFolder } from './mainWindow.js';
 import type { Platform } from '../platform/node/index.js';
 import { errorMessage } from '../common/text.js';
 import {
-  PACKAGE_ENTRY,
   UpdateClient,
   type DownloadProgressInfo,
   type UpdateFeedInfo,
   type UpdateLogger,
 } from '../platform/node/updater.js';
 import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
-import { restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
+import { PACKAGE_ENTRY, restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';

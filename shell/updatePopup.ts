@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { EventChannel, type PopupStatus } from '../common/channels.js';
-import type { AppWindow } from '../platform/node/index.js';
+import type { AppWindow } from '../platform/node/window.js';
 import { liveWindow, sendToWindow } from './liveWindow.js';
 import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
 import { getPlatform, state } from './state.js';

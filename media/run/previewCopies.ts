@@ -144,9 +144,9 @@ export class PreviewCopies {
   }
 
   /** Runs one pass as the registered preview encode; resolves on its end, rejects with its error. */
-  private runPass(source: string, options: readonly string[], proxyPath: string): Promise<void> {
+  private runPass(source: string, options: readonly string[], copyPath: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const command = ffmpegCommand(this.tools, source).outputOptions([...options]).output(proxyPath);
+      const command = ffmpegCommand(this.tools, source).outputOptions([...options]).output(copyPath);
       const release = () => {
         if (this.running === command) this.running = null;
       };
@@ -170,7 +170,7 @@ export class PreviewCopies {
     const generation = ++this.generation;
     const isLatest = () => generation === this.generation;
 
-    const proxyPath = path.join(this.folder, previewCopyName());
+    const copyPath = path.join(this.folder, previewCopyName());
     const source = localInputPath(file);
 
     let streams: ProbeStream[];
@@ -189,24 +189,24 @@ export class PreviewCopies {
     // Overtaken while probing: starting now would leave an encode no clean-up knows of.
     if (!isLatest()) throw supersededError();
     try {
-      createCopyFile(proxyPath);
+      createCopyFile(copyPath);
     } catch (error) {
       throw new Error(PREVIEW_FAILED + errorMessage(error));
     }
 
     const copy = (): PreviewCopy => {
-      console.log(`[preview] copy ready: ${proxyPath}`);
-      return { proxyPath, url: mediaUrlForPath(proxyPath) };
+      console.log(`[preview] copy ready: ${copyPath}`);
+      return { proxyPath: copyPath, url: mediaUrlForPath(copyPath) };
     };
 
     if (canQuickPass(video)) {
       console.log(`[preview] quick pass, copying ${videoCodec} video`);
       try {
-        await this.runPass(source, [...QUICK_PASS_OPTIONS, ...audioOptions], proxyPath);
+        await this.runPass(source, [...QUICK_PASS_OPTIONS, ...audioOptions], copyPath);
         return copy();
       } catch (error) {
         if (isStoppedError(error) || !isLatest()) {
-          removeQuietly(proxyPath);
+          removeQuietly(copyPath);
           throw isStoppedError(error) ? error : supersededError();
         }
         console.warn(`[preview] quick pass failed (${errorMessage(error)}), re-encoding instead`);
@@ -215,10 +215,10 @@ export class PreviewCopies {
 
     console.log(`[preview] full re-encode of ${videoCodec || 'unknown'} video`);
     try {
-      await this.runPass(source, [...FULL_PASS_OPTIONS, ...audioOptions], proxyPath);
+      await this.runPass(source, [...FULL_PASS_OPTIONS, ...audioOptions], copyPath);
       return copy();
     } catch (error) {
-      removeQuietly(proxyPath);
+      removeQuietly(copyPath);
       if (isStoppedError(error)) throw error;
       console.warn(`[preview] re-encode failed: ${errorMessage(error)}`);
       throw new Error(PREVIEW_FAILED + errorMessage(error));

@@ -15,10 +15,6 @@ import { AppWindow, type WindowOptions } from './window.js';
 // Our desktop layer: lifecycle, windows, the page bridge, the media route and
 // the file manager, as the back end expects them from a desktop shell.
 
-export type {  WebContents } from './ipc.js';
-export type { WindowOptions } from './window.js';
-export { AppWindow } from './window.js';
-
 /** Longest a signalled quit may take before the process ends regardless. */
 const QUIT_DEADLINE_MS = 15_000;
 

@@ -19,8 +19,6 @@ import {
   type CurrentRecord,
 } from './versions.js';
 
-export {  PACKAGE_ENTRY,  } from './versions.js';
-
 // Clipfold's own self-update client. It reads a JSON feed, checks the
 // signature of what it offers (see updateSignature.ts) before it reports or
 // downloads anything, downloads the package into the data folder, checks its

@@ -2,7 +2,7 @@ import { MessageChannel } from '../../common/channels';
 import { JOB_ID_PREFIX } from '../../common/request';
 import { filePathHelper, messageChannel } from '../bridge/shellBridge';
 import { startSimulatedRun } from '../job/simulatedRun';
-import { buildCompressionRequest } from '../settings/effectiveOptions';
+import { buildCompressionRequest } from '../settings/startRequest';
 import { audioSizeRefusal } from '../settings/settingsCheck';
 import { showAlert } from '../state/appDialogs';
 import { jobSettings } from '../state/rootState';

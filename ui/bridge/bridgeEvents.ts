@@ -10,8 +10,6 @@ import { accountHeard, downloadedHeard, failedWith, offerHeard, progressHeard, s
 // the slice the event is about and returns it changed, with the side effects
 // for App to carry out.
 
-export const JOB_ALERT_PREFIX = texts.jobAlertPrefix;
-
 /** The ids the handlers need: the last job started, and every job the user cancelled. */
 export interface JobTracker {
   currentJobId: string;
@@ -96,7 +94,7 @@ export function onJobError(state: JobState, payload: unknown, tracker: JobTracke
   return {
     state: { ...state, busy: false, progress: 0, statusText: '', retry: null },
     consoleLine,
-    alert: { message: JOB_ALERT_PREFIX + worded.sentence, detail: worded.reason },
+    alert: { message: texts.jobAlertPrefix + worded.sentence, detail: worded.reason },
   };
 }
 

@@ -1,6 +1,6 @@
 import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
 import { effectiveOptions, type EffectiveOptions } from '../state/effectiveOptions';
-import { readFreeTarget } from './effectiveOptions';
+import { readFreeTarget } from './startRequest';
 import { isGifInput, isStillImageInput } from '../state/input';
 import { baseNameOf, extensionOf, megabytes } from '../state/mediaKinds';
 import type { JobSettings } from '../state/rootState';

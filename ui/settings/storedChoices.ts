@@ -11,8 +11,6 @@ import { fullPreset, type VisibleControls } from '../state/visibleControls';
 // empty each time: the back end keeps a copy, written through on every change
 // and laid into the storage before the page first reads it.
 
-export { audioExportModeKey, visibleControlsKey };
-
 /** The part of the Storage interface the page uses; tests pass a plain object. */
 export interface ChoiceStorage {
   getItem(key: string): string | null;

@@ -1,6 +1,7 @@
 import { FALLBACK_FPS } from '../../common/numbers';
 import type { WordedFailure } from './failureWording';
-import { extensionOf, isGifName, isStillImageName, needsPreviewCopy } from './mediaKinds';
+import { isStillImageName } from '../../common/request';
+import { extensionOf, isGifName, needsPreviewCopy } from './mediaKinds';
 
 // The chosen file and what the page learns of it: its path, its media facts
 // and its preview copy. Only intake and the preview's reports change it.

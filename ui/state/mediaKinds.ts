@@ -53,8 +53,6 @@ export function isGifName(name: string | null | undefined): boolean {
   return typeof name === 'string' && name.toLowerCase().endsWith(GIF_EXTENSION);
 }
 
-export { isStillImageName };
-
 export function isPictureName(name: string | null | undefined): boolean {
   return (pictureExtensions as readonly string[]).includes(extensionOf(name));
 }

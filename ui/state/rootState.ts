@@ -1,11 +1,11 @@
-import { ORIGINAL, type AudioExportMode } from '../../common/request';
+import { ORIGINAL, isStillImageName, type AudioExportMode } from '../../common/request';
 import { initialAudio, type AudioState } from './audio';
 import { initialColour, type ColourState } from './colour';
 import { initialControls, type ControlsState } from './controls';
 import { FULL_FRAME, initialCrop, resetCrop, type CropState } from './crop';
 import { initialInput, resetInput, type InputFile, type InputState } from './input';
 import { initialJob, resetJob, type JobState } from './job';
-import { isGifName, isStillImageName, proposedOutputName } from './mediaKinds';
+import { isGifName, proposedOutputName } from './mediaKinds';
 import { initialOutput, resetOutput, type OutputState } from './output';
 import { initialTarget, type TargetState } from './target';
 import { texts } from './texts';

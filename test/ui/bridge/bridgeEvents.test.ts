@@ -4,7 +4,6 @@ import { updateFacts, type UpdateStatus } from '../../../common/updateStatus';
 import {
   applyResultPreview,
   applyUpdateState,
-  JOB_ALERT_PREFIX,
   onJobDone,
   onJobError,
   onJobProgress,
@@ -104,11 +103,11 @@ describe('job done', () => {
 
 describe('job error', () => {
   it.each([
-    ['a failed encode', 'ffmpeg exited with code 1', { message: JOB_ALERT_PREFIX + texts.encodeFailed, detail: null }],
+    ['a failed encode', 'ffmpeg exited with code 1', { message: texts.jobAlertPrefix + texts.encodeFailed, detail: null }],
     [
       'a failure about a file named cancelled.mp4',
       'Cannot open cancelled.mp4: no such file',
-      { message: JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file', detail: null },
+      { message: texts.jobAlertPrefix + 'Cannot open cancelled.mp4: no such file', detail: null },
     ],
     ['the cancel message', `${CANCEL_MESSAGE}`, null],
     ['a stopped run', `${STOPPED_MESSAGE} (SIGKILL)`, null],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCompressionRequest } from '../../../ui/settings/effectiveOptions';
+import { buildCompressionRequest } from '../../../ui/settings/startRequest';
 import { resetWorkspaceState } from '../../../ui/state/rootState';
 import {
   audioBitrateNote,

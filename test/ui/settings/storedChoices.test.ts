@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  audioExportModeKey,
   parseStoredAudioMode,
   parseStoredControls,
   readStoredChoices,
   restoreStoredChoices,
-  visibleControlsKey,
   writeStoredChoices,
   writingThrough,
   type ChoiceStorage,
 } from '../../../ui/settings/storedChoices';
+import { audioExportModeKey, visibleControlsKey } from '../../../ui/settings/storageKeys';
 import { fullPreset } from '../../../ui/state/visibleControls';
 import type { AppMessageChannel } from '../../../ui/bridge/shellBridge';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCompressionRequest } from '../../../ui/settings/effectiveOptions';
+import { buildCompressionRequest } from '../../../ui/settings/startRequest';
 import { effectiveOptions } from '../../../ui/state/effectiveOptions';
 import { allHidden, hiding, loadedSettings } from '../workspace';
 
