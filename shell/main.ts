@@ -10,7 +10,6 @@ import { getMediaInfo } from '../media/run/mediaInfo.js';
 import { PreviewCopies, createPreviewFolder } from '../media/run/previewCopies.js';
 import { createMediaTools, type MediaTools } from '../media/run/processRunner.js';
 import { findPrograms, type Programs } from '../media/run/programs.js';
-import { isRunning, processStart } from '../media/run/processIdentity.js';
 import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
 import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
@@ -25,8 +24,9 @@ import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { trackChild } from '../platform/node/children.js';
-import { AlreadyRunningError, acquireInstanceLock, askToComeToFront, type ProcessFacts } from '../platform/node/instanceLock.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
 import { reportGaveWay, reportStarted, startInstalledUpdate } from '../platform/node/versions.js';
+import { processFacts } from './processFacts.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
 import { getEngine, state } from './state.js';
 import { startUpdatePhase } from './updatePhase.js';
@@ -40,8 +40,6 @@ const STAYS_RUNNING_PLATFORM: NodeJS.Platform = 'darwin';
 export const QUIT_CLEANUP_LIMIT_MS = 5000;
 /** Locks a start takes over in a row before it gives up: each may have been replaced meanwhile. */
 const MAX_TAKEOVERS = 3;
-
-const processFacts: ProcessFacts = { isRunning, startTime: processStart };
 
 export interface BackendOptions {
   env?: NodeJS.ProcessEnv;
@@ -138,7 +136,7 @@ function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEn
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
-  const started = () => reportStarted(state.dataFolder, platform.app.getVersion());
+  const started = () => reportStarted(state.dataFolder, platform.app.getVersion(), processFacts);
   if (platform.browser) window.once('ready-to-show', started);
   else started();
   startUpdatePhase();
@@ -299,7 +297,7 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
   if (!appIsPackaged()) return false;
-  return startInstalledUpdate(userDataFolder(process.env), appVersion());
+  return startInstalledUpdate(userDataFolder(process.env), appVersion(), processFacts);
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

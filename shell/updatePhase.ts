@@ -20,6 +20,7 @@ import {
 import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
 import { PACKAGE_ENTRY, restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
+import { processFacts } from './processFacts.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
 import { getEngine, getPlatform, state } from './state.js';
@@ -71,9 +72,10 @@ function createUpdateClient(platform: Platform): UpdateClient {
     dataFolder: state.dataFolder,
     feed: updateFeedFromEnv(platform.env),
     publicKey: updatePublicKeyFile(platform.env),
+    facts: processFacts,
     restart: () => {
       const ownEntry = path.join(appRoot, ...PACKAGE_ENTRY.split('/'));
-      platform.app.relaunch({ run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env) });
+      platform.app.relaunch({ run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env, processFacts) });
       platform.app.quit(0);
     },
   });

@@ -3,6 +3,7 @@ import { closeSync, constants, fstatSync, linkSync, lstatSync, openSync, readFil
 import http from 'node:http';
 import path from 'node:path';
 import { isLoopbackHost } from './http.js';
+import { mayStillRun, type ProcessFacts } from './processFacts.js';
 
 // One Clipfold per data folder: two would delete each other's uploads and
 // preview copies and fight over the browser profile. The first holds a lock
@@ -34,14 +35,6 @@ export interface LockHolder {
   address: string;
   /** Proves a bring-to-front request comes from a process that can read the lock. */
   key: string;
-}
-
-/** What the system tells of a process; the shell hands in the one reader the back end uses. */
-export interface ProcessFacts {
-  /** False once the process has ended, a zombie included. */
-  isRunning(pid: number): boolean;
-  /** Its start time, or null when the system cannot tell. */
-  startTime(pid: number): string | null;
 }
 
 interface ReadLock {
@@ -155,13 +148,6 @@ function removeIfStill(file: string, text: string): void {
   }
 }
 
-/** True while the holder may be the Clipfold that wrote the lock: it runs, and no start time says otherwise. */
-function mayBeAlive(holder: LockHolder, facts: ProcessFacts): boolean {
-  if (!facts.isRunning(holder.pid)) return false;
-  const started = facts.startTime(holder.pid);
-  return holder.started === null || started === null || started === holder.started;
-}
-
 export class InstanceLock {
   private released = false;
 
@@ -223,7 +209,7 @@ export function acquireInstanceLock(dataFolder: string, options: AcquireOptions)
       const other = current.holder;
       // The same process again (a back end loaded twice in one process) owns it already.
       const ours = other?.pid === process.pid;
-      if (other && !ours && current.text !== options.takeOver && mayBeAlive(other, options.facts)) {
+      if (other && !ours && current.text !== options.takeOver && mayStillRun(options.facts, other.pid, other.started)) {
         throw new AlreadyRunningError(other, file, current);
       }
       removeIfStill(file, current.text);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
 import { HttpError, httpGet, secureUrl } from './http.js';
+import type { ProcessFacts } from './processFacts.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
 import { checkReleaseSignature, readPublicKey, type SignedRelease } from './updateSignature.js';
 import {
@@ -103,6 +104,8 @@ export interface UpdateClientOptions {
   publicKey: KeyObject | string;
   /** Ends this version so that the installed one (given by its program) starts, on trial. */
   restart(entry: string): void;
+  /** Tells whether the start holding a new version's trial still runs. */
+  facts: ProcessFacts;
   requestLimitMs?: number;
   progressIntervalMs?: number;
 }
@@ -529,7 +532,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         return 'declined';
       }
       // Held from now until the new version's first start is judged, so that no other start judges it.
-      if (!claimTrial(this.options.dataFolder, info.version)) {
+      if (!claimTrial(this.options.dataFolder, info.version, this.options.facts)) {
         throw new UpdateError('Another start of Clipfold is trying a new version right now; the update installs at a later start');
       }
       const target = path.join(versions, info.version);
@@ -547,12 +550,12 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       // unpacked and in place: the package is only weight now
       await dropPackage();
       // Not started now: the next start holds its trial.
-      if (options.runAfter === false) releaseTrial(this.options.dataFolder);
+      if (options.runAfter === false) releaseTrial(this.options.dataFolder, this.options.facts);
       else this.options.restart(path.join(target, PACKAGE_ENTRY));
       return 'installed';
     } catch (error) {
       await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
-      releaseTrial(this.options.dataFolder);
+      releaseTrial(this.options.dataFolder, this.options.facts);
       throw this.fail(error);
     }
   }

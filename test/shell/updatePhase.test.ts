@@ -12,6 +12,7 @@ import type { ActiveJob } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { FALLBACK_MS, TEST_UPDATER_UI_ENV, setUpdateClient, startUpdatePhase } from '../../shell/updatePhase.js';
 import { APP_NAME, PACKAGE_NAME, appRoot } from '../../shell/appSettings.js';
+import { processFacts } from '../../shell/processFacts.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { checkForUpdateRequest, currentUpdateState, downloadUpdateRequest, installUpdateNow } from '../../shell/updateRequests.js';
 import { buildPackage, hang, json, makeAppFolder, signedFeed, startFeedServer, testKeys, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
@@ -83,6 +84,7 @@ function stubbedClient(): UpdateClient {
     feed: { kind: 'clipfold-json', url: 'https://updates.example.com/feed.json' },
     publicKey: testKeys.publicKey,
     restart: () => {},
+    facts: processFacts,
   });
   checkCalls = vi.spyOn(updates, 'checkForUpdates').mockReturnValue(new Promise(() => {}));
   install = vi.spyOn(updates, 'quitAndInstall').mockImplementation(async (options = {}) => {
@@ -330,6 +332,7 @@ describe('update phase and requests against a feed on 127.0.0.1', () => {
       feed: { kind: 'clipfold-json', url: server.url(feedPath) },
       publicKey: testKeys.publicKey,
       restart: () => {},
+    facts: processFacts,
       requestLimitMs: 300,
     });
   }

@@ -10,6 +10,7 @@ import {
   type UpdateClientOptions,
 } from '../../../platform/node/updater.js';
 import { writePackage, type PackageEntry } from '../../../platform/node/updatePackage.js';
+import { isRunning, processStart } from '../../../media/run/processIdentity.js';
 import {
   buildPackage,
   describePackage,
@@ -86,6 +87,7 @@ function makeClient(feedPath: string, options: Partial<UpdateClientOptions> = {}
     feed: { kind: 'clipfold-json', url: server.url(feedPath) },
     publicKey: testKeys.publicKey,
     restart,
+    facts: { isRunning, startTime: processStart },
     requestLimitMs: 400,
     progressIntervalMs: 0,
     ...options,
