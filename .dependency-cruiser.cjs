@@ -12,7 +12,8 @@ module.exports = {
     {
       name: 'common-imports-nothing',
       severity: 'error',
-      comment: 'The contract both halves share stands alone: no other folder, no node: modules; only its schema library.',
+      comment:
+        'The contract both halves share stands alone: no other folder, no node: modules; only its schema library.',
       from: { path: '^common/' },
       to: { pathNot: ['^common/', '^node_modules/valibot/'] },
     },
@@ -112,7 +113,11 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+    },
     reporterOptions: { text: { highlightFocused: true } },
   },
 };

@@ -22,13 +22,35 @@ import { ffmpeg, ffprobe, print, quick, request, scratchFolder } from './lib/job
 const LIMIT_MS = 1;
 
 const sent = request('/videos/holiday.mov', {
-  targetSizeMB: 8, crop: { x: 5, y: 5, w: 90, h: 80 }, quality: '720p', fps: '30', speed: '1.25x',
-  colorHue: 20, colorSaturation: 150, colorBrightness: 10, colorContrast: 110, colorGamma: 95, audioChannels: 'Mono',
-  audioPitch: 2, audioLoudnessPercent: 140, rotation: 90, mirrorH: true, trimStart: 2, trimEnd: 62,
+  targetSizeMB: 8,
+  crop: { x: 5, y: 5, w: 90, h: 80 },
+  quality: '720p',
+  fps: '30',
+  speed: '1.25x',
+  colorHue: 20,
+  colorSaturation: 150,
+  colorBrightness: 10,
+  colorContrast: 110,
+  colorGamma: 95,
+  audioChannels: 'Mono',
+  audioPitch: 2,
+  audioLoudnessPercent: 140,
+  rotation: 90,
+  mirrorH: true,
+  trimStart: 2,
+  trimEnd: 62,
 });
 const flags: EncoderFlags = {
-  nvenc: false, amf: false, qsv: true, hevcNvenc: false, hevcAmf: false, hevcQsv: false,
-  av1Nvenc: false, av1Amf: false, av1Qsv: false, vp9Qsv: false,
+  nvenc: false,
+  amf: false,
+  qsv: true,
+  hevcNvenc: false,
+  hevcAmf: false,
+  hevcQsv: false,
+  av1Nvenc: false,
+  av1Amf: false,
+  av1Qsv: false,
+  vp9Qsv: false,
 };
 
 let sink = 0;
@@ -48,9 +70,21 @@ function planOnce(): void {
   work.autoShortSide = plan.shortSide ?? undefined;
   const videoFilters = buildVideoFilters(work, 60, 29.97);
   const audioFilters = buildAudioFilters(work);
-  const args = [...audioBitrateArgs(64, work.audioBitrate, audio, work.format), ...requiredEncoderOptions(video, audio, work.format)];
-  const record = progressRecord(work.jobId, progressFraction({ timemark: '00:00:12.34', percent: 20 }, 48) ?? 0, { status: 'Encoding' });
-  sink += videoFilters.length + audioFilters.length + args.length + extension.length + overhead + (problem ? 1 : 0) + (fixed ? 1 : 0);
+  const args = [
+    ...audioBitrateArgs(64, work.audioBitrate, audio, work.format),
+    ...requiredEncoderOptions(video, audio, work.format),
+  ];
+  const record = progressRecord(work.jobId, progressFraction({ timemark: '00:00:12.34', percent: 20 }, 48) ?? 0, {
+    status: 'Encoding',
+  });
+  sink +=
+    videoFilters.length +
+    audioFilters.length +
+    args.length +
+    extension.length +
+    overhead +
+    (problem ? 1 : 0) +
+    (fixed ? 1 : 0);
   sink += record ? 1 : 0;
 }
 
@@ -74,7 +108,25 @@ try {
 
   // ffprobe reading a one-second generated clip.
   const clip = path.join(scratch.work, 'clip.mp4');
-  execFileSync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=320x240:r=30:d=1', '-f', 'lavfi', '-i', 'sine=d=1', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-y', clip]);
+  execFileSync(ffmpeg, [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=s=320x240:r=30:d=1',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=d=1',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-y',
+    clip,
+  ]);
   const probes: number[] = [];
   for (let i = 0; i < (quick ? 3 : 9); i++) {
     const start = performance.now();
@@ -87,7 +139,8 @@ try {
   print(`planning one request: ${(planningMs * 1000).toFixed(1)} µs (limit ${LIMIT_MS} ms)`);
   print(`ffprobe on a small file: ${probeMs.toFixed(1)} ms`);
   print(`planning / ffprobe: ${ratio.toExponential(2)} (1 : ${Math.round(1 / ratio)})`);
-  if (sink === 0 || !(planningMs < LIMIT_MS)) throw new Error(`planning takes ${planningMs.toFixed(3)} ms, above ${LIMIT_MS} ms`);
+  if (sink === 0 || !(planningMs < LIMIT_MS))
+    throw new Error(`planning takes ${planningMs.toFixed(3)} ms, above ${LIMIT_MS} ms`);
 } catch (error) {
   scratch.fail(error);
 } finally {

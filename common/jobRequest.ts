@@ -64,7 +64,10 @@ export function secondsText(value: number): string {
 
 /** A field sent as a number; JSON's 1e999 arrives as Infinity. */
 function finiteNumberField<T extends number | null>(field: string) {
-  return v.pipe(sent<T>(), v.check((value) => !notFinite(value), `The request's ${field} is not a finite number.`));
+  return v.pipe(
+    sent<T>(),
+    v.check((value) => !notFinite(value), `The request's ${field} is not a finite number.`),
+  );
 }
 
 /** A field whose leading number no job can use past `max`. */
@@ -77,7 +80,8 @@ function limitedField<T>(label: string, unit: string, max: number) {
         const n = leadingDecimal(value);
         return Number.isNaN(n) || Math.abs(n) <= max;
       },
-      (issue) => `The ${label} of ${shown(leadingDecimal(issue.input))}${units} is too large: it can be at most ${max}${units}.`,
+      (issue) =>
+        `The ${label} of ${shown(leadingDecimal(issue.input))}${units} is too large: it can be at most ${max}${units}.`,
     ),
   );
 }
@@ -85,7 +89,10 @@ function limitedField<T>(label: string, unit: string, max: number) {
 function secondsField(which: 'start' | 'end') {
   return v.pipe(
     sent<number | null>(),
-    v.check((value) => value === null || value === undefined || finiteOrNull(value) !== null, `The trim ${which} is not a number of seconds.`),
+    v.check(
+      (value) => value === null || value === undefined || finiteOrNull(value) !== null,
+      `The trim ${which} is not a number of seconds.`,
+    ),
   );
 }
 
@@ -171,7 +178,8 @@ function percentageInRange(request: Fields): boolean {
 function trimWindowFrom(request: Fields): { start: number; end: number | null } | null {
   const start = finiteOrNull(request.trimStart);
   const end = finiteOrNull(request.trimEnd);
-  if ((!isUnsetNumber(request.trimStart) && start === null) || (!isUnsetNumber(request.trimEnd) && end === null)) return null;
+  if ((!isUnsetNumber(request.trimStart) && start === null) || (!isUnsetNumber(request.trimEnd) && end === null))
+    return null;
   return { start: start !== null && start > 0 ? start : 0, end };
 }
 
@@ -205,7 +213,8 @@ function sizeTarget(mb: unknown, percent: unknown): SizeTarget {
   const percentValue = isUnset(percent) ? NaN : leadingDecimal(percent);
   if (mbValue === -1 || percentValue === -1 || percentValue === 0) return { kind: 'none' };
   if (!isUnset(percent)) {
-    if (!Number.isFinite(percentValue)) return { kind: 'unusable', problem: `The target percentage is not a number (${String(percent)}).` };
+    if (!Number.isFinite(percentValue))
+      return { kind: 'unusable', problem: `The target percentage is not a number (${String(percent)}).` };
     return { kind: 'shrink', percent: clamp(percentValue, 0, 99) };
   }
   if (isUnset(mb) || mbValue === 0) return { kind: 'megabytes', megabytes: DEFAULT_TARGET_MB };
@@ -299,7 +308,9 @@ interface ResolutionChoice {
   label: string;
 }
 
-const presetBoxes: ReadonlyMap<string, PresetBox> = new Map(resolutionPresetList.map((p) => [p.name, { w: p.w, h: p.h }]));
+const presetBoxes: ReadonlyMap<string, PresetBox> = new Map(
+  resolutionPresetList.map((p) => [p.name, { w: p.w, h: p.h }]),
+);
 
 function customSide(text: string): number | null {
   const side = leadingInteger(text);
@@ -321,7 +332,8 @@ function resolutionChoice(request: Fields): ResolutionChoice {
   const box = presetBoxes.get(label);
   let size: FrameSizeChoice;
   if (isKeepOption(label)) size = label === ADAPTIVE ? { kind: 'adaptive' } : { kind: 'keep' };
-  else if (label === CUSTOM && customW !== '' && customH !== '') size = { kind: 'custom', width: customSide(customW), height: customSide(customH) };
+  else if (label === CUSTOM && customW !== '' && customH !== '')
+    size = { kind: 'custom', width: customSide(customW), height: customSide(customH) };
   else if (label === SCALE_MULTIPLIER && multW !== '' && multH !== '') {
     size = { kind: 'multiplier', width: scaleMultiplier(multW), height: scaleMultiplier(multH) };
   } else if (box) size = { kind: 'preset', box };
@@ -414,7 +426,9 @@ function jobOptions(request: Fields) {
     inputPath: typeof request.inputPath === 'string' ? request.inputPath : '',
     customOutputName: fieldText(request.customOutputName),
     sizeTarget: sizeTarget(request.targetSizeMB, request.targetSizePercentage),
-    hardwareAcceleration: (request.hardwareAcceleration === HARDWARE_PREFERRED ? HARDWARE_PREFERRED : SOFTWARE_ONLY) as HardwareAcceleration,
+    hardwareAcceleration: (request.hardwareAcceleration === HARDWARE_PREFERRED
+      ? HARDWARE_PREFERRED
+      : SOFTWARE_ONLY) as HardwareAcceleration,
     crop: cropFractions(request.crop),
     /** The format's key in capitals; the default format where none is given. */
     format: formatKey(request.format),
@@ -507,11 +521,28 @@ export type JobOptions = v.InferOutput<typeof compressionRequestSchema>;
  * then the trim window, then the format.
  */
 const problemOrder: readonly string[] = [
-  'colorHue', 'colorSaturation', 'colorBrightness', 'colorContrast', 'colorGamma',
-  'audioPitch', 'audioLoudness', 'audioLoudnessPercent', 'rotation',
-  'cuts', 'crop', 'targetSizePercentage',
-  'targetSizeMB', 'manualBitrate', 'audioBitrate', 'customWidth', 'customHeight', 'customFps', 'imageDurationVal',
-  'trimStart', 'trimEnd', 'format',
+  'colorHue',
+  'colorSaturation',
+  'colorBrightness',
+  'colorContrast',
+  'colorGamma',
+  'audioPitch',
+  'audioLoudness',
+  'audioLoudnessPercent',
+  'rotation',
+  'cuts',
+  'crop',
+  'targetSizePercentage',
+  'targetSizeMB',
+  'manualBitrate',
+  'audioBitrate',
+  'customWidth',
+  'customHeight',
+  'customFps',
+  'imageDurationVal',
+  'trimStart',
+  'trimEnd',
+  'format',
 ];
 
 function rank(issue: v.BaseIssue<unknown>): number {

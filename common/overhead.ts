@@ -41,12 +41,19 @@ export const PAGE_CONTAINER_COUNT: ContainerCount = {
 
 /** The engine's count: fewer sound packets at low frame rates, in whole bytes. */
 export const ENGINE_CONTAINER_COUNT: ContainerCount = {
-  audioPacketsPerSecond: (fps) => (fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND),
+  audioPacketsPerSecond: (fps) =>
+    fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND,
   wholeBytes: true,
 };
 
 /** The container's bytes for a stream of `seconds` at `fps`, with or without sound, as `count` counts them. */
-export function countedOverheadBytes(formatKey: string, seconds: number, fps: number, withSound: boolean, count: ContainerCount): number {
+export function countedOverheadBytes(
+  formatKey: string,
+  seconds: number,
+  fps: number,
+  withSound: boolean,
+  count: ContainerCount,
+): number {
   const soundPackets = withSound ? seconds * count.audioPacketsPerSecond(fps) : 0;
   const bytes = containerOverheadBytes(formatKey, seconds * fps + soundPackets);
   if (!count.wholeBytes) return bytes;

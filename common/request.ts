@@ -126,8 +126,19 @@ export const DEFAULT_CUSTOM_FPS = '60';
 
 /** Speed list; the sixth entry is normal speed. */
 export const speedChoices = [
-  '0.25x', '0.5x', '0.75x', '0.8x', '0.9x', '1x',
-  '1.1x', '1.25x', '1.5x', '1.6x', '1.75x', '2x', CUSTOM,
+  '0.25x',
+  '0.5x',
+  '0.75x',
+  '0.8x',
+  '0.9x',
+  '1x',
+  '1.1x',
+  '1.25x',
+  '1.5x',
+  '1.6x',
+  '1.75x',
+  '2x',
+  CUSTOM,
 ] as const;
 export const NORMAL_SPEED = '1x';
 /** Start text of the custom speed box and of both scale-factor boxes. */
@@ -139,7 +150,18 @@ const AUTO_AUDIO_BITRATE = 'Auto';
 export const audioBitrateKeepValues = [ORIGINAL, AUTO_AUDIO_BITRATE] as const;
 
 export const audioBitrateChoices = [
-  ORIGINAL, '1k', '2k', '4k', '8k', '16k', '32k', '64k', '96k', '128k', '256k', '320k',
+  ORIGINAL,
+  '1k',
+  '2k',
+  '4k',
+  '8k',
+  '16k',
+  '32k',
+  '64k',
+  '96k',
+  '128k',
+  '256k',
+  '320k',
 ] as const;
 
 /** The second choice downmixes to one channel. */

@@ -15,7 +15,13 @@ export type UpdateStatus =
   | { kind: 'ready'; info: UpdateInfo | null; progress: DownloadProgress | null }
   | { kind: 'installing'; info: UpdateInfo; progress: DownloadProgress | null }
   /** The last check, download or install failed; `downloaded`: a verified download is still there to install. */
-  | { kind: 'failed'; info: UpdateInfo | null; progress: DownloadProgress | null; downloaded: boolean; errorText: string };
+  | {
+      kind: 'failed';
+      info: UpdateInfo | null;
+      progress: DownloadProgress | null;
+      downloaded: boolean;
+      errorText: string;
+    };
 
 export const IDLE_UPDATE: UpdateStatus = { kind: 'idle' };
 
@@ -41,7 +47,13 @@ export function updateFacts(status: UpdateStatus): UpdateFacts {
     case 'installing':
       return { info: status.info, progress: status.progress, downloading: false, downloaded: true, errorText: null };
     case 'failed':
-      return { info: status.info, progress: status.progress, downloading: false, downloaded: status.downloaded, errorText: status.errorText };
+      return {
+        info: status.info,
+        progress: status.progress,
+        downloading: false,
+        downloaded: status.downloaded,
+        errorText: status.errorText,
+      };
   }
 }
 

@@ -48,12 +48,15 @@ type AudioQuality = { mode: 'fixed' } | { mode: 'bitrate'; kbps: number } | { pr
 function tagBytes(probe: ProbeData): number {
   const tags = probe.format?.tags;
   if (!tags || typeof tags !== 'object') return 0;
-  return Object.entries(tags as Record<string, unknown>).reduce((sum, [key, value]) => sum + key.length + String(value).length + 11, 0);
+  return Object.entries(tags as Record<string, unknown>).reduce(
+    (sum, [key, value]) => sum + key.length + String(value).length + 11,
+    0,
+  );
 }
 
 /** Bytes an MP3 of this length and bitrate takes. */
 function mp3Bytes(kbps: number, seconds: number, tags: number): number {
-  return MP3_FIXED_BYTES + tags + (kbps * 1000 / 8) * (seconds + MP3_PADDING_SECONDS);
+  return MP3_FIXED_BYTES + tags + ((kbps * 1000) / 8) * (seconds + MP3_PADDING_SECONDS);
 }
 
 function audioTargetMessage(targetMB: number, seconds: number, floorKbps: number, tags: number): string {
@@ -119,13 +122,15 @@ async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boo
   if (typeof request.trimStart === 'number' && request.trimStart > 0) command.setStartTime(request.trimStart, 'input');
   const length = trimLength(request);
   if (length !== null) command.setDuration(length, 'input');
-  const rate = quality.mode === 'bitrate' ? audioBitrateArgs(quality.kbps, null, AUDIO_EXPORT_ENCODER) : AUDIO_EXPORT_ENTRY;
+  const rate =
+    quality.mode === 'bitrate' ? audioBitrateArgs(quality.kbps, null, AUDIO_EXPORT_ENCODER) : AUDIO_EXPORT_ENTRY;
   command
     .noVideo()
     .audioCodec(AUDIO_EXPORT_ENCODER)
     .outputOptions(rate, ['-af', filters.join(',')])
     .output(temp);
-  if (quality.mode === 'bitrate') console.log(`[job ${life.jobId}] audio at ${quality.kbps} kbit/s for the ${targetMB} MB target`);
+  if (quality.mode === 'bitrate')
+    console.log(`[job ${life.jobId}] audio at ${quality.kbps} kbit/s for the ${targetMB} MB target`);
   await runCommand(life, command, { key });
   const written = fileBytes(temp);
   const missedTarget = targetMB !== null && written !== null && written > targetMB * BYTES_PER_MB;

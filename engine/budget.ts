@@ -1,4 +1,11 @@
-import { MAX_AUDIO_KBPS, isPcmEncoder, pcmKbps, pcmLayoutsFor, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
+import {
+  MAX_AUDIO_KBPS,
+  isPcmEncoder,
+  pcmKbps,
+  pcmLayoutsFor,
+  writtenAudioKbps,
+  type AudioLayout,
+} from '../media/plan/audioBitrate.js';
 import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/plan/audioFilters.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
 import type { WorkingRequest } from './cutList.js';
@@ -47,10 +54,7 @@ export function bitrateBudgetKbps(args: BudgetArgs, fps: number): number {
   return budgetKbps(args.targetMB, args.safetyFactor, overhead, args.outputSeconds);
 }
 
-export type AudioPlan =
-  | { mode: 'none'; kbps: 0 }
-  | { mode: 'copy'; kbps: number }
-  | { mode: 'encode'; kbps: number };
+export type AudioPlan = { mode: 'none'; kbps: 0 } | { mode: 'copy'; kbps: number } | { mode: 'encode'; kbps: number };
 
 /** Audio rate of a plain conversion that has to re-encode. */
 const DEFAULT_REENCODE_KBPS = 192;
@@ -135,11 +139,15 @@ function planPcmForTarget(args: AudioPlanArgs, filtered: boolean): AudioPlanResu
   if (audioMB(rates[0], args.outputSeconds) > 0.75 * args.targetMB) {
     return { problem: pcmTooLargeMessage(rates[0], args.outputSeconds, args.targetMB) };
   }
-  let index = Math.max(0, rates.findLastIndex((k) => k <= 0.28 * args.totalBudgetKbps));
+  let index = Math.max(
+    0,
+    rates.findLastIndex((k) => k <= 0.28 * args.totalBudgetKbps),
+  );
   while (index > 0 && audioMB(rates[index], args.outputSeconds) > 0.4 * args.targetMB) index -= 1;
   const k = rates[index];
   const source = args.sourceAudioKbps;
-  if (!filtered && args.copyFits && source > 0 && source <= k) return { plan: { mode: 'copy', kbps: Math.ceil(source) } };
+  if (!filtered && args.copyFits && source > 0 && source <= k)
+    return { plan: { mode: 'copy', kbps: Math.ceil(source) } };
   return { plan: { mode: 'encode', kbps: k } };
 }
 
@@ -162,7 +170,11 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
       return planPcmForTarget({ ...args, totalBudgetKbps: (args.targetMB * 1024 * 8) / args.outputSeconds }, filtered);
     }
     // PCM is lossless: a plain conversion keeps the track's own layout.
-    const automatic = pcm ? (args.sourceLayout ? pcmKbps(args.sourceLayout) : MAX_AUDIO_KBPS) : heldToSource(DEFAULT_REENCODE_KBPS);
+    const automatic = pcm
+      ? args.sourceLayout
+        ? pcmKbps(args.sourceLayout)
+        : MAX_AUDIO_KBPS
+      : heldToSource(DEFAULT_REENCODE_KBPS);
     return { plan: { mode: 'encode', kbps: written(choice.kbps ?? automatic) } };
   }
 
@@ -177,7 +189,9 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
   // A track the target would give as much or more is copied: a re-encode at its own rate only loses.
   if (!filtered && args.copyFits && source > 0 && (args.sourceAudioKbps <= TINY_TRACK_KBPS || source <= k)) {
-    console.log(`[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`);
+    console.log(
+      `[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`,
+    );
     return { plan: { mode: 'copy', kbps: source } };
   }
   return { plan: { mode: 'encode', kbps: written(heldToSource(k)) } };

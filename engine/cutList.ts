@@ -93,7 +93,11 @@ export function applyCutList(work: WorkingRequest): WorkingRequest {
   if (keep === null) return { ...work };
   return {
     ...work,
-    extraVideoFilters: [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, videoTimestampFilter(cuts)],
+    extraVideoFilters: [
+      ...(work.extraVideoFilters ?? []),
+      `${VIDEO_SELECT_OPENING}${keep}'`,
+      videoTimestampFilter(cuts),
+    ],
     extraAudioFilters: [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER],
   };
 }

@@ -2,7 +2,12 @@ import type { AudioBitrateChoice } from '../common/jobRequest.js';
 import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
-import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import {
+  PROBE_TIME_LIMIT_MS,
+  ffmpegCommand,
+  type FfmpegCommand,
+  type OptionEntry,
+} from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
@@ -62,7 +67,11 @@ const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
  * frame or two more through than the trim allows; a rate filter, at the
  * source's rate unless the list has one, puts them back on the grid.
  */
-export function closeRetimedChain(filters: readonly string[], work: WorkingRequest, plan: Pick<JobPlan, 'durations' | 'sourceFps'>): string[] {
+export function closeRetimedChain(
+  filters: readonly string[],
+  work: WorkingRequest,
+  plan: Pick<JobPlan, 'durations' | 'sourceFps'>,
+): string[] {
   const { playbackRate, keptSeconds } = plan.durations;
   const retimed = playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
   if (!retimed || !(keptSeconds > 0)) return [...filters];
@@ -134,7 +143,10 @@ export function audioEntries(
   const encoder = chooseAudioEncoder(job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
   command.audioCodec(encoder);
-  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, job.work.format, layoutOf(job.plan.audioStream))];
+  return [
+    AUDIO_ENTRY,
+    audioBitrateArgs(plan.kbps, requested, encoder, job.work.format, layoutOf(job.plan.audioStream)),
+  ];
 }
 
 export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
@@ -167,8 +179,22 @@ export function audioFilterEntries(
 
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
 async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
-  const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
-  const run = await life.step(runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
+  const args = [
+    '-v',
+    'error',
+    '-select_streams',
+    `${type}:0`,
+    '-show_entries',
+    'packet=pts_time',
+    '-read_intervals',
+    '%+#1',
+    '-of',
+    'csv=p=0',
+    file,
+  ];
+  const run = await life.step(
+    runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }),
+  );
   return run.code === 0 && run.stdout.trim() !== '';
 }
 
@@ -180,7 +206,8 @@ export async function placeResult(
   expect: 'v' | 'a',
   move: MoveOptions,
 ): Promise<string> {
-  if (!(await holdsStream(life, current, expect))) throw new Error(expect === 'v' ? NO_FRAMES_MESSAGE : NO_AUDIO_MESSAGE);
+  if (!(await holdsStream(life, current, expect)))
+    throw new Error(expect === 'v' ? NO_FRAMES_MESSAGE : NO_AUDIO_MESSAGE);
   life.checkpoint();
   const placed = await moveIntoPlace(current, finalPath, move);
   life.result(placed);
@@ -197,8 +224,10 @@ export function finishOutput(job: EncodeJob, current: string, missedTarget = fal
   const expect = job.plan.videoStream ? 'v' : 'a';
   const bytes = holdsUnderTarget(job.plan) ? fileBytes(current) : null;
   const over = missedTarget || (bytes !== null && bytes > job.plan.targetMB * BYTES_PER_MB);
-  return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then((path) => ({
-    path,
-    missedTarget: over,
-  }));
+  return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then(
+    (path) => ({
+      path,
+      missedTarget: over,
+    }),
+  );
 }

@@ -50,7 +50,11 @@ function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoStream' |
 }
 
 /** Runs a job to its finished file; a job whose hardware encoder failed runs once more in software. */
-export async function runCompressionJob(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
+export async function runCompressionJob(
+  work: WorkingRequest,
+  progress: ProgressReporter,
+  life: JobLife,
+): Promise<JobResult> {
   try {
     return await encodeOnce(work, progress, life);
   } catch (error) {

@@ -16,7 +16,11 @@ function inputKindValue(kind: InputKind): string {
 
 export function rateEntries(kbps: number): OptionEntry[] {
   const peak = Math.round(1.5 * kbps);
-  return [['-b:v', `${kbps}k`], ['-maxrate', `${peak}k`], ['-bufsize', `${peak}k`]];
+  return [
+    ['-b:v', `${kbps}k`],
+    ['-maxrate', `${peak}k`],
+    ['-bufsize', `${peak}k`],
+  ];
 }
 
 interface Row {
@@ -29,17 +33,54 @@ const has = (fragment: string) => (encoder: string) => encoder.includes(fragment
 const anyName = (encoder: string) => encoder !== '';
 
 const qualityRows: Row[] = [
-  { test: is('libx264'), entries: (kind) => [['-crf', '23'], ['-preset', inputKindValue(kind)]] },
+  {
+    test: is('libx264'),
+    entries: (kind) => [
+      ['-crf', '23'],
+      ['-preset', inputKindValue(kind)],
+    ],
+  },
   {
     test: is('libx265'),
-    entries: (kind) => [['-crf', '28'], ['-preset', inputKindValue(kind)], ['-profile:v', 'main'], ['-x265-params', 'log-level=error']],
+    entries: (kind) => [
+      ['-crf', '28'],
+      ['-preset', inputKindValue(kind)],
+      ['-profile:v', 'main'],
+      ['-x265-params', 'log-level=error'],
+    ],
   },
-  { test: has('nvenc'), entries: () => [['-rc', 'vbr'], ['-cq', '28']] },
-  { test: has('amf'), entries: () => [['-rc', 'cqp'], ['-qp_i', '24'], ['-qp_p', '26'], ['-qp_b', '28']] },
+  {
+    test: has('nvenc'),
+    entries: () => [
+      ['-rc', 'vbr'],
+      ['-cq', '28'],
+    ],
+  },
+  {
+    test: has('amf'),
+    entries: () => [
+      ['-rc', 'cqp'],
+      ['-qp_i', '24'],
+      ['-qp_p', '26'],
+      ['-qp_b', '28'],
+    ],
+  },
   { test: has('qsv'), entries: () => [['-global_quality', '25']] },
-  { test: is('libvpx-vp9'), entries: () => [['-crf', '32'], ['-b:v', '0']] },
+  {
+    test: is('libvpx-vp9'),
+    entries: () => [
+      ['-crf', '32'],
+      ['-b:v', '0'],
+    ],
+  },
   // libaom ignores a quantiser scale; its constant quality is a CRF with no bitrate.
-  { test: is('libaom-av1'), entries: () => [['-crf', '34'], ['-b:v', '0']] },
+  {
+    test: is('libaom-av1'),
+    entries: () => [
+      ['-crf', '34'],
+      ['-b:v', '0'],
+    ],
+  },
   { test: anyName, entries: () => [['-q:v', '4']] },
 ];
 
@@ -61,7 +102,12 @@ export function keyframeEntries(encoder: string): OptionEntry[] {
 const bitrateRows: Row[] = [
   {
     test: is('libx264'),
-    entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)], ['-profile:v', 'high'], ['-bf', '3']],
+    entries: (kind, kbps) => [
+      ...rateEntries(kbps),
+      ['-preset', inputKindValue(kind)],
+      ['-profile:v', 'high'],
+      ['-bf', '3'],
+    ],
   },
   { test: has('nvenc'), entries: (_kind, kbps) => rateEntries(kbps) },
   { test: has('amf'), entries: (_kind, kbps) => [...rateEntries(kbps), ['-rc', 'vbr_peak']] },
@@ -70,7 +116,12 @@ const bitrateRows: Row[] = [
   {
     // Their rate control drifts far from a bare bitrate (about +20%); a one-second buffer at it holds them near.
     test: (encoder) => (heldRateEncoders as readonly string[]).includes(encoder),
-    entries: (_kind, kbps) => [['-b:v', `${kbps}k`], ['-maxrate', `${kbps}k`], ['-bufsize', `${kbps}k`], LONG_KEYFRAME_ENTRY],
+    entries: (_kind, kbps) => [
+      ['-b:v', `${kbps}k`],
+      ['-maxrate', `${kbps}k`],
+      ['-bufsize', `${kbps}k`],
+      LONG_KEYFRAME_ENTRY,
+    ],
   },
   { test: is('libvpx'), entries: (_kind, kbps) => [['-b:v', `${kbps}k`], LONG_KEYFRAME_ENTRY] },
   { test: anyName, entries: (_kind, kbps) => [['-b:v', `${kbps}k`]] },
@@ -89,14 +140,26 @@ export function encoderRow(encoder: string, mode: EncodeMode, kind: InputKind, k
  */
 export function encoderSpeedEntries(encoder: string): OptionEntry[] {
   if (encoder === 'libx264' || encoder === 'libx265') return [['-preset', 'medium']];
-  if (encoder === 'libvpx-vp9') return [['-row-mt', '1'], ['-cpu-used', '2']];
-  if (encoder === 'libaom-av1') return [['-cpu-used', '8'], ['-row-mt', '1']];
+  if (encoder === 'libvpx-vp9')
+    return [
+      ['-row-mt', '1'],
+      ['-cpu-used', '2'],
+    ];
+  if (encoder === 'libaom-av1')
+    return [
+      ['-cpu-used', '8'],
+      ['-row-mt', '1'],
+    ];
   return [];
 }
 
 /** The quality mode of the encoders whose own defaults aim at a fixed low bitrate. */
 export function qualityExtras(encoder: string): OptionEntry[] {
-  if (encoder === 'libvpx') return [['-crf', '10'], ['-b:v', '2M']];
+  if (encoder === 'libvpx')
+    return [
+      ['-crf', '10'],
+      ['-b:v', '2M'],
+    ];
   return [];
 }
 
@@ -136,7 +199,8 @@ export const COPY_FROM_START_ENTRY: OptionEntry = ['-copypriorss:a', '0'];
 
 /** Per-container entries of the single pass. */
 export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
-  if (formatKeyText === 'WEBM') return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1'], ...containerEntries(formatKeyText)];
+  if (formatKeyText === 'WEBM')
+    return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1'], ...containerEntries(formatKeyText)];
   return containerEntries(formatKeyText);
 }
 
@@ -183,7 +247,11 @@ export function primingFilters(formatKeyText: string, audioEncoder: string | nul
  */
 export function containerEntries(formatKeyText: string): OptionEntry[] {
   if (formatKeyText === 'MP4' || formatKeyText === 'MOV') return [['-movflags', '+faststart']];
-  if (formatKeyText === 'M4V') return [['-f', 'mp4'], ['-movflags', '+faststart']];
+  if (formatKeyText === 'M4V')
+    return [
+      ['-f', 'mp4'],
+      ['-movflags', '+faststart'],
+    ];
   if (formatKeyText === 'MKV' || formatKeyText === 'WEBM') return [MATROSKA_TIMESTAMP_ENTRY];
   return frameSlotEntries(formatKeyText);
 }

@@ -134,13 +134,22 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
     console.log(`[job ${jobId}] GIF check ${n}: ${(size / BYTES_PER_MB).toFixed(2)} MB`);
     if (size <= targetBytes) return finishOutput(job, current);
     if (n === MAX_GIF_ATTEMPTS) {
-      console.warn(`[job ${jobId}] the GIF is still over the target after ${MAX_GIF_ATTEMPTS} attempts: ${(size / BYTES_PER_MB).toFixed(2)} MB`);
+      console.warn(
+        `[job ${jobId}] the GIF is still over the target after ${MAX_GIF_ATTEMPTS} attempts: ${(size / BYTES_PER_MB).toFixed(2)} MB`,
+      );
       return finishOutput(job, current, true);
     }
     const attempt = planGifAttempt(step, size, targetMB, fpsHeld);
     step = { scale: attempt.scale, fps: attempt.fps };
-    console.log(`[job ${jobId}] GIF over by ${attempt.overshootPct}%: scale ${(step.scale * 100).toFixed(1)}%, frame rate ${step.fps ?? 'kept'}`);
-    const info: RetryInfo = { attempt: n + 1, max: MAX_GIF_ATTEMPTS, overshootPct: attempt.overshootPct, targetMB: Number(targetMB.toFixed(2)) };
+    console.log(
+      `[job ${jobId}] GIF over by ${attempt.overshootPct}%: scale ${(step.scale * 100).toFixed(1)}%, frame rate ${step.fps ?? 'kept'}`,
+    );
+    const info: RetryInfo = {
+      attempt: n + 1,
+      max: MAX_GIF_ATTEMPTS,
+      overshootPct: attempt.overshootPct,
+      targetMB: Number(targetMB.toFixed(2)),
+    };
     const status = gifStatus(attempt.overshootPct, targetMB, n + 1);
     progress(0, { status, retry: info });
 

@@ -16,7 +16,8 @@ const PALETTE_USE = 'paletteuse=dither=sierra2_4a';
 export const LEFT_OUT_PREFIX = 'format=';
 const SCALE_PREFIXES = ['scale=', 'zscale='];
 /** The automatic GIF size: at most 480 pixels on the longer side. */
-export const ADAPTIVE_GIF_SCALE = "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
+export const ADAPTIVE_GIF_SCALE =
+  "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
 const PALETTE_FAILED = 'The GIF palette could not be made';
 export const PALETTE_STATUS = 'Analysing colours…';
 const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
@@ -68,9 +69,26 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
  */
 const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
 
-export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
+export function paletteArgs(
+  input: GifInputArgs,
+  inputPath: string,
+  filters: readonly string[],
+  palette: string,
+): string[] {
   const graph = [...filters, PALETTE_GENERATION].join(',');
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette, ...READING_PROGRESS_OUTPUT];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    ...input.before,
+    '-i',
+    inputPath,
+    '-an',
+    '-vf',
+    graph,
+    '-y',
+    palette,
+    ...READING_PROGRESS_OUTPUT,
+  ];
 }
 
 /** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */
@@ -83,9 +101,28 @@ export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSe
   return Math.min(position, 0.99);
 }
 
-export function applyArgs(input: GifInputArgs, inputPath: string, palette: string, filters: readonly string[], output: string): string[] {
+export function applyArgs(
+  input: GifInputArgs,
+  inputPath: string,
+  palette: string,
+  filters: readonly string[],
+  output: string,
+): string[] {
   const graph = filters.length > 0 ? `[0:v]${filters.join(',')}[g];[g][1:v]${PALETTE_USE}` : `[0:v][1:v]${PALETTE_USE}`;
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-i', palette, '-an', '-filter_complex', graph, '-y', output];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    ...input.before,
+    '-i',
+    inputPath,
+    '-i',
+    palette,
+    '-an',
+    '-filter_complex',
+    graph,
+    '-y',
+    output,
+  ];
 }
 
 /** Seconds of the first time mark in a chunk of error output, or null. */
@@ -112,7 +149,12 @@ function timeMarks(onSeconds: ((seconds: number) => void) | undefined) {
   };
 }
 
-export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string, onSeconds?: (seconds: number) => void): Promise<void> {
+export async function runPaletteStep(
+  life: JobLife,
+  args: readonly string[],
+  palette: string,
+  onSeconds?: (seconds: number) => void,
+): Promise<void> {
   const run = await life.step(runProgram(life, life.engine.tools.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
   let size = 0;
   try {
@@ -130,7 +172,11 @@ export interface ApplyOptions {
   onSeconds: (seconds: number) => void;
 }
 
-export async function runPaletteApplyStep(life: JobLife, args: readonly string[], options: ApplyOptions): Promise<void> {
+export async function runPaletteApplyStep(
+  life: JobLife,
+  args: readonly string[],
+  options: ApplyOptions,
+): Promise<void> {
   const run = await life.step(
     runProgram(life, life.engine.tools.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
   );

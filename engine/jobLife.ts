@@ -171,6 +171,7 @@ export async function removeFamily(prefix: string): Promise<void> {
   } catch {
     return;
   }
-  await Promise.all(names.filter((name) => name.startsWith(start)).map((name) => removeQuietly(path.join(folder, name))));
+  await Promise.all(
+    names.filter((name) => name.startsWith(start)).map((name) => removeQuietly(path.join(folder, name))),
+  );
 }
-

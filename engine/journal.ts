@@ -1,4 +1,18 @@
-import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { endIfSame, processStart, type ProcessIdentity } from '../media/run/processIdentity.js';
 
@@ -42,7 +56,10 @@ export interface JournalOwner {
 
 /** This back end's name in journals; read once, by whoever makes the engine. */
 export function journalOwner(): JournalOwner {
-  return { pid: process.pid, token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))) };
+  return {
+    pid: process.pid,
+    token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))),
+  };
 }
 
 export function journalFolder(dataFolder: string): string {
@@ -157,11 +174,17 @@ function readJournal(file: string): JobJournal | null {
   if (text === null) return null;
   try {
     const data = JSON.parse(text) as Partial<JobJournal>;
-    const paths = (list: unknown) => (Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : []);
+    const paths = (list: unknown) =>
+      Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
     const children = Array.isArray(data.children)
       ? data.children.filter(
           (c): c is ProcessIdentity =>
-            !!c && Number.isInteger(c.pid) && c.pid > 0 && typeof c.start === 'string' && typeof c.program === 'string' && c.program !== '',
+            !!c &&
+            Number.isInteger(c.pid) &&
+            c.pid > 0 &&
+            typeof c.start === 'string' &&
+            typeof c.program === 'string' &&
+            c.program !== '',
         )
       : [];
     return { jobId: String(data.jobId ?? ''), temps: paths(data.temps), families: paths(data.families), children };
@@ -213,7 +236,8 @@ export function sweepDeadRuns(folders: SweepFolders): SweepReport {
       const journal = readJournal(file);
       if (journal) {
         report.journals += 1;
-        for (const child of journal.children) if (isOneOf(child.program, folders.programs) && endIfSame(child)) report.endedChildren += 1;
+        for (const child of journal.children)
+          if (isOneOf(child.program, folders.programs) && endIfSame(child)) report.endedChildren += 1;
         for (const temp of journal.temps) removeOwnFile(temp, own);
         for (const prefix of journal.families) removeFamilySync(prefix, own);
       }

@@ -70,7 +70,9 @@ function fitted(text: string, room: number): string {
 
 function nameTooLong(base: string, room: number): Error {
   const wide = bytes(base) > [...base].length ? ' (letters outside plain Latin count as two or more)' : '';
-  return new Error(`The output name is too long to be a file name (${[...base].length} characters): it can have at most ${room}${wide}.`);
+  return new Error(
+    `The output name is too long to be a file name (${[...base].length} characters): it can have at most ${room}${wide}.`,
+  );
 }
 
 /** The user's input file, also when the job works on a repaired copy of it. */
@@ -97,7 +99,10 @@ function outputBaseName(work: WorkingRequest, extension: string): string {
   if (!isPlainName(base)) base = '';
   if (bytes(base) > room) throw nameTooLong(base, room);
   if (base === '') base = fromInput(DEFAULT_NAME_SUFFIX);
-  if ((base + extension).toLowerCase() === input.name.toLowerCase() || base.toLowerCase() === input.base.toLowerCase()) {
+  if (
+    (base + extension).toLowerCase() === input.name.toLowerCase() ||
+    base.toLowerCase() === input.base.toLowerCase()
+  ) {
     base = fromInput(CLASH_SUFFIX);
   }
   return base;

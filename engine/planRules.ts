@@ -15,7 +15,8 @@ const UNKNOWN_PROBE_VALUE = 'N/A';
 export const DURATION_MESSAGE = 'The length of the input could not be determined, so it cannot be compressed.';
 export const NO_STREAMS_MESSAGE = 'The input holds neither video nor audio.';
 export const GIF_NEEDS_VIDEO_MESSAGE = 'A GIF needs a video or an image to start from; this input has no picture.';
-export const NOTHING_LEFT_MESSAGE = 'Nothing is left to write: the input has no picture, and its audio is muted or silent.';
+export const NOTHING_LEFT_MESSAGE =
+  'Nothing is left to write: the input has no picture, and its audio is muted or silent.';
 /** Below this total rate a large file's stated length is not believed. */
 export const REPAIR_BELOW_KBPS = 30;
 export const REPAIR_ABOVE_BYTES = 1024 * 1024;
@@ -40,7 +41,10 @@ export function clipWindowProblem(request: WorkingRequest, inputDuration: number
   if (start > 0 && start >= inputDuration) {
     return `The trim start (${secondsText(start)}) is at or past the end of the input (${secondsText(inputDuration)}).`;
   }
-  const end = Math.min(inputDuration, request.trimEnd !== null && request.trimEnd > 0 ? request.trimEnd : inputDuration);
+  const end = Math.min(
+    inputDuration,
+    request.trimEnd !== null && request.trimEnd > 0 ? request.trimEnd : inputDuration,
+  );
   const window = end - Math.max(0, start);
   if (window - removedSeconds(clippedCuts(request)) <= 0.001) {
     return 'The cuts remove the whole trimmed range: nothing would be left to write.';
@@ -49,7 +53,8 @@ export function clipWindowProblem(request: WorkingRequest, inputDuration: number
 }
 
 /** With no target, `targetMB` is 0, or the ceiling a plain conversion is still held under. */
-export type TargetReading = { hasTarget: false; targetMB: number } | { hasTarget: true; targetMB: number } | { problem: string };
+export type TargetReading =
+  { hasTarget: false; targetMB: number } | { hasTarget: true; targetMB: number } | { problem: string };
 
 /** The size target in MB, from the MB field or the shrink percentage of the input's size. */
 export function readSizeTarget(request: Pick<WorkingRequest, 'sizeTarget'>, inputBytes: number | null): TargetReading {
@@ -69,7 +74,11 @@ export function readSizeTarget(request: Pick<WorkingRequest, 'sizeTarget'>, inpu
  * aiming at it would make the file larger: the job becomes a plain conversion,
  * which the target still caps. A percentage target always lies below the input.
  */
-export function targetAsCeiling(reading: TargetReading, request: Pick<WorkingRequest, 'sizeTarget'>, inputBytes: number | null): TargetReading {
+export function targetAsCeiling(
+  reading: TargetReading,
+  request: Pick<WorkingRequest, 'sizeTarget'>,
+  inputBytes: number | null,
+): TargetReading {
   if (!('hasTarget' in reading) || !reading.hasTarget || request.sizeTarget.kind === 'shrink') return reading;
   if (inputBytes === null || !(inputBytes > 0) || reading.targetMB * BYTES_PER_MB < inputBytes) return reading;
   return { hasTarget: false, targetMB: reading.targetMB };
@@ -111,7 +120,12 @@ export function planDurations(request: WorkingRequest, inputDuration: number): D
 }
 
 /** The frame rate the plan assumes for the output. */
-export function planOutputFps(request: WorkingRequest, sourceFps: number, kind: InputKind, inputDuration: number): number {
+export function planOutputFps(
+  request: WorkingRequest,
+  sourceFps: number,
+  kind: InputKind,
+  inputDuration: number,
+): number {
   const r = request.frameRate.requested;
   let fps: number;
   if (request.frameRate.fixed) fps = r ?? (sourceFps > 0 ? sourceFps : 24);

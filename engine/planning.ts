@@ -72,7 +72,12 @@ async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
 async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string> {
   const input = work.inputPath;
   const target = life.temp(
-    await claimFreshPath(path.join(life.engine.folders.temp(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
+    await claimFreshPath(
+      path.join(
+        life.engine.folders.temp(),
+        `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`,
+      ),
+    ),
   );
   const command = ffmpegCommand(life.engine.tools, input).outputOptions(REPAIR_OPTION).output(target);
   await life.step(runCommand(life, command));
@@ -82,7 +87,11 @@ async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string>
 /** Whether the audio peaks below the silence threshold; a run that fails says nothing is silent. */
 async function audioIsSilent(life: JobLife, file: string): Promise<boolean> {
   try {
-    const silent = await detectSilence(life.engine.tools, file, async (program, args) => (await runProgram(life, program, args)).stderr);
+    const silent = await detectSilence(
+      life.engine.tools,
+      file,
+      async (program, args) => (await runProgram(life, program, args)).stderr,
+    );
     life.checkpoint();
     return silent;
   } catch (error) {
@@ -97,8 +106,19 @@ const RATE_SAMPLE_SECONDS = 30;
 
 /** The audio track's kbit/s from its packets; 0 when they cannot be read. */
 async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
-  const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
-    '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
+  const args = [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-read_intervals',
+    `%+${RATE_SAMPLE_SECONDS}`,
+    '-show_entries',
+    'packet=pts_time,duration_time,size',
+    '-of',
+    'csv=p=0',
+    file,
+  ];
   try {
     const run = await runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
     life.checkpoint();
@@ -192,15 +212,23 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   const flags = await life.step(life.engine.hardware.detectHardwareEncoders());
   const videoEncoder = videoStream ? (chooseVideoEncoder(work, flags) ?? '') : '';
   const audioEncoder = chooseAudioEncoder(work);
-  const targetNote = target.hasTarget ? 'size target' : target.targetMB > 0 ? 'no target (the input is already smaller)' : 'no target';
+  const targetNote = target.hasTarget
+    ? 'size target'
+    : target.targetMB > 0
+      ? 'no target (the input is already smaller)'
+      : 'no target';
   console.log(`[job ${jobId}] format ${format}, video encoder ${videoEncoder || 'none'}, ${targetNote}`);
   const container = muxFormat(format);
   if (videoEncoder && !containerAcceptsVideo(container, videoEncoder)) {
-    throw new Error(`${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`);
+    throw new Error(
+      `${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`,
+    );
   }
   const audioOut = audioStream !== null && !work.muteAudio && audioEncoder !== null;
   if (audioOut && audioEncoder && !containerAcceptsAudio(container, audioEncoder)) {
-    throw new Error(`${format} files cannot hold ${codecLabel(work.audioCodec, audioEncoder)} audio. Choose another audio codec or format.`);
+    throw new Error(
+      `${format} files cannot hold ${codecLabel(work.audioCodec, audioEncoder)} audio. Choose another audio codec or format.`,
+    );
   }
 
   const factor = safetyFactor(videoEncoder, inputKind);
@@ -265,4 +293,3 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   };
   return { plan, work };
 }
-

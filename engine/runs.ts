@@ -1,6 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { STALL_LIMIT_MS, StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
+import {
+  STALL_LIMIT_MS,
+  StoppedError,
+  isStoppedError,
+  type FfmpegCommand,
+  type ProgressReport,
+} from '../media/run/ffmpegCommand.js';
 import {
   FfmpegProgress,
   RunLimitError,

@@ -64,7 +64,8 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
         // A quality mode's own bitrate above the cap is aimed at, and overshoots it; ffmpeg's own encoders
         // (MPEG-4, WMV2, FLV1) keep a default bitrate of 200k beside their quantiser and refuse a lower peak.
         if (own !== null && own > 1.1 * plan.sourceVideoKbps) entries[rate] = ['-b:v', cap];
-        else if (own === null && entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v')) entries.push(['-b:v', cap]);
+        else if (own === null && entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v'))
+          entries.push(['-b:v', cap]);
       }
     }
   }

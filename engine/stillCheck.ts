@@ -33,7 +33,9 @@ function unreadableStillMessage(reason: string): string {
 export async function checkStillDecodes(life: JobLife, file: string): Promise<void> {
   let run;
   try {
-    run = await life.step(runProgram(life, life.engine.tools.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }));
+    run = await life.step(
+      runProgram(life, life.engine.tools.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }),
+    );
   } catch (error) {
     if (error instanceof RunLimitError) throw new Error(unreadableStillMessage(''));
     throw error;

@@ -43,7 +43,10 @@ function x265ParamValue(text: string): string {
 
 function passEntries(encoder: string, pass: 1 | 2, prefix: string): OptionEntry[] {
   if (encoder === 'libx265') return [['-x265-params', `pass=${pass}:stats=${x265ParamValue(prefix + PASS_LOG_FILE)}`]];
-  return [['-passlogfile', prefix], ['-pass', String(pass)]];
+  return [
+    ['-passlogfile', prefix],
+    ['-pass', String(pass)],
+  ];
 }
 
 function passLogFound(prefix: string): boolean {

@@ -31,7 +31,9 @@ const leastBitsPerPixelByEncoder: Readonly<Record<string, number>> = {
 
 export function leastBitsPerPixel(encoder: string | null | undefined): number {
   const name = encoder ?? '';
-  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name) ? leastBitsPerPixelByEncoder[name] : minBitsPerPixel;
+  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name)
+    ? leastBitsPerPixelByEncoder[name]
+    : minBitsPerPixel;
 }
 
 export interface VideoKbpsChoice {
@@ -91,7 +93,15 @@ export function automaticLadder(args: LadderArgs): LadderResult {
   const held = work.frameRate.fixed || args.kind !== 'media' || work.format === GIF_FORMAT;
   const fixed = work.resolution.fixed;
   const size = computeOutputSize(work, args.sourceWidth, args.sourceHeight);
-  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed, leastBitsPerPixel(args.encoder));
+  const plan = planDownscale(
+    args.videoKbps,
+    size.width,
+    size.height,
+    args.outputFps,
+    held,
+    fixed,
+    leastBitsPerPixel(args.encoder),
+  );
   const result: LadderResult = { videoKbps: args.videoKbps, autoShortSide: null, autoFpsCap: null };
   if (plan.shortSide !== null && !fixed) result.autoShortSide = plan.shortSide;
   if (plan.fps !== null && !held) {

@@ -131,7 +131,7 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     if (probe && probe.audioKbps > 0) currentAudioKbps = probe.audioKbps;
     else currentAudioKbps = f.carriedAudioKbps > 0 ? f.carriedAudioKbps : 32;
   }
-  const currentAudioMB = ((currentAudioKbps * 1000) / 8) * duration / BYTES_PER_MB;
+  const currentAudioMB = (((currentAudioKbps * 1000) / 8) * duration) / BYTES_PER_MB;
 
   let audio: RetryPlan['audio'];
   let audioKbps: number;
@@ -171,7 +171,15 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
   let newFps: number | null = null;
   const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
   if (canPlan && probe) {
-    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed, leastBitsPerPixel(f.videoEncoder));
+    const plan = planDownscale(
+      budgetKbps,
+      probe.width,
+      probe.height,
+      fps,
+      f.fpsFixed,
+      f.resolutionFixed,
+      leastBitsPerPixel(f.videoEncoder),
+    );
     if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
     if (plan.fps !== null && !f.fpsFixed) {
       newFps = plan.fps;
@@ -260,7 +268,9 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
     console.log(`[job ${jobId}] attempt ${n}: ${(size / BYTES_PER_MB).toFixed(2)} MB for a ${targetMB} MB target`);
     if (size <= targetBytes) return finishOutput(job, current);
     if (n === MAX_VIDEO_RETRIES) {
-      console.log(`[job ${jobId}] still over the target after ${MAX_VIDEO_RETRIES} retries: ${(size / BYTES_PER_MB).toFixed(2)}MB`);
+      console.log(
+        `[job ${jobId}] still over the target after ${MAX_VIDEO_RETRIES} retries: ${(size / BYTES_PER_MB).toFixed(2)}MB`,
+      );
       return finishOutput(job, current, true);
     }
 
@@ -306,7 +316,11 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
 
     const retryFile = life.temp(await claimFreshPath(`${current}${RETRY_INFIX}${n + 1}${job.extension}`));
     const audioPlan: AudioPlan =
-      retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
+      retry.audio === 'none'
+        ? { mode: 'none', kbps: 0 }
+        : retry.audio === 'copy'
+          ? { mode: 'copy', kbps: retry.audioKbps }
+          : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
     const command = ffmpegCommand(life.engine.tools, current).videoCodec(encoder);
     const audio = audioEntries(job, command, audioPlan, null);

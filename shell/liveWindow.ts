@@ -8,7 +8,11 @@ export function liveWindow(window: AppWindow | null): AppWindow | null {
 }
 
 /** Sends an event to a page only while it still exists; one that is going away simply misses it. */
-export function sendToPage<C extends EventName>(page: WebContents | null | undefined, channel: C, payload: Events[C]): void {
+export function sendToPage<C extends EventName>(
+  page: WebContents | null | undefined,
+  channel: C,
+  payload: Events[C],
+): void {
   try {
     // stand-in pages of the tests may not say whether they are gone
     if (!page || (typeof page.isDestroyed === 'function' && page.isDestroyed())) return;

@@ -169,7 +169,12 @@ async function stopJobsForQuit(): Promise<void> {
 }
 
 /** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
-function sweepAfterDeadRuns(platform: Platform, programs: Programs, owner: JournalOwner, jobFolders: BackendOptions['jobFolders']): void {
+function sweepAfterDeadRuns(
+  platform: Platform,
+  programs: Programs,
+  owner: JournalOwner,
+  jobFolders: BackendOptions['jobFolders'],
+): void {
   const swept = sweepDeadRuns({
     dataFolder: state.dataFolder,
     leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
@@ -178,7 +183,9 @@ function sweepAfterDeadRuns(platform: Platform, programs: Programs, owner: Journ
     owner,
   });
   if (swept.journals > 0) {
-    console.log(`[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`);
+    console.log(
+      `[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`,
+    );
   }
 }
 
@@ -280,7 +287,9 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
         return;
       }
       if (takeovers >= MAX_TAKEOVERS) {
-        console.log(`${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`);
+        console.log(
+          `${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`,
+        );
         void reportGaveWay().then(() => process.exit(1));
         return;
       }

@@ -63,8 +63,7 @@ export function formatReleaseNotes(
   const versions = changelog && typeof changelog === 'object' ? changelog.versions : undefined;
   if (!Array.isArray(versions)) return '';
   const entry = versions.find((e: ChangelogEntry | null) => e && typeof e === 'object' && e.version === version) as
-    | ChangelogEntry
-    | undefined;
+    ChangelogEntry | undefined;
   if (!entry) return '';
   let text = '';
   if (typeof entry.title === 'string' && entry.title !== '') text += `${TITLE_PREFIX}${entry.title}\n\n`;

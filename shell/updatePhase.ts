@@ -75,7 +75,9 @@ function createUpdateClient(platform: Platform): UpdateClient {
     facts: processFacts,
     restart: () => {
       const ownEntry = path.join(appRoot, ...PACKAGE_ENTRY.split('/'));
-      platform.app.relaunch({ run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env, processFacts) });
+      platform.app.relaunch({
+        run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env, processFacts),
+      });
       platform.app.quit(0);
     },
   });
@@ -96,9 +98,11 @@ export function setUpdateClient(replacement: UpdateClient | null): void {
 function noteForPage(channel: EventName, payload: unknown): void {
   const current = updateRecord.status;
   if (channel === EventChannel.updateAvailable) updateRecord.status = offerHeard(payload as UpdateInfo);
-  else if (channel === EventChannel.updateProgress) updateRecord.status = progressHeard(current, payload as DownloadProgress);
+  else if (channel === EventChannel.updateProgress)
+    updateRecord.status = progressHeard(current, payload as DownloadProgress);
   else if (channel === EventChannel.updateDownloaded) updateRecord.status = downloadedHeard(current);
-  else if (channel === EventChannel.updateError) updateRecord.status = failureHeard(current, (payload as UpdateError).errorText);
+  else if (channel === EventChannel.updateError)
+    updateRecord.status = failureHeard(current, (payload as UpdateError).errorText);
   else if (channel === EventChannel.updateNotAvailable) updateRecord.status = nothingNewHeard(current);
 }
 
@@ -213,7 +217,9 @@ function subscribe(updates: UpdateClient): void {
     const percent = Number.isFinite(progress.percent) ? Math.round(progress.percent) : 0;
     // the bar alone says neither what comes nor how much of it
     const info = updateFacts(updateRecord.status).info;
-    const subtitle = info ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total) : undefined;
+    const subtitle = info
+      ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total)
+      : undefined;
     sendPopupStatus({ title: PopupText.downloadingTitle, subtitle, percent });
     const payload: DownloadProgress = {
       percent: progress.percent,
@@ -237,7 +243,9 @@ function noteSetAsideVersion(platform: Platform): void {
   const notice = takeSetAsideNotice(state.dataFolder);
   if (!notice) return;
   const runningVersion = platform.app.getVersion();
-  console.warn(`[updater] Clipfold ${notice.version} was set aside at its first start (it ${notice.reason}); ${runningVersion} runs instead`);
+  console.warn(
+    `[updater] Clipfold ${notice.version} was set aside at its first start (it ${notice.reason}); ${runningVersion} runs instead`,
+  );
   updateRecord.setAside = { version: notice.version, runningVersion, reason: notice.reason };
 }
 

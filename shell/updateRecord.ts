@@ -76,7 +76,9 @@ export function failureHeard(status: UpdateStatus, errorText: string): UpdateSta
 }
 
 export function installBegun(status: UpdateStatus): UpdateStatus {
-  return status.kind === 'ready' && status.info ? { kind: 'installing', info: status.info, progress: status.progress } : status;
+  return status.kind === 'ready' && status.info
+    ? { kind: 'installing', info: status.info, progress: status.progress }
+    : status;
 }
 
 /** An install that did not go ahead leaves the download as it was; one that failed has said so already. */

@@ -31,7 +31,9 @@ export async function downloadUpdateRequest(): Promise<UpdateActionResult> {
 export async function checkForUpdateRequest(): Promise<UpdateActionResult> {
   try {
     const result = await getUpdateClient().checkForUpdates();
-    return result.isUpdateAvailable ? { succeeded: true, foundVersion: result.updateInfo.version } : { succeeded: true };
+    return result.isUpdateAvailable
+      ? { succeeded: true, foundVersion: result.updateInfo.version }
+      : { succeeded: true };
   } catch (error) {
     return { succeeded: false, errorText: errorMessage(error) };
   }
@@ -47,7 +49,11 @@ export async function installUpdateNow(): Promise<UpdateActionResult> {
     const updates = getUpdateClient();
     if (!updates.downloadedUpdate()) throw new Error('No update has been downloaded and verified yet');
     updateRecord.status = installBegun(updateRecord.status);
-    const outcome = await updates.quitAndInstall({ silent: true, runAfter: true, beforeSwitch: () => getEngine().stopAll() });
+    const outcome = await updates.quitAndInstall({
+      silent: true,
+      runAfter: true,
+      beforeSwitch: () => getEngine().stopAll(),
+    });
     if (outcome !== 'installed') throw new Error('The install did not go ahead');
     return { succeeded: true };
   } catch (error) {

@@ -47,7 +47,10 @@ export function scratchFolder(): Scratch {
   const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
   const output = path.join(work, 'out');
   mkdirSync(output);
-  const engine = createEngine({ folders: { output: () => output, data: () => '', temp: () => work }, programs: { ffmpeg, ffprobe } });
+  const engine = createEngine({
+    folders: { output: () => output, data: () => '', temp: () => work },
+    programs: { ffmpeg, ffprobe },
+  });
   const report = console.error;
   console.log = () => {};
   console.warn = () => {};
@@ -68,7 +71,9 @@ export function scratchFolder(): Scratch {
 
 /** Runs the bundled ffmpeg quietly with an argument list, beside other work. */
 export async function plainFfmpeg(args: readonly string[]): Promise<void> {
-  await runFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { maxBuffer: 16 * 1024 * 1024 });
+  await runFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
 }
 
 /** Runs the bundled ffmpeg quietly with an argument list and returns its wall time in ms. */
@@ -96,7 +101,18 @@ export interface JobRun {
 
 /** Video packets of a file's first video stream; 0 without one. */
 function videoFrames(file: string): number {
-  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]);
+  const out = execFileSync(ffprobe, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(out.toString().trim()) || 0;
 }
 
@@ -152,7 +168,11 @@ export async function runJob(
  * Runs `work` on every item, a few at a time, and gives the results in order.
  * For the parts of a benchmark that measure no time: jobs share nothing but the machine.
  */
-export async function inParallel<T, R>(items: readonly T[], work: (item: T, index: number) => Promise<R>, limit = 4): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+  limit = 4,
+): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -182,9 +202,23 @@ export interface StreamFacts {
  * it hides as discarded.
  */
 export function streamFacts(file: string, type: 'v' | 'a'): StreamFacts {
-  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time,dts_time,duration_time,flags', '-of', 'csv=p=0', file], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const out = execFileSync(
+    ffprobe,
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      `${type}:0`,
+      '-show_entries',
+      'packet=pts_time,dts_time,duration_time,flags',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const packets = out
     .toString()
     .split('\n')

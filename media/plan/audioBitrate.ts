@@ -39,7 +39,17 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
   libvorbis: {
     floorKbps: 8,
     maxKbps: 240,
-    rates: [[8000, 8], [11025, 12], [12000, 12], [16000, 16], [22050, 16], [24000, 16], [32000, 30], [44100, 32], [48000, 32]],
+    rates: [
+      [8000, 8],
+      [11025, 12],
+      [12000, 12],
+      [16000, 16],
+      [22050, 16],
+      [24000, 16],
+      [32000, 30],
+      [44100, 32],
+      [48000, 32],
+    ],
     monoBelowKbps: 45,
     pinnedRate: 48000,
   },
@@ -49,7 +59,15 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
     maxKbps: 320,
     rates: standardRates.map((r) => [r, r >= 32000 ? 32 : 8] as const),
   },
-  ac3: { floorKbps: 32, maxKbps: 640, rates: [[32000, 32], [44100, 32], [48000, 32]] },
+  ac3: {
+    floorKbps: 32,
+    maxKbps: 640,
+    rates: [
+      [32000, 32],
+      [44100, 32],
+      [48000, 32],
+    ],
+  },
   wmav2: { floorKbps: 24, maxKbps: MAX_AUDIO_KBPS, rates: standardRates.map((r) => [r, 24] as const) },
 };
 
@@ -57,7 +75,11 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
 const flvMp3: EncoderLimits = {
   floorKbps: 8,
   maxKbps: 320,
-  rates: [[11025, 8], [22050, 8], [44100, 32]],
+  rates: [
+    [11025, 8],
+    [22050, 8],
+    [44100, 32],
+  ],
   pinnedRate: 44100,
 };
 
@@ -120,7 +142,9 @@ function usableLayout(layout: AudioLayout | null | undefined): layout is AudioLa
 export function pcmLayoutsFor(source?: AudioLayout | null): AudioLayout[] {
   if (!usableLayout(source)) return [...pcmLayouts];
   const own = pcmKbps(source);
-  const below = pcmLayouts.filter((l) => l.sampleRate <= source.sampleRate && l.channels <= source.channels && pcmKbps(l) < own);
+  const below = pcmLayouts.filter(
+    (l) => l.sampleRate <= source.sampleRate && l.channels <= source.channels && pcmKbps(l) < own,
+  );
   return [...below, source];
 }
 
@@ -138,7 +162,12 @@ function pcmLayoutFor(kbps: number, source?: AudioLayout | null): AudioLayout | 
  * rate of the layout it is written in. Whoever plans with an audio bitrate
  * plans with this one. `source` is the track's own layout, where known.
  */
-export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null, source?: AudioLayout | null): number {
+export function writtenAudioKbps(
+  kbps: number,
+  encoder?: string | null,
+  format?: string | null,
+  source?: AudioLayout | null,
+): number {
   const base = typeof kbps === 'number' && Number.isFinite(kbps) && kbps > 0 ? Math.round(kbps) : MIN_AUDIO_KBPS;
   if (isPcmEncoder(encoder)) {
     const layout = pcmLayoutFor(base, source);

@@ -55,7 +55,9 @@ function volumeFilters(volume: VolumeChange): string[] {
 }
 
 /** The ordered audio filters of a job; never empty. */
-export function buildAudioFilters(job: Pick<PlanningRequest, 'playbackRate' | 'audioPitch' | 'volume' | 'mono'>): string[] {
+export function buildAudioFilters(
+  job: Pick<PlanningRequest, 'playbackRate' | 'audioPitch' | 'volume' | 'mono'>,
+): string[] {
   const filters: string[] = [];
   const speed = job.playbackRate;
   let tempo = speed;

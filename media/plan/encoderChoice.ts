@@ -104,7 +104,9 @@ const audioFormatDefaults: [string, string][] = [
 ];
 
 /** The audio encoder of a job; null for GIF, which carries no audio. */
-export function chooseAudioEncoder(job: Pick<PlanningRequest, 'format' | 'audioCodec' | 'sourceAudioCodec'>): string | null {
+export function chooseAudioEncoder(
+  job: Pick<PlanningRequest, 'format' | 'audioCodec' | 'sourceAudioCodec'>,
+): string | null {
   const key = job.format;
   if (key === GIF_FORMAT) return null;
 

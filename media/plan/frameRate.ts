@@ -1,7 +1,6 @@
 import { probeNumber } from './probeReading.js';
 import type { ProbeStream } from '../run/probeTypes.js';
 
-
 /** A rate text such as "30000/1001" or "25" in frames per second; 0 when unusable. */
 export function readRateText(text: unknown): number {
   if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : 0;

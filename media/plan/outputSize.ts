@@ -40,7 +40,10 @@ export function computeOutputSize(
   }
   if (size.kind === 'preset') {
     const factor = fitFactor(width, height, size.box.w, size.box.h);
-    return { width: Math.max(2, fittedSide(width, width * factor)), height: Math.max(2, fittedSide(height, height * factor)) };
+    return {
+      width: Math.max(2, fittedSide(width, width * factor)),
+      height: Math.max(2, fittedSide(height, height * factor)),
+    };
   }
   // Nothing scales: the frame keeps the size it has (a crop has already made it even).
   return { width: Math.max(2, Math.round(width)), height: Math.max(2, Math.round(height)) };

@@ -74,6 +74,8 @@ export function progressRecord(jobId: string, value: number, extra: ProgressExtr
   const payload: Record<string, unknown> = { jobId, progress, ...(extra && typeof extra === 'object' ? extra : {}) };
   // An extra progress field may replace the value, but never with one that is not a fraction.
   payload.progress =
-    typeof payload.progress === 'number' && Number.isFinite(payload.progress) ? clamp(payload.progress, 0, 1) : progress;
+    typeof payload.progress === 'number' && Number.isFinite(payload.progress)
+      ? clamp(payload.progress, 0, 1)
+      : progress;
   return payload as unknown as JobProgress;
 }

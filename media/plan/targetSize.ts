@@ -25,7 +25,13 @@ function positive(value: unknown): number {
 /** Estimated container bytes, rounded up to a whole byte. */
 export function estimateContainerOverhead(args: OverheadArgs | null | undefined): number {
   const fps = positive(args?.videoFps) || 24;
-  return countedOverheadBytes(formatKey(args?.format), positive(args?.durationSec), fps, args?.hasAudio === true, ENGINE_CONTAINER_COUNT);
+  return countedOverheadBytes(
+    formatKey(args?.format),
+    positive(args?.durationSec),
+    fps,
+    args?.hasAudio === true,
+    ENGINE_CONTAINER_COUNT,
+  );
 }
 
 /**

@@ -89,7 +89,8 @@ function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean
   const size = job.resolution.size;
   if (size.kind === 'custom') {
     // A side that reads as no number keeps the frame's own, made even.
-    const side = (px: number | null, own: string) => (px === null ? quoted(evenSideExpr(own, freeSide)) : String(evenSide(px, freeSide)));
+    const side = (px: number | null, own: string) =>
+      px === null ? quoted(evenSideExpr(own, freeSide)) : String(evenSide(px, freeSide));
     return { filters: [`scale=${side(size.width, 'iw')}:${side(size.height, 'ih')}:${SCALE_OPTIONS}`], scaled: true };
   }
   if (size.kind === 'multiplier') {
@@ -103,7 +104,10 @@ function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean
 
 function frameRateFilter(job: PlanningRequest, inputSeconds: number, sourceFps: number): string | null {
   const still = isStillImageName(job.inputPath);
-  const cap = typeof job.autoFpsCap === 'number' && job.autoFpsCap > 0 && job.autoFpsCap <= MAX_REQUESTED_FPS ? job.autoFpsCap : 0;
+  const cap =
+    typeof job.autoFpsCap === 'number' && job.autoFpsCap > 0 && job.autoFpsCap <= MAX_REQUESTED_FPS
+      ? job.autoFpsCap
+      : 0;
   let rate: number | null = null;
   const n = job.frameRate.requested;
   if (n !== null) rate = job.frameRate.fixed || sourceFps <= 0 ? n : Math.min(sourceFps, n);

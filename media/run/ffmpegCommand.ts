@@ -5,13 +5,20 @@ import { STOPPED_MESSAGE } from '../../common/channels.js';
 import { STOP_SIGNAL, type RunningJob } from './runningJob.js';
 import { clockSeconds, type ProgressReport } from '../plan/progress.js';
 import type { ProbeData } from './probeTypes.js';
-import { FfmpegProgress, RunLimitError, RunWatch, collectOutput, lastNonBlankLine, type MediaTools, type RunLimits } from './processRunner.js';
+import {
+  FfmpegProgress,
+  RunLimitError,
+  RunWatch,
+  collectOutput,
+  lastNonBlankLine,
+  type MediaTools,
+  type RunLimits,
+} from './processRunner.js';
 
 // Our ffmpeg command builder: an ordered argument list (input options before
 // their "-i", output options after), one child per run, and the events the
 // engine listens to. Every string given as an option is one argument as it
 // stands; nothing is split at spaces, so paths and filter texts pass intact.
-
 
 /** The failure of a run that was stopped through `kill`; told apart by its type. */
 export class StoppedError extends Error {
@@ -227,7 +234,9 @@ export class FfmpegCommand implements RunningJob {
     try {
       child = this.tools.start(program, args);
     } catch (error) {
-      process.nextTick(() => this.fail(new Error(`Cannot start ffmpeg (${program}): ${(error as Error).message}`), '', ''));
+      process.nextTick(() =>
+        this.fail(new Error(`Cannot start ffmpeg (${program}): ${(error as Error).message}`), '', ''),
+      );
       return this;
     }
     this.child = child;

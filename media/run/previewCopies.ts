@@ -25,14 +25,36 @@ const QUICK_PASS_PIXEL_FORMATS: readonly string[] = ['yuv420p', 'yuvj420p'];
 const AUDIO_COPY_CODEC = 'aac';
 
 const QUICK_PASS_OPTIONS: readonly string[] = [
-  '-map', '0:v:0', '-c:v', 'copy', '-map_metadata', '-1', '-movflags', '+faststart', '-y',
+  '-map',
+  '0:v:0',
+  '-c:v',
+  'copy',
+  '-map_metadata',
+  '-1',
+  '-movflags',
+  '+faststart',
+  '-y',
 ];
 
 const FULL_PASS_OPTIONS: readonly string[] = [
-  '-map', '0:v:0', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-crf', '20',
+  '-map',
+  '0:v:0',
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-g',
+  '30',
+  '-crf',
+  '20',
   // 4:2:0 needs even sides, and the page plays no other chroma layout.
-  '-pix_fmt', 'yuv420p', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-  '-movflags', '+faststart', '-y',
+  '-pix_fmt',
+  'yuv420p',
+  '-vf',
+  'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+  '-movflags',
+  '+faststart',
+  '-y',
 ];
 
 export const PREVIEW_MISSING_FILE = 'No file to make a preview of';
@@ -146,7 +168,9 @@ export class PreviewCopies {
   /** Runs one pass as the registered preview encode; resolves on its end, rejects with its error. */
   private runPass(source: string, options: readonly string[], copyPath: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const command = ffmpegCommand(this.tools, source).outputOptions([...options]).output(copyPath);
+      const command = ffmpegCommand(this.tools, source)
+        .outputOptions([...options])
+        .output(copyPath);
       const release = () => {
         if (this.running === command) this.running = null;
       };

@@ -148,7 +148,8 @@ export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) =>
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
-    if (output.stdout.length < STANDARD_OUTPUT_LIMIT) output.stdout += chunk.slice(0, STANDARD_OUTPUT_LIMIT - output.stdout.length);
+    if (output.stdout.length < STANDARD_OUTPUT_LIMIT)
+      output.stdout += chunk.slice(0, STANDARD_OUTPUT_LIMIT - output.stdout.length);
   });
   child.stderr?.on('data', (chunk: string) => {
     const joined = output.stderr + chunk;

@@ -110,7 +110,13 @@ export class AppLifecycle extends EventEmitter {
   quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
-    const waits = Promise.all(this.exitWaits.map((work) => Promise.resolve().then(work).catch(() => {})));
+    const waits = Promise.all(
+      this.exitWaits.map((work) =>
+        Promise.resolve()
+          .then(work)
+          .catch(() => {}),
+      ),
+    );
     // Browsers get a moment to close their windows and write their profiles;
     // whatever is still running after that is killed.
     const windowsClosed = Promise.all(this.platformLayer.windows().map((window) => window.close()));
@@ -188,7 +194,8 @@ export class Platform {
     });
     this.app = new AppLifecycle(this, this.dataFolder, options.appRoot);
     this.instanceLock = options.instanceLock;
-    if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
+    if (this.instanceLock)
+      this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
@@ -222,7 +229,9 @@ export class Platform {
         this.openWindows.delete(closed);
         if (this.openWindows.size === 0 && !this.app.isQuitting()) this.app.emit('window-all-closed');
       },
-      announce: this.options.announce ?? ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
+      announce:
+        this.options.announce ??
+        ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
     });
     this.openWindows.add(window);
     return window;

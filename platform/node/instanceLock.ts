@@ -1,5 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, fstatSync, linkSync, lstatSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { isLoopbackHost } from './http.js';
@@ -76,7 +88,9 @@ function parseHolder(text: string): LockHolder | null {
 }
 
 function lockPathProblem(file: string): Error {
-  return new Error(`Clipfold cannot lock its data folder: ${file} is a folder, not a file. Move that folder away, then start Clipfold again.`);
+  return new Error(
+    `Clipfold cannot lock its data folder: ${file} is a folder, not a file. Move that folder away, then start Clipfold again.`,
+  );
 }
 
 /** The lock as it is now, or null when there is none; never read through a link or from a pipe. */
@@ -201,7 +215,12 @@ export interface AcquireOptions {
  */
 export function acquireInstanceLock(dataFolder: string, options: AcquireOptions): InstanceLock {
   const file = path.join(dataFolder, LOCK_FILE);
-  const holder: LockHolder = { pid: process.pid, started: options.facts.startTime(process.pid), address: '', key: randomBytes(24).toString('base64url') };
+  const holder: LockHolder = {
+    pid: process.pid,
+    started: options.facts.startTime(process.pid),
+    address: '',
+    key: randomBytes(24).toString('base64url'),
+  };
   for (let attempt = 0; ; attempt++) {
     // Looked at before anything is written, so a second start leaves the folder as it found it.
     const current = readLock(file);
@@ -257,10 +276,14 @@ export async function askToComeToFront(error: AlreadyRunningError, facts: Proces
   }
   if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname)) return false;
   return new Promise((resolve) => {
-    const request = http.request(url, { method: 'POST', agent: false, headers: { [ACTIVATION_HEADER]: holder.key, 'Content-Length': 0 } }, (response) => {
-      response.resume();
-      resolve(response.statusCode === 204);
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', agent: false, headers: { [ACTIVATION_HEADER]: holder.key, 'Content-Length': 0 } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 204);
+      },
+    );
     request.setTimeout(ACTIVATE_LIMIT_MS, () => request.destroy());
     request.on('error', () => resolve(false));
     request.end();

@@ -22,7 +22,13 @@ const MAX_PATH_CHARS = 1024;
 
 export type PackageEntry =
   | { path: string; type: 'dir' }
-  | { path: string; type: 'file'; size: number; mode?: number; content: () => AsyncIterable<Buffer> | Iterable<Buffer> };
+  | {
+      path: string;
+      type: 'file';
+      size: number;
+      mode?: number;
+      content: () => AsyncIterable<Buffer> | Iterable<Buffer>;
+    };
 
 export class PackageError extends Error {}
 
@@ -69,7 +75,10 @@ async function* packageBytes(entries: AsyncIterable<PackageEntry> | Iterable<Pac
   yield Buffer.alloc(4);
 }
 
-export async function writePackage(entries: AsyncIterable<PackageEntry> | Iterable<PackageEntry>, outFile: string): Promise<void> {
+export async function writePackage(
+  entries: AsyncIterable<PackageEntry> | Iterable<PackageEntry>,
+  outFile: string,
+): Promise<void> {
   await pipeline(Readable.from(packageBytes(entries)), createGzip(), createWriteStream(outFile));
 }
 
@@ -169,7 +178,8 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
         throw new PackageError('The update package has a damaged entry');
       }
       const target = entryTarget(folder, header?.path);
-      if (!target) throw new PackageError(`The update package holds a path outside its folder: ${String(header?.path)}`);
+      if (!target)
+        throw new PackageError(`The update package holds a path outside its folder: ${String(header?.path)}`);
       current = String(header.path);
       if (header.type === 'dir') {
         await fsp.mkdir(target, { recursive: true });

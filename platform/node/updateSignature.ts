@@ -56,7 +56,8 @@ export function checkReleaseSignature(publicKey: KeyObject, release: SignedRelea
   } catch {
     good = false;
   }
-  if (!good) throw new SignatureError(`${offer} does not carry a valid Clipfold signature; it is not shown or downloaded`);
+  if (!good)
+    throw new SignatureError(`${offer} does not carry a valid Clipfold signature; it is not shown or downloaded`);
 }
 
 /**
@@ -65,7 +66,12 @@ export function checkReleaseSignature(publicKey: KeyObject, release: SignedRelea
  * so that those copies can update. The release script imports it from the build.
  * @public
  */
-export function signPackageForOlderCopies(privateKey: KeyObject, version: string, size: number, sha512: Buffer): string {
+export function signPackageForOlderCopies(
+  privateKey: KeyObject,
+  version: string,
+  size: number,
+  sha512: Buffer,
+): string {
   const statement = Buffer.from(`CLIPFOLD-UPDATE/1\n${version}\n${size}\n${sha512.toString('hex')}\n`, 'utf8');
   return sign(null, statement, privateKey).toString('base64');
 }

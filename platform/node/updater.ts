@@ -168,7 +168,8 @@ export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (typeof pkg.url !== 'string' || pkg.url === '') throw garbage('the package has no address');
   const url = secureUrl(pkg.url, feedUrl);
   if (!url) throw garbage(`the package address is not HTTPS: ${pkg.url}`);
-  if (!Number.isSafeInteger(pkg.size) || (pkg.size as number) <= 0) throw garbage('the package size is not a positive whole number');
+  if (!Number.isSafeInteger(pkg.size) || (pkg.size as number) <= 0)
+    throw garbage('the package size is not a positive whole number');
   if (!sha512Bytes(pkg.sha512)) throw garbage('the package SHA-512 is neither 128 hex digits nor base64');
   const date = record.releaseDate;
   const notes = record.releaseNotes;
@@ -234,10 +235,12 @@ async function verifyFile(file: string, info: UpdateFeedInfo, key: KeyObject): P
   checkReleaseSignature(key, signedReleaseOf(info), info.signature);
   const pkg = info.package;
   const { size } = await fsp.stat(file);
-  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
+  if (size !== pkg.size)
+    throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
+  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!))
+    throw new UpdateError('The update package does not match its SHA-512');
 }
 
 function errorOf(error: unknown): Error {
@@ -255,9 +258,12 @@ function networkFailure(error: unknown, host: string, progress?: { transferred: 
   if (error instanceof UpdateError || error instanceof HttpError) return error;
   const failure = errorOf(error);
   const code = (failure as NodeJS.ErrnoException).code ?? '';
-  if (code === 'ECONNREFUSED') return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new UpdateError(`The update server ${host} could not be found; check the network connection`);
-  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH') return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
+  if (code === 'ECONNREFUSED')
+    return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return new UpdateError(`The update server ${host} could not be found; check the network connection`);
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH')
+    return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
   if (code === 'ETIMEDOUT') return new UpdateError(`The update server ${host} did not answer in time; try again later`);
   if (['ECONNRESET', 'EPIPE', 'ECONNABORTED'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
     const where = progress ? ` after ${megabytes(progress.transferred)} of ${megabytes(progress.total)} MB` : '';
@@ -366,7 +372,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       info = parseFeed(doc, url.href);
       this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
       const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
-      if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
+      if (failedBefore)
+        this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
       offered = !failedBefore && this.isNewer(info.version);
       // Nothing of an offer is shown or fetched before its signature holds.
       if (offered) checkReleaseSignature(this.publicKey(), signedReleaseOf(info), info.signature);
@@ -390,7 +397,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   /** Downloads the update the last check found; resolves with the verified package's path. */
   downloadUpdate(): Promise<string> {
     const found = this.found;
-    if (this.downloaded && this.downloaded.info.version === found?.version) return Promise.resolve(this.downloaded.file);
+    if (this.downloaded && this.downloaded.info.version === found?.version)
+      return Promise.resolve(this.downloaded.file);
     if (this.downloading) return this.downloading;
     if (!found) return Promise.reject(this.fail(new UpdateError('No update has been found to download')));
     this.downloading = this.download(found).finally(() => (this.downloading = null));
@@ -444,7 +452,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     }
     const hash = createHash('sha512');
     const out = await fsp.open(file, 'w');
-    const dog = watchdog(this.limitMs, () => response.destroy(new UpdateError(`The download from ${url.host} stalled`)));
+    const dog = watchdog(this.limitMs, () =>
+      response.destroy(new UpdateError(`The download from ${url.host} stalled`)),
+    );
     const started = Date.now();
     const interval = this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
     let transferred = 0;
@@ -470,7 +480,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         dog.kick();
         transferred += chunk.length;
         // not a byte past the signed size is written, whatever the host sends
-        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
+        if (transferred > pkg.size)
+          throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
         hash.update(chunk);
         await out.write(chunk);
         if (Date.now() - lastReport >= interval) report();
@@ -484,7 +495,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       response.destroy();
       await out.close();
     }
-    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
+    if (transferred !== pkg.size)
+      throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
     if (!hash.digest().equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
     if (reported !== transferred) report();
   }
@@ -501,7 +513,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     return this.installing;
   }
 
-  private async install(downloaded: { info: UpdateFeedInfo; file: string }, options: InstallOptions): Promise<InstallOutcome> {
+  private async install(
+    downloaded: { info: UpdateFeedInfo; file: string },
+    options: InstallOptions,
+  ): Promise<InstallOutcome> {
     const { info, file } = downloaded;
     const versions = this.versionsFolder;
     const staging = path.join(versions, `.${info.version}-${randomBytes(4).toString('hex')}.partial`);
@@ -526,14 +541,19 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         if (error instanceof PackageError) await dropPackage();
         throw error;
       }
-      await fsp.writeFile(path.join(staging, INSTALLED_MARKER), JSON.stringify({ version: info.version, installedAt: new Date().toISOString() }));
+      await fsp.writeFile(
+        path.join(staging, INSTALLED_MARKER),
+        JSON.stringify({ version: info.version, installedAt: new Date().toISOString() }),
+      );
       if (options.beforeSwitch?.() === false) {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
         return 'declined';
       }
       // Held from now until the new version's first start is judged, so that no other start judges it.
       if (!claimTrial(this.options.dataFolder, info.version, this.options.facts)) {
-        throw new UpdateError('Another start of Clipfold is trying a new version right now; the update installs at a later start');
+        throw new UpdateError(
+          'Another start of Clipfold is trying a new version right now; the update installs at a later start',
+        );
       }
       const target = path.join(versions, info.version);
       if (existsSync(target)) {
@@ -581,5 +601,6 @@ async function checkAppFolder(folder: string, packageName: string, version: stri
   if (manifest.name !== packageName || !packaged || !semver.eq(packaged, version)) {
     throw new PackageError(`The update package does not hold Clipfold ${version}`);
   }
-  if (!existsSync(path.join(folder, PACKAGE_ENTRY))) throw new PackageError(`The update package has no ${PACKAGE_ENTRY}`);
+  if (!existsSync(path.join(folder, PACKAGE_ENTRY)))
+    throw new PackageError(`The update package has no ${PACKAGE_ENTRY}`);
 }

@@ -278,8 +278,19 @@ export function releaseTrial(dataFolder: string, facts: ProcessFacts): void {
   if (claim && isOwn(claim, facts)) rmSync(trialFile(dataFolder), { force: true });
 }
 
-function noteChild(dataFolder: string, version: string, child: ChildProcess, limitMs: number, facts: ProcessFacts): void {
-  const claim: TrialClaim = { ...identityOf(process.pid, facts), version, child: identityOf(child.pid!, facts), deadline: Date.now() + limitMs };
+function noteChild(
+  dataFolder: string,
+  version: string,
+  child: ChildProcess,
+  limitMs: number,
+  facts: ProcessFacts,
+): void {
+  const claim: TrialClaim = {
+    ...identityOf(process.pid, facts),
+    version,
+    child: identityOf(child.pid!, facts),
+    deadline: Date.now() + limitMs,
+  };
   writeAtomically(trialFile(dataFolder), JSON.stringify(claim));
 }
 
@@ -302,7 +313,8 @@ function setAside(dataFolder: string, update: InstalledVersion, reason: string):
   const aside = path.join(folder, `${update.version}.failed`);
   rmSync(aside, { recursive: true, force: true });
   renameSync(path.join(folder, update.version), aside);
-  if (update.previous && entryOf(dataFolder, update.previous)) writeCurrent(dataFolder, { version: update.previous, entry: PACKAGE_ENTRY });
+  if (update.previous && entryOf(dataFolder, update.previous))
+    writeCurrent(dataFolder, { version: update.previous, entry: PACKAGE_ENTRY });
   else rmSync(path.join(folder, CURRENT_FILE), { force: true });
 }
 
@@ -360,7 +372,12 @@ const defaultLog = (line: string) => console.error(line);
  * started within the limit, else it is ended and set aside. Resolves true
  * when a Clipfold runs, false when the caller must run instead.
  */
-function startOnTrial(dataFolder: string, update: InstalledVersion, facts: ProcessFacts, options: StartOptions): Promise<boolean> {
+function startOnTrial(
+  dataFolder: string,
+  update: InstalledVersion,
+  facts: ProcessFacts,
+  options: StartOptions,
+): Promise<boolean> {
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
   return new Promise((resolve) => {
@@ -398,14 +415,18 @@ function startOnTrial(dataFolder: string, update: InstalledVersion, facts: Proce
       settled = true;
       if (type === GAVE_WAY_MESSAGE) {
         // it found another Clipfold running and gave way; its first start is still to come
-        log(`[updater] Clipfold ${update.version} found another Clipfold running and gave way; it is tried again at the next start`);
+        log(
+          `[updater] Clipfold ${update.version} found another Clipfold running and gave way; it is tried again at the next start`,
+        );
         if (child.connected) child.disconnect();
         return letGo();
       }
       try {
         keep(dataFolder, update.version, update.previous);
       } catch (error) {
-        log(`[updater] Clipfold ${update.version} started, but its versions folder could not be tidied: ${(error as Error).message}`);
+        log(
+          `[updater] Clipfold ${update.version} started, but its versions folder could not be tidied: ${(error as Error).message}`,
+        );
       }
       if (child.connected) child.send({ type: CONFIRMED_MESSAGE }, () => child.connected && child.disconnect());
       letGo();
@@ -423,7 +444,9 @@ function startOnTrial(dataFolder: string, update: InstalledVersion, facts: Proce
         log(`[updater] could not set Clipfold ${update.version} aside: ${(error as Error).message}`);
       }
       releaseTrial(dataFolder, facts);
-      log(`[updater] Clipfold ${update.version} was set aside because it ${reason}; ${update.previous ?? 'the previous version'} starts instead`);
+      log(
+        `[updater] Clipfold ${update.version} was set aside because it ${reason}; ${update.previous ?? 'the previous version'} starts instead`,
+      );
       resolve(false);
     }
   });
@@ -453,7 +476,12 @@ async function awaitTrial(dataFolder: string, version: string, facts: ProcessFac
  * nobody else holds its trial, else this process waits for that trial's end.
  * Resolves true when a Clipfold runs, false when the caller must run instead.
  */
-export async function startInstalledUpdate(dataFolder: string, ownVersion: string, facts: ProcessFacts, options: StartOptions = {}): Promise<boolean> {
+export async function startInstalledUpdate(
+  dataFolder: string,
+  ownVersion: string,
+  facts: ProcessFacts,
+  options: StartOptions = {},
+): Promise<boolean> {
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
   let waited = false;
@@ -474,14 +502,22 @@ export async function startInstalledUpdate(dataFolder: string, ownVersion: strin
     waited = true;
     const outcome = await awaitTrial(dataFolder, update.version, facts);
     if (outcome === 'overdue') {
-      log(`[updater] Clipfold ${update.version} has not finished its first start in time; starting without waiting for it`);
+      log(
+        `[updater] Clipfold ${update.version} has not finished its first start in time; starting without waiting for it`,
+      );
       return false;
     }
   }
 }
 
 /** After an install: the new version on trial, or this one again when it does not start. */
-export async function restartIntoUpdate(dataFolder: string, ownVersion: string, ownEntry: string, env: NodeJS.ProcessEnv, facts: ProcessFacts): Promise<void> {
+export async function restartIntoUpdate(
+  dataFolder: string,
+  ownVersion: string,
+  ownEntry: string,
+  env: NodeJS.ProcessEnv,
+  facts: ProcessFacts,
+): Promise<void> {
   if (await startInstalledUpdate(dataFolder, ownVersion, facts, { env })) return;
   try {
     startProgram(ownEntry, env, false).unref();

@@ -17,12 +17,30 @@ const app = useAppSession();
 const slowClip = () => path.join(media.folder, 'slow.mp4');
 
 beforeAll(() =>
-  runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slowClip()]),
+  runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30',
+    '-t',
+    '20',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    slowClip(),
+  ]),
 );
 
 /** Once the entrance animations are over: axe reads the colours as they are drawn. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity));
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().iterations ?? 1) === Infinity),
+  );
 
 describe('accessibility', () => {
   it('finds nothing on the empty screen, a loaded file, the visible-controls panel and a running job', async () => {

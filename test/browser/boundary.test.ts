@@ -25,11 +25,19 @@ const exits: number[] = [];
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-boundary-'));
-  const pageFile = await buildTestPage(path.join(repoRoot, 'test', 'browser', 'fixtures', 'boundary'), path.join(home, 'page'));
+  const pageFile = await buildTestPage(
+    path.join(repoRoot, 'test', 'browser', 'fixtures', 'boundary'),
+    path.join(home, 'page'),
+  );
   let announced!: (url: string) => void;
   const address = new Promise<string>((resolve) => (announced = resolve));
   const backend = loadBackend({
-    env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), CLIPFOLD_DEV_SERVER_URL: '' },
+    env: {
+      ...process.env,
+      CLIPFOLD_BROWSER: 'none',
+      CLIPFOLD_DATA_DIR: path.join(home, 'data'),
+      CLIPFOLD_DEV_SERVER_URL: '',
+    },
     exit: (code) => exits.push(code),
     pageFile,
     installFailureHooks: false,

@@ -44,7 +44,8 @@ describe('failures in words', () => {
     writeFileSync(clip, Buffer.alloc(4096, 1));
     const { context, page, alerts } = await openAppPage(app.browser, app.backend.url);
     // the refusal the back end sends for a file larger than its free space
-    const refusal = 'There is not enough free disk space in /home/user/.clipfold for this file (4000 MB needed, 12 MB free).';
+    const refusal =
+      'There is not enough free disk space in /home/user/.clipfold for this file (4000 MB needed, 12 MB free).';
     await page.route('**/upload?**', (route) => route.fulfill({ status: 507, body: refusal }));
     await pickFile(page, clip);
     const panel = page.locator('.stage-panel.is-unreadable');
@@ -57,9 +58,11 @@ describe('failures in words', () => {
     await context.close();
   });
 
-  it("tells a failed job in its own dialog, titled Clipfold, that the keyboard can close", async () => {
+  it('tells a failed job in its own dialog, titled Clipfold, that the keyboard can close', async () => {
     const blanked = await makeBlankedVideo(media.folder);
-    const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, { keepDialogs: true });
+    const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, {
+      keepDialogs: true,
+    });
     await pickFile(page, blanked);
     await page.locator('.file-name', { hasText: 'blanked.mp4' }).waitFor();
     await page.locator('.start-button:not([disabled])').click();

@@ -94,7 +94,9 @@ describe('stored choices across runs', () => {
     expect(await activePreset(page)).toEqual(['Everything']);
     expect(await audioMode(page)).toBe('embedded');
     await page.getByRole('button', { name: 'Simple' }).click();
-    await expect.poll(() => [JSON.parse(stored()[visibleControlsKey] ?? '{}'), stored()[audioExportModeKey]]).toEqual([simplePreset.controls, 'embedded']);
+    await expect
+      .poll(() => [JSON.parse(stored()[visibleControlsKey] ?? '{}'), stored()[audioExportModeKey]])
+      .toEqual([simplePreset.controls, 'embedded']);
     await page.context().close();
     await backend.stop();
   });

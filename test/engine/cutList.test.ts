@@ -34,7 +34,9 @@ describe('applyCutList', () => {
   });
 
   it('writes four decimals whatever the cut times look like', () => {
-    expect(keepExpression(clippedCuts(optionsOf({ cuts: [cut(0.1 + 0.2, 1 / 3)] })))).toBe('not(between(t,0.3000,0.3333))');
+    expect(keepExpression(clippedCuts(optionsOf({ cuts: [cut(0.1 + 0.2, 1 / 3)] })))).toBe(
+      'not(between(t,0.3000,0.3333))',
+    );
   });
 
   it('does not change the lists of the request it was copied from', () => {

@@ -65,12 +65,16 @@ export interface Engine {
 }
 
 export function outcomeOf(window: Window, jobId: string): JobOutcome {
-  const events = window.sent.filter((e) => typeof e.payload?.jobId === 'string' && (e.payload.jobId as string).startsWith(jobId));
+  const events = window.sent.filter(
+    (e) => typeof e.payload?.jobId === 'string' && (e.payload.jobId as string).startsWith(jobId),
+  );
   return {
     events,
     done: (events.find((e) => e.channel === EventChannel.jobDone)?.payload as unknown as JobDone) ?? null,
     errors: events.filter((e) => e.channel === EventChannel.jobError).map((e) => e.payload as unknown as JobError),
-    progress: events.filter((e) => e.channel === EventChannel.jobProgress).map((e) => e.payload as unknown as JobProgress),
+    progress: events
+      .filter((e) => e.channel === EventChannel.jobProgress)
+      .map((e) => e.payload as unknown as JobProgress),
   };
 }
 
@@ -99,7 +103,11 @@ export function useEngine(env: Record<string, string> = {}): Engine {
     mkdirSync(engine.tempFolder());
     made = createEngine({
       // made, and refused in words, as the user's own output folder is
-      folders: { output: () => getOutputFolder(engine.outputFolder()), data: () => path.join(home, 'data'), temp: () => engine.tempFolder() },
+      folders: {
+        output: () => getOutputFolder(engine.outputFolder()),
+        data: () => path.join(home, 'data'),
+        temp: () => engine.tempFolder(),
+      },
       programs: findPrograms({ ...process.env, ...env }),
       trackChild,
     });

@@ -22,10 +22,20 @@ const MB = 1024 * 1024;
 
 describe('a target at or above the input size', () => {
   it.each([
-    ['25 MB on a 4.92 MB clip: a plain conversion held under 25 MB', { targetSizeMB: 25 }, 4.92 * MB, { hasTarget: false, targetMB: 25 }],
+    [
+      '25 MB on a 4.92 MB clip: a plain conversion held under 25 MB',
+      { targetSizeMB: 25 },
+      4.92 * MB,
+      { hasTarget: false, targetMB: 25 },
+    ],
     ['exactly the input size', { targetSizeMB: 3 }, 3 * MB, { hasTarget: false, targetMB: 3 }],
     ['just below the input size: still aimed at', { targetSizeMB: 2.99 }, 3 * MB, { hasTarget: true, targetMB: 2.99 }],
-    ['a percentage is untouched', { targetSizeMB: null, targetSizePercentage: 10 }, 3 * MB, { hasTarget: true, targetMB: 2.7 }],
+    [
+      'a percentage is untouched',
+      { targetSizeMB: null, targetSizePercentage: 10 },
+      3 * MB,
+      { hasTarget: true, targetMB: 2.7 },
+    ],
     ['no target stays none', { targetSizeMB: -1 }, 3 * MB, { hasTarget: false, targetMB: 0 }],
     ['an input of unknown size keeps its target', { targetSizeMB: 25 }, null, { hasTarget: true, targetMB: 25 }],
   ])('%s', (_case, fields, bytes, reading) => {
@@ -38,17 +48,42 @@ describe('a target at or above the input size', () => {
 
 describe('readSizeTarget', () => {
   it.each([
-    ['30 percent off a 100 MB input', { targetSizeMB: null, targetSizePercentage: 30 }, 100 * MB, { hasTarget: true, targetMB: 70 }],
+    [
+      '30 percent off a 100 MB input',
+      { targetSizeMB: null, targetSizePercentage: 30 },
+      100 * MB,
+      { hasTarget: true, targetMB: 70 },
+    ],
     // A share that leaves nothing, or adds, is refused before any planning.
-    ['120 percent is refused', { targetSizeMB: null, targetSizePercentage: 120 }, 100 * MB, { problem: expect.stringMatching(/above 0 and below 100 \(got 120\)/) }],
-    ['-5 percent is refused', { targetSizeMB: null, targetSizePercentage: -5 }, 100 * MB, { problem: expect.stringMatching(/above 0 and below 100 \(got -5\)/) }],
-    ['a percentage of an input of unknown size', { targetSizeMB: null, targetSizePercentage: 50 }, null, { hasTarget: true, targetMB: 25 }],
+    [
+      '120 percent is refused',
+      { targetSizeMB: null, targetSizePercentage: 120 },
+      100 * MB,
+      { problem: expect.stringMatching(/above 0 and below 100 \(got 120\)/) },
+    ],
+    [
+      '-5 percent is refused',
+      { targetSizeMB: null, targetSizePercentage: -5 },
+      100 * MB,
+      { problem: expect.stringMatching(/above 0 and below 100 \(got -5\)/) },
+    ],
+    [
+      'a percentage of an input of unknown size',
+      { targetSizeMB: null, targetSizePercentage: 50 },
+      null,
+      { hasTarget: true, targetMB: 25 },
+    ],
     ['0 MB takes the default', { targetSizeMB: 0, targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 25 }],
     ['no MB field takes the default', { targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 25 }],
     ['8.5 MB', { targetSizeMB: 8.5, targetSizePercentage: null }, MB, { hasTarget: true, targetMB: 8.5 }],
     ['-1 MB is no target', { targetSizeMB: -1, targetSizePercentage: null }, MB, { hasTarget: false, targetMB: 0 }],
     ['0 percent is no target', { targetSizeMB: null, targetSizePercentage: 0 }, MB, { hasTarget: false, targetMB: 0 }],
-    ['-1 percent is no target', { targetSizeMB: null, targetSizePercentage: -1 }, MB, { hasTarget: false, targetMB: 0 }],
+    [
+      '-1 percent is no target',
+      { targetSizeMB: null, targetSizePercentage: -1 },
+      MB,
+      { hasTarget: false, targetMB: 0 },
+    ],
   ])('%s', (_case, fields, bytes, reading) => {
     expect(targetOf(fields, bytes)).toEqual(reading);
   });
@@ -67,9 +102,26 @@ describe('readSizeTarget', () => {
 describe('durations', () => {
   it.each([
     ['the whole input', {}, 12, { clipSeconds: 12, outputSeconds: 12 }],
-    ['a trim start near the end at twice the speed', { trimStart: 10, speed: '2x' }, 12, { clipSeconds: 2, outputSeconds: 1 }],
+    [
+      'a trim start near the end at twice the speed',
+      { trimStart: 10, speed: '2x' },
+      12,
+      { clipSeconds: 2, outputSeconds: 1 },
+    ],
     ['a trim end past the input', { trimStart: 2, trimEnd: 40 }, 12, { clipSeconds: 10, trimEnd: 12 }],
-    ['cuts taken out of the clip', { trimStart: 3, trimEnd: 11, cuts: [{ id: 'a', start: 2, end: 4 }, { id: 'b', start: 6, end: 9 }] }, 20, { clipSeconds: 4 }],
+    [
+      'cuts taken out of the clip',
+      {
+        trimStart: 3,
+        trimEnd: 11,
+        cuts: [
+          { id: 'a', start: 2, end: 4 },
+          { id: 'b', start: 6, end: 9 },
+        ],
+      },
+      20,
+      { clipSeconds: 4 },
+    ],
     ['a short clip held at one second', { trimEnd: 0.4 }, 12, { clipSeconds: 1, outputSeconds: 1 }],
     ['half speed', { speed: '0.5x' }, 3, { clipSeconds: 3, outputSeconds: 6, playbackRate: 0.5 }],
     ['a custom speed', { speed: 'Custom', customSpeed: '1.25' }, 10, { outputSeconds: 8 }],
@@ -115,7 +167,18 @@ describe('trim and cut problems', () => {
   it.each([
     ['a start at the end', { trimStart: 10 }, /at or past the end of the input \(10 s\)/],
     ['a start past the end', { trimStart: 12.5 }, /trim start \(12.5 s\)/],
-    ['cuts that take the whole range', { trimStart: 2, trimEnd: 6, cuts: [{ id: 'a', start: 1, end: 4 }, { id: 'b', start: 3.5, end: 7 }] }, /cuts remove the whole/],
+    [
+      'cuts that take the whole range',
+      {
+        trimStart: 2,
+        trimEnd: 6,
+        cuts: [
+          { id: 'a', start: 1, end: 4 },
+          { id: 'b', start: 3.5, end: 7 },
+        ],
+      },
+      /cuts remove the whole/,
+    ],
   ])('refuses %s once the length is known', (_case, fields, message) => {
     expect(clipWindowProblem(optionsOf(fields), 10)).toMatch(message);
   });

@@ -58,8 +58,23 @@ export function request(inputPath: string, fields: Partial<CompressionRequest> =
 /** A record's fields as anything may send them, and what the engine adds to its working copy. */
 export type SentFields = { [K in keyof CompressionRequest]?: unknown } & Partial<Pick<WorkingRequest, EngineField>>;
 
-type EngineField = 'sourceVideoCodec' | 'sourceAudioCodec' | 'autoShortSide' | 'autoFpsCap' | 'extraVideoFilters' | 'extraAudioFilters' | 'sourcePath';
-const engineFields: readonly EngineField[] = ['sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap', 'extraVideoFilters', 'extraAudioFilters', 'sourcePath'];
+type EngineField =
+  | 'sourceVideoCodec'
+  | 'sourceAudioCodec'
+  | 'autoShortSide'
+  | 'autoFpsCap'
+  | 'extraVideoFilters'
+  | 'extraAudioFilters'
+  | 'sourcePath';
+const engineFields: readonly EngineField[] = [
+  'sourceVideoCodec',
+  'sourceAudioCodec',
+  'autoShortSide',
+  'autoFpsCap',
+  'extraVideoFilters',
+  'extraAudioFilters',
+  'sourcePath',
+];
 
 /** The options a record of just these fields gives, with the engine's own fields beside them; fails where the engine refuses it. */
 export function optionsOf(fields: SentFields = {}): WorkingRequest {

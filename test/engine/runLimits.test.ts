@@ -46,26 +46,42 @@ afterAll(async () => {
 describe('a job run', () => {
   it('of the palette step shows how far its reading has come', async () => {
     // Read at its own pace, the four-second clip shows several status lines before the palette exists.
-    const args = paletteArgs({ before: ['-re'], clipLength: 4 }, clip, ['fps=10'], path.join(folder, 'clip.palette.png'));
+    const args = paletteArgs(
+      { before: ['-re'], clipLength: 4 },
+      clip,
+      ['fps=10'],
+      path.join(folder, 'clip.palette.png'),
+    );
     const written = new FfmpegProgress();
     let advances = 0;
-    const run = await runProgram(life(), FFMPEG, args, { onStderr: (chunk) => void (written.read(chunk) && (advances += 1)) });
+    const run = await runProgram(life(), FFMPEG, args, {
+      onStderr: (chunk) => void (written.read(chunk) && (advances += 1)),
+    });
     expect(run.code).toBe(0);
     expect(advances).toBeGreaterThanOrEqual(5);
   }, 30_000);
 
   it('that makes no progress ends with a sentence that names its file', async () => {
-    const args = paletteArgs({ before: ['-loop', '1', '-t', '5'], clipLength: 5 }, images.shortJpeg, [], path.join(folder, 'stuck.palette.png'));
+    const args = paletteArgs(
+      { before: ['-loop', '1', '-t', '5'], clipLength: 5 },
+      images.shortJpeg,
+      [],
+      path.join(folder, 'stuck.palette.png'),
+    );
     const job = life();
     const failure = await runProgram(job, FFMPEG, args, { limits: { stallMs: 1500 } }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RunLimitError);
-    expect((failure as Error).message).toBe('short.jpg could not be read: ffmpeg made no progress with it for 2 seconds.');
+    expect((failure as Error).message).toBe(
+      'short.jpg could not be read: ffmpeg made no progress with it for 2 seconds.',
+    );
     expect(liveChildren()).toEqual([]);
   });
 
   it('of ffprobe, which shows no progress, ends at its total', async () => {
     const hanging = await makeStandIn(folder, 'hanging-ffprobe', printsAndHangs());
-    const failure = await runProgram(life(), hanging, ['-v', 'error', '-i', clip], { limits: { totalMs: 300 } }).catch((error: unknown) => error);
+    const failure = await runProgram(life(), hanging, ['-v', 'error', '-i', clip], { limits: { totalMs: 300 } }).catch(
+      (error: unknown) => error,
+    );
     expect((failure as Error).message).toBe('long.mp4 could not be read: it was still not done after 1 second.');
     expect(liveChildren()).toEqual([]);
   });

@@ -34,9 +34,12 @@ beforeAll(async () => {
   await backend.ready;
   const { server } = backend.platform;
   const windowId = state.mainWindow!.id;
-  socket = new WebSocket(`${server.origin.replace('http', 'ws')}/${server.token}/bridge?w=${encodeURIComponent(windowId)}`, {
-    headers: { Origin: server.origin },
-  });
+  socket = new WebSocket(
+    `${server.origin.replace('http', 'ws')}/${server.token}/bridge?w=${encodeURIComponent(windowId)}`,
+    {
+      headers: { Origin: server.origin },
+    },
+  );
   socket.on('message', (data) => {
     const message = JSON.parse(String(data)) as { t: string; id: number; ok: boolean };
     if (message.t === 'res') replies.get(message.id)?.(message);
@@ -103,7 +106,10 @@ describe('media requests through the bridge', () => {
   it('stops the preview encode and empties the preview folder at quit', async () => {
     await request(RequestChannel.makePreviewProxy, media.path('h264Mkv'));
     void request(RequestChannel.makePreviewProxy, media.path('longUnplayable'));
-    await vi.waitFor(async () => expect((await readdir(previewFolder())).length).toBe(2), { timeout: 5000, interval: 5 });
+    await vi.waitFor(async () => expect((await readdir(previewFolder())).length).toBe(2), {
+      timeout: 5000,
+      interval: 5,
+    });
     const encode = backend.previews.runningPreviewCommand;
     expect(encode?.pid).toBeDefined();
     backend.platform.app.quit();

@@ -22,7 +22,10 @@ export function flat(state: RootState): Fields {
 }
 
 /** A workspace with a loaded input, as the logic sees it, with the given changes. */
-export function loadedState(patch: Fields = {}, file: InputFile = { name: 'clip.mp4', size: 100 * 1024 * 1024 }): RootState {
+export function loadedState(
+  patch: Fields = {},
+  file: InputFile = { name: 'clip.mp4', size: 100 * 1024 * 1024 },
+): RootState {
   const base = initialRootState<InputFile>({ ...fullPreset.controls }, 'embedded');
   return withFields(base, {
     inputFile: file,

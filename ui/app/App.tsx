@@ -55,7 +55,10 @@ export default function App() {
         resultShown: s.job.resultShown,
         hasInput: !!s.input.inputFile,
         busy: s.job.busy,
-        layerOpen: s.controls.controlsPanelOpen || (!!updateFacts(s.update.status).info && !s.update.dismissed) || currentDialog() !== null,
+        layerOpen:
+          s.controls.controlsPanelOpen ||
+          (!!updateFacts(s.update.status).info && !s.update.dismissed) ||
+          currentDialog() !== null,
         typing: isTextField(document.activeElement as HTMLInputElement | null),
       });
       if (action === 'leaveCropMode') actions.crop.leaveCropMode();
@@ -97,23 +100,37 @@ export default function App() {
 
   return (
     <div className="app">
-      <AppHeader version={update.appInfo?.version ?? null} update={headerUpdate(update.status)} onShowUpdate={actions.update.showUpdate} inert={screenCovered} />
+      <AppHeader
+        version={update.appInfo?.version ?? null}
+        update={headerUpdate(update.status)}
+        onShowUpdate={actions.update.showUpdate}
+        inert={screenCovered}
+      />
       <main className="app-main" inert={screenCovered}>
         <section className="panel left-pane">
           <AnimatePresence mode="wait" initial={false}>
             {view === 'progress' && <ProgressRing key="progress" state={state} actions={actions} />}
             {view === 'result' && <ResultView key="result" state={state} actions={actions} />}
             {view === 'editor' && (
-              <EditorView key="editor" state={state} actions={actions} nameField={<OutputNameField state={state} actions={actions} />} />
+              <EditorView
+                key="editor"
+                state={state}
+                actions={actions}
+                nameField={<OutputNameField state={state} actions={actions} />}
+              />
             )}
             {view === 'drop' && <DropZone key="drop" notice={input.dropNotice} actions={actions} />}
           </AnimatePresence>
         </section>
         <CompressionSettings state={state} actions={actions} />
       </main>
-      <AnimatePresence>{job.busy && <CompressionOverlay key="overlay" state={state} actions={actions} inert={overlayCovered} />}</AnimatePresence>
       <AnimatePresence>
-        {state.controls.controlsPanelOpen && <ControlsPanel key="controls" state={state} actions={actions} inert={above.panel} />}
+        {job.busy && <CompressionOverlay key="overlay" state={state} actions={actions} inert={overlayCovered} />}
+      </AnimatePresence>
+      <AnimatePresence>
+        {state.controls.controlsPanelOpen && (
+          <ControlsPanel key="controls" state={state} actions={actions} inert={above.panel} />
+        )}
       </AnimatePresence>
       <AnimatePresence>
         {offer.info && !update.dismissed && (

@@ -9,7 +9,15 @@ import { FREE_TARGET } from '../state/target';
 import { acceptInputFile, dropInput, pickInputFile, resetWorkspace } from './intakeActions';
 import { cancelJob, startCompression } from './jobActions';
 import type { PageSession } from './pageSession';
-import { editTimeline, reportMediaError, reportMediaTime, reportPictureLoaded, reportResultBlank, reportVideoBlank, reportVideoMetadata } from './previewActions';
+import {
+  editTimeline,
+  reportMediaError,
+  reportMediaTime,
+  reportPictureLoaded,
+  reportResultBlank,
+  reportVideoBlank,
+  reportVideoMetadata,
+} from './previewActions';
 import { freeTargetPatch, toggledEncoderPreference, withTargetUnit } from './settingsActions';
 import { downloadUpdate, installUpdate } from './updateActions';
 
@@ -38,10 +46,19 @@ export function bindActions(session: PageSession): AppActions {
     },
     crop: {
       beginCropDrag: (kind, pointer, frame) =>
-        session.apply((s) => ({ ...s, crop: cropDragBegun(s.crop, s.controls.visibleControls.transformTools, kind, pointer, frame) })),
+        session.apply((s) => ({
+          ...s,
+          crop: cropDragBegun(s.crop, s.controls.visibleControls.transformTools, kind, pointer, frame),
+        })),
       moveCropDrag: (pointer, frame) =>
         session.apply((s) => {
-          const crop = cropDragMoved(s.crop, s.controls.visibleControls.transformTools, !!s.input.sourceSize, pointer, frame);
+          const crop = cropDragMoved(
+            s.crop,
+            s.controls.visibleControls.transformTools,
+            !!s.input.sourceSize,
+            pointer,
+            frame,
+          );
           return crop === s.crop ? s : { ...s, crop };
         }),
       endCropDrag: () => edit('crop', { cropDrag: null, cropMoveOffset: null }),
@@ -107,7 +124,8 @@ export function bindActions(session: PageSession): AppActions {
       reportResultBlank: (path) => reportResultBlank(session, path),
     },
     controls: {
-      setVisibleControl: (key, value) => edit('controls', (c) => ({ ...c, visibleControls: { ...c.visibleControls, [key]: value } })),
+      setVisibleControl: (key, value) =>
+        edit('controls', (c) => ({ ...c, visibleControls: { ...c.visibleControls, [key]: value } })),
       replaceVisibleControls: (controls) => edit('controls', { visibleControls: { ...controls } }),
       openControlsPanel: () => edit('controls', { controlsPanelOpen: true }),
       closeControlsPanel: () => edit('controls', { controlsPanelOpen: false }),

@@ -25,7 +25,8 @@ export function resetWorkspace(session: PageSession): void {
 function findReadFailure(session: PageSession, path: string, current: () => boolean): void {
   messageChannel?.invoke(RequestChannel.readFailureReason, path).then(
     (reason) => {
-      if (current() && typeof reason === 'string' && reason !== '') session.edit('input', { inputReadFailure: wordFailure(reason) });
+      if (current() && typeof reason === 'string' && reason !== '')
+        session.edit('input', { inputReadFailure: wordFailure(reason) });
     },
     () => {},
   );

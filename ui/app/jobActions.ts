@@ -11,7 +11,14 @@ import { texts } from '../state/texts';
 
 function finishSimulated(session: PageSession): void {
   session.simulated = null;
-  session.edit('job', { busy: false, progress: 1, resultShown: true, resultPath: null, resultSizes: null, resultMissedTarget: false });
+  session.edit('job', {
+    busy: false,
+    progress: 1,
+    resultShown: true,
+    resultPath: null,
+    resultSizes: null,
+    resultMissedTarget: false,
+  });
 }
 
 export function startCompression(session: PageSession): void {
@@ -28,7 +35,10 @@ export function startCompression(session: PageSession): void {
   const channel = messageChannel;
   if (!channel) {
     session.simulated?.stop();
-    session.simulated = startSimulatedRun((progress) => edit({ progress }), () => finishSimulated(session));
+    session.simulated = startSimulatedRun(
+      (progress) => edit({ progress }),
+      () => finishSimulated(session),
+    );
     return;
   }
   const path = filePathHelper ? s.input.inputPath : ((s.input.inputFile as { path?: string }).path ?? null);

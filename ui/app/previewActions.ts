@@ -11,7 +11,8 @@ import type { PageSession } from './pageSession';
 // What the preview element reports, and the timeline edits that move it. A
 // report from an element of an earlier file is dropped.
 
-const fromCurrentSource = (s: PageState, src: string) => src !== '' && (src === s.input.inputUrl || src === s.input.inputPreview.url);
+const fromCurrentSource = (s: PageState, src: string) =>
+  src !== '' && (src === s.input.inputUrl || src === s.input.inputPreview.url);
 
 export function editTimeline(session: PageSession, edit: (timeline: TimelineView) => TimelineChange | null): void {
   let seek: number | undefined;
@@ -24,7 +25,11 @@ export function editTimeline(session: PageSession, edit: (timeline: TimelineView
   if (seek !== undefined) session.seeker.seek(seek);
 }
 
-export function reportVideoMetadata(session: PageSession, src: string, video: { width: number; height: number; duration: number }): void {
+export function reportVideoMetadata(
+  session: PageSession,
+  src: string,
+  video: { width: number; height: number; duration: number },
+): void {
   session.apply((s) => (fromCurrentSource(s, src) ? applyVideoMetadata(s, video) : s));
 }
 
@@ -43,7 +48,12 @@ export function reportVideoBlank(session: PageSession, src: string): void {
   }
   if (input.inputPlayerBlank) return;
   // Without the shell no copy can be made: say so rather than show a black stage.
-  session.edit('input', messageChannel ? { inputPlayerBlank: true } : { inputPlayerBlank: true, inputPreview: { ...input.inputPreview, failed: true } });
+  session.edit(
+    'input',
+    messageChannel
+      ? { inputPlayerBlank: true }
+      : { inputPlayerBlank: true, inputPreview: { ...input.inputPreview, failed: true } },
+  );
   ensureInputCopy(session);
 }
 
@@ -52,7 +62,11 @@ export function reportPictureLoaded(session: PageSession, src: string, size: { w
 }
 
 export function reportMediaTime(session: PageSession, src: string, seconds: number): void {
-  session.apply((s) => (fromCurrentSource(s, src) && !s.timeline.timelineDrag ? { ...s, timeline: { ...s.timeline, playhead: seconds } } : s));
+  session.apply((s) =>
+    fromCurrentSource(s, src) && !s.timeline.timelineDrag
+      ? { ...s, timeline: { ...s.timeline, playhead: seconds } }
+      : s,
+  );
 }
 
 export function reportMediaError(session: PageSession, src: string): void {

@@ -7,7 +7,10 @@ import { FREE_TARGET, NO_TARGET, type TargetState, type TargetUnit } from '../st
 const defaultChip = { MB: 25, '%': 50 } as const;
 
 export function toggledEncoderPreference(output: OutputState): OutputState {
-  return { ...output, hardwareAcceleration: output.hardwareAcceleration === HARDWARE_PREFERRED ? SOFTWARE_ONLY : HARDWARE_PREFERRED };
+  return {
+    ...output,
+    hardwareAcceleration: output.hardwareAcceleration === HARDWARE_PREFERRED ? SOFTWARE_ONLY : HARDWARE_PREFERRED,
+  };
 }
 
 /** A chip's value means nothing in the other unit; "none" and the free field keep their place. */
@@ -15,7 +18,8 @@ export function withTargetUnit(target: TargetState, unit: TargetUnit): TargetSta
   return {
     ...target,
     targetUnit: unit,
-    targetValue: target.targetValue === NO_TARGET || target.targetValue === FREE_TARGET ? target.targetValue : defaultChip[unit],
+    targetValue:
+      target.targetValue === NO_TARGET || target.targetValue === FREE_TARGET ? target.targetValue : defaultChip[unit],
   };
 }
 

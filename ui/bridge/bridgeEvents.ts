@@ -4,7 +4,15 @@ import { wordFailure } from '../state/failureWording';
 import type { JobState } from '../state/job';
 import { resultNeedsPreviewCopy } from '../state/mediaKinds';
 import { texts } from '../state/texts';
-import { accountHeard, downloadedHeard, failedWith, offerHeard, progressHeard, stoppedWithoutWord, type AppUpdateState } from '../state/update';
+import {
+  accountHeard,
+  downloadedHeard,
+  failedWith,
+  offerHeard,
+  progressHeard,
+  stoppedWithoutWord,
+  type AppUpdateState,
+} from '../state/update';
 
 // What the page does with each event the back end sends. Pure: each takes
 // the slice the event is about and returns it changed, with the side effects
@@ -67,7 +75,9 @@ export function onJobDone(state: JobState, payload: unknown, tracker: JobTracker
       resultPath: path,
       resultSizes: { originalSize: size(record.originalSize), finalSize: size(record.finalSize) },
       resultMissedTarget: record.missedTarget === true,
-      resultPreview: previewFor ? { pending: true, failed: false, url: null } : { pending: false, failed: false, url: null },
+      resultPreview: previewFor
+        ? { pending: true, failed: false, url: null }
+        : { pending: false, failed: false, url: null },
       resultPlayerBlank: false,
     },
     previewFor,
@@ -89,7 +99,8 @@ export function onJobError(state: JobState, payload: unknown, tracker: JobTracke
   const message = typeof record.message === 'string' ? record.message : String(record.message ?? '');
   const consoleLine = `[${jobId}] Error: ${message}`;
   if (!isCurrentJobEvent(jobId, tracker)) return { state, consoleLine, alert: null };
-  if (isCancelMessage(message)) return { state: { ...state, busy: false, progress: 0, statusText: '', retry: null }, consoleLine, alert: null };
+  if (isCancelMessage(message))
+    return { state: { ...state, busy: false, progress: 0, statusText: '', retry: null }, consoleLine, alert: null };
   const worded = wordFailure(message);
   return {
     state: { ...state, busy: false, progress: 0, statusText: '', retry: null },
@@ -123,7 +134,10 @@ export function onUpdateDownloaded(state: AppUpdateState): AppUpdateState {
 
 export function onUpdateError(state: AppUpdateState, payload: unknown): AppUpdateState {
   const text = payload && typeof payload === 'object' ? (payload as { errorText?: unknown }).errorText : undefined;
-  return withStatus(state, typeof text === 'string' && text !== '' ? failedWith(state.status, text) : stoppedWithoutWord(state.status));
+  return withStatus(
+    state,
+    typeof text === 'string' && text !== '' ? failedWith(state.status, text) : stoppedWithoutWord(state.status),
+  );
 }
 
 /** The back end's account of the update, asked for at the page's start. */

@@ -76,11 +76,19 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
     if (!channel) return;
 
     channel.invoke(RequestChannel.detectHardwareEncoders).then(
-      (flags) => onJob(apply, (job) => ({ ...job, encoderFlags: flags && typeof flags === 'object' ? (flags as EncoderFlags) : null })),
+      (flags) =>
+        onJob(apply, (job) => ({
+          ...job,
+          encoderFlags: flags && typeof flags === 'object' ? (flags as EncoderFlags) : null,
+        })),
       () => {},
     );
     channel.invoke(RequestChannel.getAppInfo).then(
-      (info) => onUpdate(apply, (update) => ({ ...update, appInfo: info && typeof info === 'object' ? (info as AppInfo) : null })),
+      (info) =>
+        onUpdate(apply, (update) => ({
+          ...update,
+          appInfo: info && typeof info === 'object' ? (info as AppInfo) : null,
+        })),
       () => {},
     );
 

@@ -1,4 +1,13 @@
-import { CaretsToAxisDashedHorizontal, CaretsToAxisDashedVertical, Check, Crop, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
+import {
+  CaretsToAxisDashedHorizontal,
+  CaretsToAxisDashedVertical,
+  Check,
+  Crop,
+  Lock,
+  Maximize,
+  RotateCw,
+  Unlock,
+} from 'lucide-react';
 import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
 import { angleFromText, cropHandles, cropPixelSize, isQuarterAngle, shownTransform } from './cropGeometry';
 import type { ViewProps } from '../state/actions';
@@ -76,7 +85,11 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
 export function CropSizeReadout({ state, actions }: Props) {
   const { visibleControls } = state.controls;
   const cropOn = visibleControls.cropTool;
-  const size = cropPixelSize(cropOn ? state.crop.crop : null, state.input.sourceSize, shownTransform(state.crop, visibleControls.transformTools).rotation);
+  const size = cropPixelSize(
+    cropOn ? state.crop.crop : null,
+    state.input.sourceSize,
+    shownTransform(state.crop, visibleControls.transformTools).rotation,
+  );
   if (!size && !cropOn) return null;
   const { cropAspectLock } = state.crop;
   return (
@@ -176,7 +189,12 @@ export function TransformToolbar({ state, actions }: ViewProps<'crop' | 'control
               >
                 <RotateCw size={15} />
               </button>
-              <button type="button" className="tool-button" title={cropTexts.noTurn} onClick={() => actions.crop.setRotation(0)}>
+              <button
+                type="button"
+                className="tool-button"
+                title={cropTexts.noTurn}
+                onClick={() => actions.crop.setRotation(0)}
+              >
                 0°
               </button>
               <label className="angle-box" title={cropTexts.angleTitle}>

@@ -37,7 +37,11 @@ function useStageRoom() {
 }
 
 /** `nameField`: the output-name field of the file row, shown while its control is on. */
-export default function EditorView({ state, actions, nameField }: {
+export default function EditorView({
+  state,
+  actions,
+  nameField,
+}: {
   state: PageState;
   actions: Pick<AppActions, 'preview' | 'timeline' | 'crop'>;
   nameField: ReactNode;
@@ -48,7 +52,12 @@ export default function EditorView({ state, actions, nameField }: {
   const { viewRef, toolsRef, room } = useStageRoom();
   // A file that cannot be read, or holds sound alone, has nothing to edit.
   const editable = !input.inputReadFailure;
-  const showTimeline = editable && state.controls.visibleControls.trimTool && input.duration > 0 && !isGifInput(input) && !isStillImageInput(input);
+  const showTimeline =
+    editable &&
+    state.controls.visibleControls.trimTool &&
+    input.duration > 0 &&
+    !isGifInput(input) &&
+    !isStillImageInput(input);
   return (
     <motion.div
       className="editor-view"

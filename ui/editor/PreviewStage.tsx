@@ -58,9 +58,15 @@ export default function PreviewStage({
   const { ref, width, windowHeight } = usePaneWidth();
   const frameRef = useRef<HTMLDivElement>(null);
   const { input, crop } = state;
-  const { reportMediaError, reportMediaTime, reportPictureLoaded, reportVideoBlank, reportVideoMetadata } = actions.preview;
+  const { reportMediaError, reportMediaTime, reportPictureLoaded, reportVideoBlank, reportVideoMetadata } =
+    actions.preview;
   const eff = effectiveOptions(jobSettings(state));
-  const shape = stageShape({ sourceSize: input.sourceSize, crop: eff.crop, cropMode: crop.cropMode, rotation: eff.rotation });
+  const shape = stageShape({
+    sourceSize: input.sourceSize,
+    crop: eff.crop,
+    cropMode: crop.cropMode,
+    rotation: eff.rotation,
+  });
   const frame = frameSize(shape.shownAspect, width, windowHeight, maxHeight);
   const showOverlay = state.controls.visibleControls.cropTool && crop.cropMode && !!crop.crop;
   const ext = inputExtension(input).replace('.', '').toUpperCase();
@@ -107,7 +113,9 @@ export default function PreviewStage({
         src={src}
         alt={input.inputFile?.name ?? ''}
         draggable={false}
-        onLoad={(e) => reportPictureLoaded(src, { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+        onLoad={(e) =>
+          reportPictureLoaded(src, { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
+        }
         onError={() => reportMediaError(src)}
       />
     );
@@ -143,7 +151,11 @@ export default function PreviewStage({
 
   return (
     <div className="preview-stage" ref={ref}>
-      <div className={`stage-frame${crop.cropMode ? ' is-crop-mode' : ''}`} ref={frameRef} style={{ width: frame.width, height: frame.height }}>
+      <div
+        className={`stage-frame${crop.cropMode ? ' is-crop-mode' : ''}`}
+        ref={frameRef}
+        style={{ width: frame.width, height: frame.height }}
+      >
         <motion.div
           className="stage-layer"
           style={{ width: `${shape.layerWidthPct}%`, height: `${shape.layerHeightPct}%` }}

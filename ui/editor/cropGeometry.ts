@@ -16,7 +16,6 @@ export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
 /** No side of the rectangle is shorter than this, in percent. */
 const MIN_SIDE = 1;
 
-
 function normaliseTurn(rotation: number): number {
   return ((rotation % 360) + 360) % 360;
 }
@@ -57,7 +56,13 @@ function moveOffsetFor(point: Point, crop: CropRect): Point {
 }
 
 /** The rectangle after one pointer move of a drag of the given kind. */
-export function cropDrag(kind: CropDragKind, crop: CropRect, point: Point, moveOffset: Point | null, aspectLock: boolean): CropRect {
+export function cropDrag(
+  kind: CropDragKind,
+  crop: CropRect,
+  point: Point,
+  moveOffset: Point | null,
+  aspectLock: boolean,
+): CropRect {
   const { x, y, w, h } = crop;
   const next = { ...crop };
   if (kind === 'move') {
@@ -134,17 +139,36 @@ interface Transform {
 
 /** The turn and mirrors the preview shows: none while their tools are hidden. */
 export function shownTransform(crop: Transform, transformTools: boolean): Transform {
-  return { rotation: transformTools ? crop.rotation : 0, mirrorH: transformTools && crop.mirrorH, mirrorV: transformTools && crop.mirrorV };
+  return {
+    rotation: transformTools ? crop.rotation : 0,
+    mirrorH: transformTools && crop.mirrorH,
+    mirrorV: transformTools && crop.mirrorV,
+  };
 }
 
 /** The crop at the press of a handle or of the rectangle itself. */
-export function cropDragBegun(crop: CropState, transformTools: boolean, kind: CropDragKind, pointer: Point, frame: Box | null): CropState {
-  const offset = kind === 'move' && crop.crop ? moveOffsetFor(pointerToCropPercent(pointer, frame, shownTransform(crop, transformTools)), crop.crop) : null;
+export function cropDragBegun(
+  crop: CropState,
+  transformTools: boolean,
+  kind: CropDragKind,
+  pointer: Point,
+  frame: Box | null,
+): CropState {
+  const offset =
+    kind === 'move' && crop.crop
+      ? moveOffsetFor(pointerToCropPercent(pointer, frame, shownTransform(crop, transformTools)), crop.crop)
+      : null;
   return { ...crop, cropDrag: kind, cropMoveOffset: offset };
 }
 
 /** The crop after one pointer move of the running drag; unchanged without a drag, a rectangle, a picture or a frame. */
-export function cropDragMoved(crop: CropState, transformTools: boolean, pictured: boolean, pointer: Point, frame: Box | null): CropState {
+export function cropDragMoved(
+  crop: CropState,
+  transformTools: boolean,
+  pictured: boolean,
+  pointer: Point,
+  frame: Box | null,
+): CropState {
   if (!crop.cropDrag || !crop.crop || !pictured || !frame) return crop;
   const at = pointerToCropPercent(pointer, frame, shownTransform(crop, transformTools));
   return { ...crop, crop: cropDrag(crop.cropDrag, crop.crop, at, crop.cropMoveOffset, crop.cropAspectLock) };

@@ -145,10 +145,17 @@ function pointerTime(s: TimelineFields, clientX: number, track: Span): number {
 }
 
 /** Mouse-down on the overview bar: centres the window on the pointer. */
-export function overviewPress(s: TimelineFields, clientX: number, bar: Span): { change: TimelineChange; drag: TimelineDrag } {
+export function overviewPress(
+  s: TimelineFields,
+  clientX: number,
+  bar: Span,
+): { change: TimelineChange; drag: TimelineDrag } {
   const p = ((clientX - bar.left) / Math.max(1, bar.width)) * s.duration;
   const viewStart = clamp(p - viewLength(s) / 2, 0, Math.max(0, s.duration - viewLength(s)));
-  return { change: { patch: { viewStart } }, drag: { type: 'dragPan', anchorClientX: clientX, initialViewStart: viewStart } };
+  return {
+    change: { patch: { viewStart } },
+    drag: { type: 'dragPan', anchorClientX: clientX, initialViewStart: viewStart },
+  };
 }
 
 export interface PointerMove {
@@ -158,7 +165,13 @@ export interface PointerMove {
 }
 
 /** One pointer move of a running drag. */
-export function dragMove(s: TimelineFields, drag: TimelineDrag, move: PointerMove, track: Span | null, bar: Span | null): TimelineChange | null {
+export function dragMove(
+  s: TimelineFields,
+  drag: TimelineDrag,
+  move: PointerMove,
+  track: Span | null,
+  bar: Span | null,
+): TimelineChange | null {
   if (!(s.duration > 0)) return null;
   const length = viewLength(s);
   if (drag.type === 'dragPan') {
@@ -230,7 +243,13 @@ function moveRange(s: TimelineFields, target: number, drag: TimelineDrag, lo: nu
 }
 
 /** The drag a mouse-down starts on a handle, the grip or a cut. */
-export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: number, track: Span | null, cutId?: string): TimelineDrag | null {
+export function startDrag(
+  s: TimelineFields,
+  type: TimelineDragKind,
+  clientX: number,
+  track: Span | null,
+  cutId?: string,
+): TimelineDrag | null {
   switch (type) {
     case 'scrub':
       return track ? { type, anchorClientX: clientX, anchorTime: pointerTime(s, clientX, track) } : null;
@@ -241,7 +260,14 @@ export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: nu
     case 'dragRangeMove': {
       if (!track) return null;
       const t = pointerTime(s, clientX, track);
-      return { type, startX: t, anchorTime: t, anchorClientX: clientX, initialStart: s.trimStart, initialEnd: s.trimEnd };
+      return {
+        type,
+        startX: t,
+        anchorTime: t,
+        anchorClientX: clientX,
+        initialStart: s.trimStart,
+        initialEnd: s.trimEnd,
+      };
     }
     case 'dragCutIn':
     case 'cutR':
@@ -252,7 +278,15 @@ export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: nu
       if (type === 'cutR') return { type, id: cut.id, anchorClientX: clientX, anchorTime: cut.end };
       if (!track) return null;
       const t = pointerTime(s, clientX, track);
-      return { type, id: cut.id, startX: t, anchorTime: t, anchorClientX: clientX, initialStart: cut.start, initialEnd: cut.end };
+      return {
+        type,
+        id: cut.id,
+        startX: t,
+        anchorTime: t,
+        anchorClientX: clientX,
+        initialStart: cut.start,
+        initialEnd: cut.end,
+      };
     }
     default:
       return null;

@@ -11,13 +11,23 @@ import { texts } from '../state/texts';
  * keeps the keyboard too, so no setting under it changes while the job runs;
  * Escape does not cancel.
  */
-export default function CompressionOverlay({ state, actions, inert }: ViewProps<'job' | 'output', 'job' | 'output'> & { inert?: boolean }) {
+export default function CompressionOverlay({
+  state,
+  actions,
+  inert,
+}: ViewProps<'job' | 'output', 'job' | 'output'> & { inert?: boolean }) {
   const { progress, statusText, retry } = state.job;
   const percent = progressPercent(progress);
   const card = useRef<HTMLDivElement>(null);
   useFocusTrap(card);
   return (
-    <motion.div className="layer compression-overlay" inert={inert} initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }}>
+    <motion.div
+      className="layer compression-overlay"
+      inert={inert}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+    >
       <motion.div
         ref={card}
         className="overlay-card"

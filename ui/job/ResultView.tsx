@@ -42,7 +42,15 @@ function PlayedResult({ path, onBlank }: { path: string; onBlank(path: string): 
   );
 }
 
-function ResultPreview({ state, path, onBlank }: { state: Pick<JobState, 'resultPlayerBlank' | 'resultPreview'>; path: string; onBlank(path: string): void }) {
+function ResultPreview({
+  state,
+  path,
+  onBlank,
+}: {
+  state: Pick<JobState, 'resultPlayerBlank' | 'resultPreview'>;
+  path: string;
+  onBlank(path: string): void;
+}) {
   const ext = extensionOf(path);
   const EXT = ext.replace('.', '').toUpperCase();
   const preview = state.resultPreview;
@@ -57,9 +65,18 @@ function ResultPreview({ state, path, onBlank }: { state: Pick<JobState, 'result
     );
   }
   if (isPlayableAudioName(path)) {
-    return <audio className="result-audio" src={previewUrlFor(path)} controls preload="metadata" aria-label={texts.resultAudioLabel(EXT)} />;
+    return (
+      <audio
+        className="result-audio"
+        src={previewUrlFor(path)}
+        controls
+        preload="metadata"
+        aria-label={texts.resultAudioLabel(EXT)}
+      />
+    );
   }
-  if ((playableExtensions as readonly string[]).includes(ext) && !state.resultPlayerBlank) return <PlayedResult path={path} onBlank={onBlank} />;
+  if ((playableExtensions as readonly string[]).includes(ext) && !state.resultPlayerBlank)
+    return <PlayedResult path={path} onBlank={onBlank} />;
   if (preview.pending) {
     return (
       <div className="result-panel">
@@ -81,7 +98,9 @@ function ResultPreview({ state, path, onBlank }: { state: Pick<JobState, 'result
     <div className="result-panel">
       <Clapperboard className="stage-panel-icon" size={34} />
       <div>{texts.resultDone(EXT)}</div>
-      <div className="result-panel-line">{preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}</div>
+      <div className="result-panel-line">
+        {preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}
+      </div>
     </div>
   );
 }

@@ -51,7 +51,11 @@ const channelLabels: Record<string, string> = { Original: KEEP_SOURCE_LABEL, Mon
 
 /** GIF output and picture inputs carry no audio: the section stays visible but out of use. */
 export function audioSectionDimmed(state: PageState): boolean {
-  return isGifFormat(effectiveOptions(jobSettings(state)).format) || isGifInput(state.input) || isStillImageInput(state.input);
+  return (
+    isGifFormat(effectiveOptions(jobSettings(state)).format) ||
+    isGifInput(state.input) ||
+    isStillImageInput(state.input)
+  );
 }
 
 export function AudioRows({ state, actions }: Props) {
@@ -59,18 +63,28 @@ export function AudioRows({ state, actions }: Props) {
   const settings = jobSettings(state);
   const eff = effectiveOptions(settings);
   const audio = state.audio;
-  const note = on.audioBitrate ? audioBitrateNote(audio.audioBitrate, state.input.duration, targetInMB(settings)) : null;
+  const note = on.audioBitrate
+    ? audioBitrateNote(audio.audioBitrate, state.input.duration, targetInMB(settings))
+    : null;
   return (
     <>
       {on.muteAudio && (
         <div className="setting-row check-rows">
           <label className="check-line">
-            <input type="checkbox" checked={audio.muteAudio} onChange={(e) => actions.audio.setMute(e.target.checked)} />
+            <input
+              type="checkbox"
+              checked={audio.muteAudio}
+              onChange={(e) => actions.audio.setMute(e.target.checked)}
+            />
             <span>{audioTexts.mute}</span>
           </label>
           {!audio.muteAudio && (
             <label className="check-line">
-              <input type="checkbox" checked={audio.autoMuteSilence} onChange={(e) => actions.audio.setAutoMute(e.target.checked)} />
+              <input
+                type="checkbox"
+                checked={audio.autoMuteSilence}
+                onChange={(e) => actions.audio.setAutoMute(e.target.checked)}
+              />
               <span>{audioTexts.autoMute}</span>
               <InfoMark title={audioTexts.autoMuteInfo} />
             </label>
@@ -124,8 +138,8 @@ export function AudioRows({ state, actions }: Props) {
           )}
           {note && (
             <div className="row-note is-danger audio-bitrate-note">
-              <strong>{audioTexts.bitrateTooHigh}</strong> the audio alone needs about {note.audioMB.toFixed(1)} MB of your {note.targetMB.toFixed(0)} MB
-              target.
+              <strong>{audioTexts.bitrateTooHigh}</strong> the audio alone needs about {note.audioMB.toFixed(1)} MB of
+              your {note.targetMB.toFixed(0)} MB target.
             </div>
           )}
 
@@ -148,7 +162,13 @@ function VolumeRow({ state, actions }: Props) {
         <span className="row-title">{audioTexts.volume}</span>
         <div className="unit-switch" role="group" aria-label="Volume unit">
           {(['%', 'dB'] as const).map((u) => (
-            <button key={u} type="button" className={`volume-unit${unit === u ? ' is-active' : ''}`} aria-pressed={unit === u} onClick={() => setUnit(u)}>
+            <button
+              key={u}
+              type="button"
+              className={`volume-unit${unit === u ? ' is-active' : ''}`}
+              aria-pressed={unit === u}
+              onClick={() => setUnit(u)}
+            >
               {u}
             </button>
           ))}

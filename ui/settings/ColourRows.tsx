@@ -2,7 +2,14 @@ import { RotateCcw } from 'lucide-react';
 import type { ViewProps } from '../state/actions';
 import { DraftBox } from './Fields';
 import HueShiftTool from './HueShiftTool';
-import { SATURATION_HOT, colourFromBox, colourFromSlider, colourRows, colourValueText, type ColourRow } from './settingsRows';
+import {
+  SATURATION_HOT,
+  colourFromBox,
+  colourFromSlider,
+  colourRows,
+  colourValueText,
+  type ColourRow,
+} from './settingsRows';
 
 type Props = ViewProps<'colour' | 'controls', 'colour'>;
 
@@ -38,9 +45,15 @@ function ColourSlider({ row, state, actions }: Props & { row: ColourRow }) {
         <label htmlFor={id} className="row-title">
           {row.label}
         </label>
-        <span className={`colour-value${muted ? ' is-muted' : ''}${hot ? ' is-hot' : ''}`}>{colourValueText(row, value)}</span>
+        <span className={`colour-value${muted ? ' is-muted' : ''}${hot ? ' is-hot' : ''}`}>
+          {colourValueText(row, value)}
+        </span>
         {value !== row.neutral && (
-          <button type="button" className="mini-reset" onClick={() => actions.colour.setColourValue(row.field, row.neutral)}>
+          <button
+            type="button"
+            className="mini-reset"
+            onClick={() => actions.colour.setColourValue(row.field, row.neutral)}
+          >
             <RotateCcw size={11} />
             {row.resetLabel}
           </button>

@@ -9,7 +9,13 @@ import { colourChanged } from './settingsRows';
 import TargetSizePanel from './TargetSizePanel';
 import { texts } from '../state/texts';
 import { StillImageBlock, VideoRows } from './VideoRows';
-import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSectionKeys } from '../state/visibleControls';
+import {
+  allSettingsHidden,
+  anyOn,
+  audioSectionKeys,
+  colourSectionKeys,
+  videoSectionKeys,
+} from '../state/visibleControls';
 
 export interface SettingsProps {
   state: PageState;
@@ -55,7 +61,12 @@ export default function CompressionSettings({ state, actions }: SettingsProps) {
       <div className="settings-header">
         <SlidersHorizontal size={18} className="settings-header-icon" />
         <h2 className="settings-heading">{texts.settingsHeading}</h2>
-        <button type="button" className="btn-ghost settings-controls-button" title={texts.controlsTooltip} onClick={actions.controls.openControlsPanel}>
+        <button
+          type="button"
+          className="btn-ghost settings-controls-button"
+          title={texts.controlsTooltip}
+          onClick={actions.controls.openControlsPanel}
+        >
           <Settings size={15} />
           {texts.controlsButton}
         </button>

@@ -4,7 +4,14 @@ import { useRef } from 'react';
 import type { ViewProps } from '../state/actions';
 import { useFocusTrap } from '../hooks/useFocusTrap';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
-import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from '../state/visibleControls';
+import {
+  controlGroups,
+  controlPresets,
+  groupAllOn,
+  matchesPreset,
+  toggleGroup,
+  type ControlsGroup,
+} from '../state/visibleControls';
 
 const panelTexts = {
   title: 'Visible Controls',
@@ -67,7 +74,13 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
             <h2 id="controls-panel-title">{panelTexts.title}</h2>
             <p>{panelTexts.subtitle}</p>
           </div>
-          <button type="button" className="btn-icon" aria-label={panelTexts.close} title={panelTexts.close} onClick={closeControlsPanel}>
+          <button
+            type="button"
+            className="btn-icon"
+            aria-label={panelTexts.close}
+            title={panelTexts.close}
+            onClick={closeControlsPanel}
+          >
             <X size={18} />
           </button>
         </div>
@@ -152,13 +165,21 @@ function GroupCard({ group, state, actions }: Props & { group: ControlsGroup }) 
     <div className="group-card" style={{ ['--group-color' as string]: group.color }}>
       <div className="group-card-head">
         <h4>{group.title}</h4>
-        <button type="button" className="group-toggle" onClick={() => actions.controls.replaceVisibleControls(toggleGroup(controls, group))}>
+        <button
+          type="button"
+          className="group-toggle"
+          onClick={() => actions.controls.replaceVisibleControls(toggleGroup(controls, group))}
+        >
           {allOn ? panelTexts.hideAll : panelTexts.showAll}
         </button>
       </div>
       {group.items.map((item) => (
         <label key={item.key} className={`group-item${controls[item.key] ? ' is-on' : ''}`}>
-          <input type="checkbox" checked={controls[item.key]} onChange={(e) => actions.controls.setVisibleControl(item.key, e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={controls[item.key]}
+            onChange={(e) => actions.controls.setVisibleControl(item.key, e.target.checked)}
+          />
           <span>{item.label}</span>
         </label>
       ))}

@@ -196,16 +196,29 @@ export default function HueShiftTool({ state, actions }: Props) {
         <div className="hue-pan" ref={panRef} title={hueTexts.panTitle} onMouseDown={pressPan}>
           <div className="hue-pan-dim" style={{ left: 0, width: `${((start + 180) / 360) * 100}%` }} />
           <div className="hue-pan-dim" style={{ left: `${((end + 180) / 360) * 100}%`, right: 0 }} />
-          <div className="hue-pan-window" style={{ left: `${((start + 180) / 360) * 100}%`, width: `${(span / 360) * 100}%` }} />
+          <div
+            className="hue-pan-window"
+            style={{ left: `${((start + 180) / 360) * 100}%`, width: `${(span / 360) * 100}%` }}
+          />
         </div>
       )}
 
-      <div className="hue-strip" ref={stripRef} title={hueTexts.stripTitle} style={{ background: gradient }} onMouseDown={pressStrip}>
+      <div
+        className="hue-strip"
+        ref={stripRef}
+        title={hueTexts.stripTitle}
+        style={{ background: gradient }}
+        onMouseDown={pressStrip}
+      >
         {zeroAt >= 0 && zeroAt <= 100 && <div className="hue-zero" style={{ left: `${zeroAt}%` }} />}
         {markerAt >= -2 && markerAt <= 102 && (
           <div
             className="hue-marker"
-            style={{ left: `${Math.min(100, Math.max(0, markerAt))}%`, top: `${markerY}%`, background: hsl(h360, 100, lightness) }}
+            style={{
+              left: `${Math.min(100, Math.max(0, markerAt))}%`,
+              top: `${markerY}%`,
+              background: hsl(h360, 100, lightness),
+            }}
           />
         )}
       </div>

@@ -5,7 +5,13 @@ import { jobSettings } from '../state/rootState';
 import { checkSettings } from './settingsCheck';
 import { texts } from '../state/texts';
 
-export default function SettingsCheck({ state, actions }: { state: PageState; actions: Pick<AppActions, 'intake' | 'job'> }) {
+export default function SettingsCheck({
+  state,
+  actions,
+}: {
+  state: PageState;
+  actions: Pick<AppActions, 'intake' | 'job'>;
+}) {
   const { input, job } = state;
   const loaded = !!input.inputFile;
   const { errors, warnings } = checkSettings(jobSettings(state));
@@ -52,7 +58,12 @@ export default function SettingsCheck({ state, actions }: { state: PageState; ac
           {label}
         </motion.button>
         {loaded && !job.busy && (
-          <button type="button" className="btn-secondary clear-button" title={texts.clearTooltip} onClick={actions.intake.resetWorkspace}>
+          <button
+            type="button"
+            className="btn-secondary clear-button"
+            title={texts.clearTooltip}
+            onClick={actions.intake.resetWorkspace}
+          >
             {texts.clearLabel}
           </button>
         )}

@@ -8,7 +8,10 @@ const targetChips: Record<TargetUnit, readonly number[]> = {
   '%': [NO_TARGET, 25, 50, 70],
 };
 
-export default function TargetSizePanel({ state, actions }: {
+export default function TargetSizePanel({
+  state,
+  actions,
+}: {
   state: PageState;
   actions: Pick<AppActions, 'target' | 'intake' | 'job'>;
 }) {

@@ -13,13 +13,7 @@ import {
   resolutionEntries,
   videoCodecEntries,
 } from './outputSettings';
-import {
-  fpsEntries,
-  multiplierSliderValue,
-  multiplierText,
-  showGifWarning,
-  type Side,
-} from './settingsRows';
+import { fpsEntries, multiplierSliderValue, multiplierText, showGifWarning, type Side } from './settingsRows';
 
 type Props = { state: PageState; actions: Pick<AppActions, 'output'> };
 
@@ -28,13 +22,15 @@ const videoTexts = {
   moreFormats: '+ More formats (AVI, MOV, FLV, WMV, M4V)',
   fewerFormats: '− Fewer formats',
   videoCodec: 'Video Codec',
-  videoCodecInfo: 'Original keeps the source codec when the format can carry it, and re-encodes only when needed to fit the size.',
+  videoCodecInfo:
+    'Original keeps the source codec when the format can carry it, and re-encodes only when needed to fit the size.',
   quality: 'Quality',
   qualityInfo: 'Output resolution. Original keeps the source size; the size target may still scale it down.',
   fps: 'FPS',
   fpsInfo: 'Frames per second of the output. Fewer frames leave more bits for each one.',
   customFps: 'Custom frame rate',
-  gifWarning: 'GIF output works best with Adaptive (Auto) resolution and frame rate; other choices can make the GIF large and slow.',
+  gifWarning:
+    'GIF output works best with Adaptive (Auto) resolution and frame rate; other choices can make the GIF large and slow.',
   customSize: 'Custom size (pixels)',
   multipliers: 'Scale multipliers',
   linkMultipliers: 'Link width and height',
@@ -134,7 +130,12 @@ export function VideoRows({ state, actions }: Props) {
               <RowLabel htmlFor="fps-select" info={videoTexts.fpsInfo}>
                 {videoTexts.fps}
               </RowLabel>
-              <SelectField id="fps-select" value={output.fps} entries={fpsEntries(eff.format)} onChange={actions.output.setFrameRate} />
+              <SelectField
+                id="fps-select"
+                value={output.fps}
+                entries={fpsEntries(eff.format)}
+                onChange={actions.output.setFrameRate}
+              />
             </div>
           )}
         </div>

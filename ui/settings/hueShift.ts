@@ -44,7 +44,10 @@ export function hslToHex(h: number, s: number, l: number): string {
   const channel = (n: number) => {
     const k = (n + hue / 30) % 12;
     const value = light - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(255 * value).toString(16).toUpperCase().padStart(2, '0');
+    return Math.round(255 * value)
+      .toString(16)
+      .toUpperCase()
+      .padStart(2, '0');
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
@@ -150,7 +153,11 @@ export interface StripPoint {
   fy: number;
 }
 
-export function stripPoint(clientX: number, clientY: number, strip: { left: number; top: number; width: number; height: number }): StripPoint {
+export function stripPoint(
+  clientX: number,
+  clientY: number,
+  strip: { left: number; top: number; width: number; height: number },
+): StripPoint {
   return {
     fx: clamp((clientX - strip.left) / Math.max(1, strip.width), 0, 1),
     fy: clamp((clientY - strip.top) / Math.max(1, strip.height), 0, 1),
@@ -167,7 +174,12 @@ export interface StripDrag {
   stripWidth: number;
 }
 
-export function stripPress(s: HueFields, point: StripPoint, clientX: number, stripWidth: number): { patch: Partial<HueFields>; drag: StripDrag } {
+export function stripPress(
+  s: HueFields,
+  point: StripPoint,
+  clientX: number,
+  stripWidth: number,
+): { patch: Partial<HueFields>; drag: StripDrag } {
   const windowStart = hueWindowStart(s);
   const span = hueSpan(s);
   const pickedHue = normaliseHue(windowStart + point.fx * span);

@@ -25,7 +25,8 @@ export interface Entry {
   disabled?: boolean;
 }
 
-const cannotHoldTitle = (format: string, codec: string) => `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
+const cannotHoldTitle = (format: string, codec: string) =>
+  `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
 
 /** A codec choice of a format's list: offered when ffmpeg can write the pair, otherwise shown greyed with the reason. */
 function codecEntry(format: string, kind: 'video' | 'audio', value: string): Entry {
@@ -53,7 +54,9 @@ export function videoCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL },
-    ...videoCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'video', c.value)),
+    ...videoCodecChoices
+      .filter((c) => (c.formats as readonly string[]).includes(upper))
+      .map((c) => codecEntry(upper, 'video', c.value)),
   ];
 }
 
@@ -61,7 +64,9 @@ export function audioCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL, title: ORIGINAL_AUDIO_TITLE },
-    ...audioCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'audio', c.value)),
+    ...audioCodecChoices
+      .filter((c) => (c.formats as readonly string[]).includes(upper))
+      .map((c) => codecEntry(upper, 'audio', c.value)),
   ];
 }
 
@@ -83,7 +88,9 @@ interface FormatChoices {
 
 /** A new format keeps a codec it can carry, always resets the audio codec, and puts GIF on its adaptive entries. */
 export function onFormatChange<S extends FormatChoices>(state: S, value: string): S {
-  const allowed = videoCodecEntries(value).filter((e) => !e.disabled).map((e) => e.value);
+  const allowed = videoCodecEntries(value)
+    .filter((e) => !e.disabled)
+    .map((e) => e.value);
   const output: S['output'] = {
     ...state.output,
     format: value,
@@ -116,7 +123,8 @@ export function outputNameView(outputName: string, inputName: string, format: st
   const extension = outputExtensionFor(format, inputName);
   const name = outputName.trim();
   const fullName = name.toLowerCase().endsWith(extension.toLowerCase()) ? name : name + extension;
-  const warning = name === '' || name.toLowerCase() === base.toLowerCase() || fullName.toLowerCase() === inputName.toLowerCase();
+  const warning =
+    name === '' || name.toLowerCase() === base.toLowerCase() || fullName.toLowerCase() === inputName.toLowerCase();
   return { base, extension, fullName, placeholder: proposedOutputName(inputName), warning };
 }
 

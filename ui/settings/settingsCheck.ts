@@ -1,4 +1,12 @@
-import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
+import {
+  ADAPTIVE,
+  CUSTOM,
+  GIF_FORMAT,
+  ORIGINAL,
+  SCALE_MULTIPLIER,
+  formats,
+  resolutionPresetList,
+} from '../../common/request';
 import { effectiveOptions, type EffectiveOptions } from '../state/effectiveOptions';
 import { readFreeTarget } from './startRequest';
 import { isGifInput, isStillImageInput } from '../state/input';
@@ -46,7 +54,8 @@ export const checkTexts = {
   extremeSpeed: 'Speeds below 0.2x or above 5x may look and sound unnatural',
   lowBitrate: 'A bitrate below 50 kbps will look heavily blocky',
   oddRotation: 'Non-90° rotation adds black padding around video',
-  targetAboveInput: 'The file is already smaller than the target; it will be converted without aiming at the target size',
+  targetAboveInput:
+    'The file is already smaller than the target; it will be converted without aiming at the target size',
 } as const;
 
 /** The smallest and largest share by which the free percentage box may shrink the file. */
@@ -67,7 +76,9 @@ function freeTargetProblem(state: Pick<JobSettings, 'targetValue' | 'targetUnit'
 }
 
 /** The target in MB the check and the start use; null for no target. */
-export function targetInMB(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
+export function targetInMB(
+  state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>,
+): number | null {
   if (state.targetValue === NO_TARGET) return null;
   const free = state.targetValue === FREE_TARGET && state.freeTargetText !== '';
   const value = free ? readFreeTarget(state.freeTargetText) : state.targetValue;
@@ -110,7 +121,10 @@ function outputSeconds(state: JobSettings, eff: EffectiveOptions = effectiveOpti
 }
 
 /** The page's estimate of the smallest output the back end can make, or null where it does not apply. */
-export function estimateMinimumSizeMB(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number | null {
+export function estimateMinimumSizeMB(
+  state: JobSettings,
+  eff: EffectiveOptions = effectiveOptions(state),
+): number | null {
   const resolutionFixed = eff.quality !== ORIGINAL && eff.quality !== ADAPTIVE;
   const fpsFixed = eff.fps !== ORIGINAL && eff.fps !== ADAPTIVE;
   if (!resolutionFixed && !fpsFixed) return null;
@@ -268,7 +282,11 @@ export function checkSettings(state: JobSettings, eff: EffectiveOptions = effect
   }
 
   // warnings
-  if ((eff.quality === resolutionPresetList[0].name || eff.quality === resolutionPresetList[1].name) && state.targetValue > 0 && state.targetValue <= 25) {
+  if (
+    (eff.quality === resolutionPresetList[0].name || eff.quality === resolutionPresetList[1].name) &&
+    state.targetValue > 0 &&
+    state.targetValue <= 25
+  ) {
     warnings.push(checkTexts.hugeResolution);
   }
   if (customFpsNumber(eff, state.customFps) > 120) warnings.push(checkTexts.highFps);
@@ -296,7 +314,8 @@ export function audioSizeRefusal(state: JobSettings, eff: EffectiveOptions = eff
   if (eff.audioBitrate === ORIGINAL) return null;
   const target = targetInMB(state);
   if (target === null || !(state.duration > 0)) return null;
-  const silent = eff.muteAudio || eff.format.toUpperCase() === GIF_FORMAT || isGifInput(state) || isStillImageInput(state);
+  const silent =
+    eff.muteAudio || eff.format.toUpperCase() === GIF_FORMAT || isGifInput(state) || isStillImageInput(state);
   if (silent) return null;
   const seconds = outputSeconds(state, eff);
   if (!(seconds > 0)) return null;

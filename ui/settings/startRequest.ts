@@ -26,7 +26,11 @@ function requestFps(choice: string, customFps: string): string {
   return choice.endsWith(FPS_UNIT) ? choice.slice(0, -FPS_UNIT.length) : choice;
 }
 
-export function buildCompressionRequest(state: JobSettings<InputFile>, inputPath: string, jobId: string): CompressionRequest {
+export function buildCompressionRequest(
+  state: JobSettings<InputFile>,
+  inputPath: string,
+  jobId: string,
+): CompressionRequest {
   const eff = effectiveOptions(state);
   const target = targetFieldValue(state);
   const still = isStillImageInput(state);

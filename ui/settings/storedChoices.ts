@@ -35,7 +35,9 @@ export function parseStoredControls(text: string | null | undefined): VisibleCon
 }
 
 export function parseStoredAudioMode(text: string | null | undefined): AudioExportMode {
-  return (audioExportModes as readonly unknown[]).includes(text) ? (text as AudioExportMode) : DEFAULT_AUDIO_EXPORT_MODE;
+  return (audioExportModes as readonly unknown[]).includes(text)
+    ? (text as AudioExportMode)
+    : DEFAULT_AUDIO_EXPORT_MODE;
 }
 
 function readItem(storage: ChoiceStorage | null | undefined, key: string): string | null {

@@ -32,7 +32,16 @@ export interface CropState {
 export const FULL_FRAME: CropRect = { x: 0, y: 0, w: 100, h: 100 };
 
 export function initialCrop(): CropState {
-  return { crop: null, cropMode: false, rotation: 0, mirrorH: false, mirrorV: false, cropDrag: null, cropMoveOffset: null, cropAspectLock: true };
+  return {
+    crop: null,
+    cropMode: false,
+    rotation: 0,
+    mirrorH: false,
+    mirrorV: false,
+    cropDrag: null,
+    cropMoveOffset: null,
+    cropAspectLock: true,
+  };
 }
 
 /** Crop mode and the aspect lock are the user's way of working and outlive the file. */

@@ -1,4 +1,12 @@
-import { DEFAULT_FORMAT, NORMAL_SPEED, ORIGINAL, audioChannelChoices, type AudioExportMode, type CropRect, type Cut } from '../../common/request';
+import {
+  DEFAULT_FORMAT,
+  NORMAL_SPEED,
+  ORIGINAL,
+  audioChannelChoices,
+  type AudioExportMode,
+  type CropRect,
+  type Cut,
+} from '../../common/request';
 import { isGifInput, isStillImageInput } from './input';
 import { proposedOutputName } from './mediaKinds';
 import type { JobSettings } from './rootState';

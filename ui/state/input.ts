@@ -87,6 +87,8 @@ export function isStillImageInput(input: Pick<InputState, 'inputFile'>): boolean
  * although the media facts found one: an HEVC .mp4 reports a 0 × 0 picture
  * and no error in a player that cannot decode it.
  */
-export function inputNeedsPreviewCopy(input: Pick<InputState, 'inputFile' | 'inputHasPicture' | 'inputPlayerBlank'>): boolean {
+export function inputNeedsPreviewCopy(
+  input: Pick<InputState, 'inputFile' | 'inputHasPicture' | 'inputPlayerBlank'>,
+): boolean {
   return needsPreviewCopy(input.inputFile?.name) || (input.inputPlayerBlank && input.inputHasPicture === true);
 }

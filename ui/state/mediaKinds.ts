@@ -4,8 +4,27 @@ import { DEFAULT_NAME_SUFFIX, GIF_EXTENSION, isStillImageName, stillImageExtensi
 // What the page takes, what it plays itself, and how it names things.
 
 const acceptedVideoExtensions = [
-  '.mp4', '.mov', '.avi', '.mkv', '.webm', '.flv', '.wmv', '.m4v', '.mpg', '.mpeg', '.3gp',
-  '.3g2', '.ts', '.mts', '.m2ts', '.vob', '.ogv', '.rm', '.rmvb', '.f4v', '.asf',
+  '.mp4',
+  '.mov',
+  '.avi',
+  '.mkv',
+  '.webm',
+  '.flv',
+  '.wmv',
+  '.m4v',
+  '.mpg',
+  '.mpeg',
+  '.3gp',
+  '.3g2',
+  '.ts',
+  '.mts',
+  '.m2ts',
+  '.vob',
+  '.ogv',
+  '.rm',
+  '.rmvb',
+  '.f4v',
+  '.asf',
 ] as const;
 
 /** Shown as a picture, never asked about: no media facts, no preview copy. */
@@ -67,7 +86,11 @@ export function needsPreviewCopy(name: string | null | undefined): boolean {
 /** A result the result view shows as a picture or plays itself, with no copy asked. */
 export function resultNeedsPreviewCopy(path: string): boolean {
   const ext = extensionOf(path);
-  return !(pictureExtensions as readonly string[]).includes(ext) && !(playableExtensions as readonly string[]).includes(ext) && !isPlayableAudioName(path);
+  return (
+    !(pictureExtensions as readonly string[]).includes(ext) &&
+    !(playableExtensions as readonly string[]).includes(ext) &&
+    !isPlayableAudioName(path)
+  );
 }
 
 /** Whether a dropped file is one the page takes: a video or image type, or a known extension. */

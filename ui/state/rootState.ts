@@ -30,7 +30,10 @@ export interface RootState<F extends InputFile = InputFile> {
   update: AppUpdateState;
 }
 
-export function initialRootState<F extends InputFile>(visibleControls: VisibleControls, audioExportMode: AudioExportMode): RootState<F> {
+export function initialRootState<F extends InputFile>(
+  visibleControls: VisibleControls,
+  audioExportMode: AudioExportMode,
+): RootState<F> {
   return {
     input: initialInput<F>(),
     timeline: initialTimeline(),
@@ -56,7 +59,16 @@ export type JobSettings<F extends InputFile = InputFile> = InputState<F> &
   ControlsState;
 
 export function jobSettings<F extends InputFile>(state: RootState<F>): JobSettings<F> {
-  return { ...state.input, ...state.timeline, ...state.crop, ...state.colour, ...state.output, ...state.target, ...state.audio, ...state.controls };
+  return {
+    ...state.input,
+    ...state.timeline,
+    ...state.crop,
+    ...state.colour,
+    ...state.output,
+    ...state.target,
+    ...state.audio,
+    ...state.controls,
+  };
 }
 
 /** The empty workspace. */
@@ -86,7 +98,12 @@ export function acceptInputState<F extends InputFile>(state: RootState<F>, file:
 /** Media facts from the back end. */
 export function applyMediaInfo<F extends InputFile>(state: RootState<F>, info: unknown): RootState<F> {
   if (!info || typeof info !== 'object') return state;
-  const { fps, duration, width, height } = info as { fps?: unknown; duration?: unknown; width?: unknown; height?: unknown };
+  const { fps, duration, width, height } = info as {
+    fps?: unknown;
+    duration?: unknown;
+    width?: unknown;
+    height?: unknown;
+  };
   const input = { ...state.input };
   const timeline = { ...state.timeline };
   const crop = { ...state.crop };
@@ -98,7 +115,11 @@ export function applyMediaInfo<F extends InputFile>(state: RootState<F>, info: u
   const hasPicture = typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0;
   input.inputHasPicture = hasPicture;
   // Sound alone gives the editor nothing to show and the engine no picture to make.
-  if (!hasPicture) input.inputReadFailure = input.inputReadFailure ?? { sentence: texts.soundOnlyInput, reason: texts.takesVideoAndImages };
+  if (!hasPicture)
+    input.inputReadFailure = input.inputReadFailure ?? {
+      sentence: texts.soundOnlyInput,
+      reason: texts.takesVideoAndImages,
+    };
   // The player's own size wins once it shows a picture; until then, and for one it cannot decode, the file's.
   if (hasPicture && !input.sourceSize) {
     input.sourceSize = { width, height };
@@ -118,14 +139,18 @@ export function applyVideoMetadata<F extends InputFile>(
   if (video.width > 0 && video.height > 0) input.sourceSize = { width: video.width, height: video.height };
   if (Number.isFinite(video.duration) && video.duration > 0) {
     input.duration = video.duration;
-    if (timeline.trimEnd === TRIM_END_PLACEHOLDER || timeline.trimEnd === 0 || timeline.trimEnd > video.duration) timeline.trimEnd = video.duration;
+    if (timeline.trimEnd === TRIM_END_PLACEHOLDER || timeline.trimEnd === 0 || timeline.trimEnd > video.duration)
+      timeline.trimEnd = video.duration;
   }
   if (!crop.crop && input.sourceSize) crop.crop = { ...FULL_FRAME };
   return { ...state, input, timeline, crop };
 }
 
 /** The media element's report of a loaded picture. */
-export function applyPictureLoaded<F extends InputFile>(state: RootState<F>, size: { width: number; height: number }): RootState<F> {
+export function applyPictureLoaded<F extends InputFile>(
+  state: RootState<F>,
+  size: { width: number; height: number },
+): RootState<F> {
   return {
     ...state,
     input: { ...state.input, sourceSize: { width: size.width, height: size.height }, duration: 0 },

@@ -2,7 +2,8 @@ import type { Cut } from '../../common/request';
 
 // The editor's timeline: trims, cuts, the playhead and the zoomed window.
 
-export type TimelineDragKind = 'scrub' | 'dragPan' | 'dragTrimIn' | 'trimR' | 'dragRangeMove' | 'dragCutIn' | 'cutR' | 'dragCutMove';
+export type TimelineDragKind =
+  'scrub' | 'dragPan' | 'dragTrimIn' | 'trimR' | 'dragRangeMove' | 'dragCutIn' | 'cutR' | 'dragCutMove';
 
 /** The one running drag; fields are present only where its kind sets them. */
 export interface TimelineDrag {
@@ -50,9 +51,20 @@ export interface TimelineChange {
 export const TRIM_END_PLACEHOLDER = 100;
 
 export function initialTimeline(): TimelineState {
-  return { trimStart: 0, trimEnd: TRIM_END_PLACEHOLDER, cuts: [], playhead: 0, timelineZoom: 1, viewStart: 0, timelineDrag: null };
+  return {
+    trimStart: 0,
+    trimEnd: TRIM_END_PLACEHOLDER,
+    cuts: [],
+    playhead: 0,
+    timelineZoom: 1,
+    viewStart: 0,
+    timelineDrag: null,
+  };
 }
 
-export function timelineView(state: { input: { sourceFps: number; duration: number }; timeline: TimelineState }): TimelineView {
+export function timelineView(state: {
+  input: { sourceFps: number; duration: number };
+  timeline: TimelineState;
+}): TimelineView {
   return { ...state.timeline, sourceFps: state.input.sourceFps, duration: state.input.duration };
 }

@@ -18,7 +18,9 @@ export function initialUpdate(): AppUpdateState {
 
 /** The offer, with whatever was heard of its download before it. */
 export function offerHeard(status: UpdateStatus, info: UpdateInfo): UpdateStatus {
-  return status.kind === 'idle' || status.kind === 'checking' ? { kind: 'available', info, progress: null } : { ...status, info };
+  return status.kind === 'idle' || status.kind === 'checking'
+    ? { kind: 'available', info, progress: null }
+    : { ...status, info };
 }
 
 /**
@@ -27,7 +29,8 @@ export function offerHeard(status: UpdateStatus, info: UpdateInfo): UpdateStatus
  * started it, so the dialog shows it rather than offer a download.
  */
 export function progressHeard(status: UpdateStatus, progress: DownloadProgress): UpdateStatus {
-  if (status.kind === 'ready' || status.kind === 'installing' || (status.kind === 'failed' && status.downloaded)) return { ...status, progress };
+  if (status.kind === 'ready' || status.kind === 'installing' || (status.kind === 'failed' && status.downloaded))
+    return { ...status, progress };
   return { kind: 'downloading', info: updateFacts(status).info, progress };
 }
 
@@ -56,7 +59,9 @@ export function downloadAsked(status: UpdateStatus): UpdateStatus {
 }
 
 export function installAsked(status: UpdateStatus): UpdateStatus {
-  return status.kind === 'ready' && status.info ? { kind: 'installing', info: status.info, progress: status.progress } : status;
+  return status.kind === 'ready' && status.info
+    ? { kind: 'installing', info: status.info, progress: status.progress }
+    : status;
 }
 
 /**

@@ -60,7 +60,12 @@ export function releaseDateText(releaseDate: string, locale?: string): string {
   if (Number.isNaN(date.getTime())) return releaseDate;
   // A bare year-month-day is a calendar day, not midnight somewhere.
   const dayOnly = /^\d{4}-\d{2}-\d{2}$/.test(releaseDate.trim());
-  return date.toLocaleDateString(locale, { year: 'numeric', month: 'short', day: 'numeric', ...(dayOnly ? { timeZone: 'UTC' } : {}) });
+  return date.toLocaleDateString(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    ...(dayOnly ? { timeZone: 'UTC' } : {}),
+  });
 }
 
 export interface HeaderUpdate {

@@ -28,9 +28,23 @@ beforeAll(async () => {
   quietClip = path.join(dir, 'quiet.wav');
   const made = await Promise.all([
     runFfmpeg([
-      '-f', 'lavfi', '-i', `testsrc=s=${SOURCE.width}x${SOURCE.height}:r=${SOURCE.fps}:d=${SOURCE.seconds}`,
-      '-f', 'lavfi', '-i', `sine=f=440:r=48000:d=${SOURCE.seconds}`,
-      '-c:v', 'ffv1', '-pix_fmt', 'yuv444p', '-c:a', 'pcm_s16le', '-shortest', '-y', clip,
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=s=${SOURCE.width}x${SOURCE.height}:r=${SOURCE.fps}:d=${SOURCE.seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=f=440:r=48000:d=${SOURCE.seconds}`,
+      '-c:v',
+      'ffv1',
+      '-pix_fmt',
+      'yuv444p',
+      '-c:a',
+      'pcm_s16le',
+      '-shortest',
+      '-y',
+      clip,
     ]),
     // A tone peaking near -50 dBFS: boosted by 25 dB it stays well below full scale.
     runFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=1', '-af', 'volume=-32dB', '-y', quietClip]),
@@ -43,7 +57,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 async function encodeVideo(request: SentFields, format = 'MP4', pixelFormat = 'yuv420p'): Promise<Probed> {
   const filters = buildVideoFilters(optionsOf({ format, ...request }), SOURCE.seconds, SOURCE.fps);
   const out = path.join(dir, `video-${runs++}${extensionForFormat(format)}`);
-  const codec = format === 'GIF' ? ['-c:v', 'gif'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', pixelFormat];
+  const codec =
+    format === 'GIF' ? ['-c:v', 'gif'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', pixelFormat];
   const args = ['-i', clip, '-an', ...(filters.length > 0 ? ['-vf', filters.join(',')] : []), ...codec, '-y', out];
   const result = await runFfmpeg(args);
   if (result.code !== 0) throw new Error(`${filters.join(',')}: ${result.stderr}`);
@@ -160,7 +175,12 @@ describe('video filter lists in the bundled ffmpeg', () => {
       const job = sample as SentFields & { rotation: number; autoShortSide?: number };
       const size = computeOutputSize(optionsOf(job), SOURCE.width, SOURCE.height);
       const r = ((job.rotation % 360) + 360) % 360;
-      const wanted = r === 90 || r === 270 ? { width: size.height, height: size.width } : r % 180 === 0 ? size : turned(size.width, size.height, r);
+      const wanted =
+        r === 90 || r === 270
+          ? { width: size.height, height: size.width }
+          : r % 180 === 0
+            ? size
+            : turned(size.width, size.height, r);
       // Only a frame that no option touches may keep the source's odd sides.
       const untouched =
         size.width === SOURCE.width && size.height === SOURCE.height && r % 90 === 0 && job.autoShortSide === undefined;
@@ -181,19 +201,48 @@ describe('audio filter lists in the bundled ffmpeg', () => {
     const filters = buildAudioFilters(options);
     const out = path.join(dir, `audio-${runs++}${extensionForFormat(format)}`);
     const result = await runFfmpeg([
-      '-i', source, '-vn', '-af', filters.join(','), '-c:a', encoder,
+      '-i',
+      source,
+      '-vn',
+      '-af',
+      filters.join(','),
+      '-c:a',
+      encoder,
       ...audioBitrateArgs(128, options.audioBitrate, encoder, options.format),
-      ...requiredEncoderOptions(null, encoder, format), '-y', out,
+      ...requiredEncoderOptions(null, encoder, format),
+      '-y',
+      out,
     ]);
     expect(result.stderr, `${encoder}: ${filters.join(',')}`).toBe('');
     return { out, probed: await probe(out) };
   }
 
   it.each<[string, SentFields, string, number, number, number]>([
-    ['pitch up, faster, louder, mono', { audioPitch: 5, speed: '1.5x', audioLoudness: 25, audioChannels: 'Mono', audioCodec: 'AAC' }, 'MP4', 4 / 3, 1, 44100],
-    ['pitch an octave down at half speed', { audioPitch: -12, speed: '0.5x', audioLoudnessPercent: 50, audioCodec: 'AC3' }, 'MKV', 4, 1, 44100],
+    [
+      'pitch up, faster, louder, mono',
+      { audioPitch: 5, speed: '1.5x', audioLoudness: 25, audioChannels: 'Mono', audioCodec: 'AAC' },
+      'MP4',
+      4 / 3,
+      1,
+      44100,
+    ],
+    [
+      'pitch an octave down at half speed',
+      { audioPitch: -12, speed: '0.5x', audioLoudnessPercent: 50, audioCodec: 'AC3' },
+      'MKV',
+      4,
+      1,
+      44100,
+    ],
     ['three octaves up into WMA', { audioPitch: 36, audioCodec: 'WMA' }, 'WMV', 2, 1, 44100],
-    ['quarter speed at 16k into Opus', { speed: '0.25x', audioBitrate: '16k', audioCodec: 'Opus' }, 'WebM', 8, 1, 48000],
+    [
+      'quarter speed at 16k into Opus',
+      { speed: '0.25x', audioBitrate: '16k', audioCodec: 'Opus' },
+      'WebM',
+      8,
+      1,
+      48000,
+    ],
   ])('%s', async (_name, request, format, seconds, channels, rate) => {
     const { probed } = await encodeAudio(request, format);
     const stream = probed.streams.find((s) => s.codec_type === 'audio')!;
@@ -224,7 +273,14 @@ describe('audio filter lists in the bundled ffmpeg', () => {
       audioCodec: fc.constantFrom('Original', 'AAC', 'MP3', 'Opus', 'Vorbis', 'AC3', 'PCM', 'WMA'),
     });
     const carriers: Record<string, string> = {
-      Original: 'MKV', AAC: 'MP4', MP3: 'FLV', Opus: 'MP4', Vorbis: 'WebM', AC3: 'MOV', PCM: 'AVI', WMA: 'WMV',
+      Original: 'MKV',
+      AAC: 'MP4',
+      MP3: 'FLV',
+      Opus: 'MP4',
+      Vorbis: 'WebM',
+      AC3: 'MOV',
+      PCM: 'AVI',
+      WMA: 'WMV',
     };
     const samples = fc.sample(request, { numRuns: 16, seed: 7 });
     const durations = await inBatches(samples, async (job) => {

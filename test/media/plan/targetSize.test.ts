@@ -8,10 +8,26 @@ import { readSizeTarget } from '../../../engine/planRules.js';
 import { optionsOf, type SentFields } from '../../engine/requests.js';
 
 /** The job's target in MB as the planner reads it, for a request and its input's size. */
-function feasibility(request: SentFields, seconds: number, width: number, height: number, fps: number, hasAudio: boolean, inputBytes: number | null = null) {
+function feasibility(
+  request: SentFields,
+  seconds: number,
+  width: number,
+  height: number,
+  fps: number,
+  hasAudio: boolean,
+  inputBytes: number | null = null,
+) {
   const options = optionsOf(request);
   const target = readSizeTarget(options, inputBytes);
-  return checkTargetFeasible(options, 'hasTarget' in target && target.hasTarget ? target.targetMB : null, seconds, width, height, fps, hasAudio);
+  return checkTargetFeasible(
+    options,
+    'hasTarget' in target && target.hasTarget ? target.targetMB : null,
+    seconds,
+    width,
+    height,
+    fps,
+    hasAudio,
+  );
 }
 
 describe('estimateContainerOverhead', () => {
@@ -55,7 +71,12 @@ describe('checkTargetFeasible', () => {
     ['no target as a percentage', { ...fullHd, targetSizeMB: null, targetSizePercentage: 0 }, true, false],
     ['an empty MB target is 25 MB', { ...fullHd, targetSizeMB: 0 }, true, false],
     // Only the frame rate fixed: the frame may still shrink to 256 × 144, so 0.25 MB can do.
-    ['a fixed rate on a 4K source is costed small', { quality: 'Original', fps: '60', targetSizeMB: 0.25 }, false, false],
+    [
+      'a fixed rate on a 4K source is costed small',
+      { quality: 'Original', fps: '60', targetSizeMB: 0.25 },
+      false,
+      false,
+    ],
     ['a fixed rate still has a floor', { quality: 'Original', fps: '60', targetSizeMB: 0.2 }, false, true],
   ])('%s', (_name, request, hasAudio, fails) => {
     const size = request.fps === '60' ? [3840, 2160] : [1920, 1080];
@@ -70,13 +91,19 @@ describe('checkTargetFeasible', () => {
     ['150 % is refused', 150, 'refused'],
     ['a negative percentage is refused', -5, 'refused'],
   ])('percentage of a 4 MiB input: %s', (_name, percent, fails) => {
-    const run = () => check({ ...fullHd, targetSizeMB: null, targetSizePercentage: percent as number, inputPath: fourMiB });
+    const run = () =>
+      check({ ...fullHd, targetSizeMB: null, targetSizePercentage: percent as number, inputPath: fourMiB });
     if (fails === 'refused') expect(run).toThrow(/target percentage must be a number above 0 and below 100/);
     else expect(run() !== null).toBe(fails);
   });
 
   it('keeps 25 MB when the input cannot be measured, and gives up on a percentage without a number', () => {
-    const unreadable = { ...fullHd, targetSizeMB: null, targetSizePercentage: 90, inputPath: path.join(dir, 'missing.mp4') };
+    const unreadable = {
+      ...fullHd,
+      targetSizeMB: null,
+      targetSizePercentage: 90,
+      inputPath: path.join(dir, 'missing.mp4'),
+    };
     expect(check(unreadable)).toBeNull();
     const eightK = feasibility({ ...unreadable, quality: '8K (4320p)', fps: '30' }, 60, 7680, 4320, 30, true);
     expect(eightK?.message).toContain('25.0 MB');

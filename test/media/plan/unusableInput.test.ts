@@ -42,11 +42,42 @@ const unreadableText = fc.constantFrom('', ' ', 'abc', 'NaN', 'Infinity', '-', '
 const anything = fc.oneof(unusable, edgeNumber, unreadableText, fc.string(), fc.boolean());
 
 const requestFields = [
-  'inputPath', 'format', 'videoCodec', 'audioCodec', 'hardwareAcceleration', 'quality', 'fps', 'customFps',
-  'isCustomFps', 'speed', 'customSpeed', 'crop', 'customWidth', 'customHeight', 'scaleWidthMult', 'scaleHeightMult',
-  'colorHue', 'colorSaturation', 'colorBrightness', 'colorContrast', 'colorGamma', 'muteAudio', 'audioBitrate',
-  'audioChannels', 'audioPitch', 'audioLoudness', 'audioLoudnessPercent', 'rotation', 'mirrorH', 'mirrorV',
-  'targetSizeMB', 'targetSizePercentage', 'sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap',
+  'inputPath',
+  'format',
+  'videoCodec',
+  'audioCodec',
+  'hardwareAcceleration',
+  'quality',
+  'fps',
+  'customFps',
+  'isCustomFps',
+  'speed',
+  'customSpeed',
+  'crop',
+  'customWidth',
+  'customHeight',
+  'scaleWidthMult',
+  'scaleHeightMult',
+  'colorHue',
+  'colorSaturation',
+  'colorBrightness',
+  'colorContrast',
+  'colorGamma',
+  'muteAudio',
+  'audioBitrate',
+  'audioChannels',
+  'audioPitch',
+  'audioLoudness',
+  'audioLoudnessPercent',
+  'rotation',
+  'mirrorH',
+  'mirrorV',
+  'targetSizeMB',
+  'targetSizePercentage',
+  'sourceVideoCodec',
+  'sourceAudioCodec',
+  'autoShortSide',
+  'autoFpsCap',
 ] as const;
 type Sent = Record<string, unknown>;
 const requestOf = (value: fc.Arbitrary<unknown>) =>
@@ -101,9 +132,20 @@ describe('planners on unusable input', () => {
 
   it('audio bitrate falls to the 6k floor and stays a plain number', () => {
     fc.assert(
-      fc.property(fc.oneof(unusable, fc.constantFrom(0, -5, -1e308)), fc.oneof(unusable, fc.constantFrom('', 'Original', 'Auto')), (kbps, requested) => {
-        expect(audioBitrateArgs(kbps as number, choiceOf(requested))).toEqual(['-b:a', '6k', '-ac', '1', '-ar', '8000']);
-      }),
+      fc.property(
+        fc.oneof(unusable, fc.constantFrom(0, -5, -1e308)),
+        fc.oneof(unusable, fc.constantFrom('', 'Original', 'Auto')),
+        (kbps, requested) => {
+          expect(audioBitrateArgs(kbps as number, choiceOf(requested))).toEqual([
+            '-b:a',
+            '6k',
+            '-ac',
+            '1',
+            '-ar',
+            '8000',
+          ]);
+        },
+      ),
     );
     fc.assert(
       fc.property(anything, anything, anything, anything, (kbps, requested, encoder, format) => {
@@ -178,14 +220,19 @@ describe('planners on unusable input', () => {
 
   it('option rules keep the source', () => {
     fc.assert(
-      fc.property(unusableRequest, fc.integer({ min: 1, max: 8000 }), fc.integer({ min: 1, max: 8000 }), (request, w, h) => {
-        const options = planned(request);
-        if (!options) return;
-        expect(options.frameRate.requested).toBeNull();
-        expect(options.frameRate.fixed).toBe(false);
-        expect(options.resolution.fixed).toBe(false);
-        expect(computeOutputSize(options, w, h)).toEqual({ width: Math.max(2, w), height: Math.max(2, h) });
-      }),
+      fc.property(
+        unusableRequest,
+        fc.integer({ min: 1, max: 8000 }),
+        fc.integer({ min: 1, max: 8000 }),
+        (request, w, h) => {
+          const options = planned(request);
+          if (!options) return;
+          expect(options.frameRate.requested).toBeNull();
+          expect(options.frameRate.fixed).toBe(false);
+          expect(options.resolution.fixed).toBe(false);
+          expect(computeOutputSize(options, w, h)).toEqual({ width: Math.max(2, w), height: Math.max(2, h) });
+        },
+      ),
     );
     fc.assert(
       fc.property(wildRequest, anything, anything, (request, w, h) => {
@@ -214,26 +261,49 @@ describe('planners on unusable input', () => {
       fc.property(unusableRequest, anything, anything, anything, anything, (request, seconds, w, h, fps) => {
         const options = planned(request);
         if (!options) return;
-        expect(checkTargetFeasible(options, targetOf(options), seconds as number, w as number, h as number, fps as number, true)).toBeNull();
+        expect(
+          checkTargetFeasible(
+            options,
+            targetOf(options),
+            seconds as number,
+            w as number,
+            h as number,
+            fps as number,
+            true,
+          ),
+        ).toBeNull();
       }),
     );
     fc.assert(
       fc.property(wildRequest, anything, anything, anything, anything, (request, seconds, w, h, fps) => {
         const options = planned(request);
         if (!options) return;
-        const problem = checkTargetFeasible(options, targetOf(options), seconds as number, w as number, h as number, fps as number, true);
+        const problem = checkTargetFeasible(
+          options,
+          targetOf(options),
+          seconds as number,
+          w as number,
+          h as number,
+          fps as number,
+          true,
+        );
         if (problem !== null) expect(problem.message).toMatch(/\d+(\.\d)? MB .*~\d+ MB/);
       }),
     );
     fc.assert(
       fc.property(fc.oneof(unusable, fc.constantFrom(0, -1)), anything, anything, anything, (kbps, w, h, fps) => {
-        expect(planDownscale(kbps as number, w as number, h as number, fps as number)).toEqual({ shortSide: null, fps: null });
+        expect(planDownscale(kbps as number, w as number, h as number, fps as number)).toEqual({
+          shortSide: null,
+          fps: null,
+        });
       }),
     );
     fc.assert(
       fc.property(anything, anything, anything, anything, anything, anything, (kbps, w, h, fps, a, b) => {
         const plan = planDownscale(kbps as number, w as number, h as number, fps as number, a as boolean, b as boolean);
-        expect(plan.shortSide === null || [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96].includes(plan.shortSide)).toBe(true);
+        expect(
+          plan.shortSide === null || [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96].includes(plan.shortSide),
+        ).toBe(true);
         expect(plan.fps === null || [24, 15, 12, 10, 8, 6, 5, 4, 3, 2, 1].includes(plan.fps)).toBe(true);
       }),
     );

@@ -14,10 +14,15 @@ export interface RunResult {
 
 export function runFfmpeg(args: string[]): Promise<RunResult> {
   return new Promise((resolve) => {
-    execFile(ffmpegPath, ['-nostdin', '-hide_banner', '-v', 'error', ...args], { maxBuffer: 16 << 20 }, (error, _out, stderr) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-      resolve({ code, stderr: String(stderr) });
-    });
+    execFile(
+      ffmpegPath,
+      ['-nostdin', '-hide_banner', '-v', 'error', ...args],
+      { maxBuffer: 16 << 20 },
+      (error, _out, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stderr: String(stderr) });
+      },
+    );
   });
 }
 

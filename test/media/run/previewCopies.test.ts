@@ -29,7 +29,15 @@ import {
 import { makeStandIn } from '../../fixtures/standIns.js';
 
 const kinds = [
-  'video', 'videoNoAudio', 'toneAudio', 'variableFrameRate', 'oddSize', 'unplayable', 'h264Mkv', 'vp9Webm', 'longUnplayable',
+  'video',
+  'videoNoAudio',
+  'toneAudio',
+  'variableFrameRate',
+  'oddSize',
+  'unplayable',
+  'h264Mkv',
+  'vp9Webm',
+  'longUnplayable',
 ] as const;
 const media = useMediaFixtures(kinds);
 
@@ -40,7 +48,8 @@ let logLines: string[] = [];
 let previewFolder = '';
 let previews: PreviewCopies;
 /** Preview copies made with these programs, in the test's preview folder. */
-const usePrograms = (ffmpeg: string, ffprobe: string) => void (previews = new PreviewCopies(createMediaTools({ ffmpeg, ffprobe }), previewFolder));
+const usePrograms = (ffmpeg: string, ffprobe: string) =>
+  void (previews = new PreviewCopies(createMediaTools({ ffmpeg, ffprobe }), previewFolder));
 const makePreviewProxy = (file: unknown) => previews.makePreviewProxy(file);
 const clearPreviewProxies = () => previews.clearPreviewProxies();
 const getRunningPreviewCommand = () => previews.runningPreviewCommand;
@@ -97,7 +106,11 @@ describe('makePreviewProxy', () => {
 
       const facts = await readFacts(copy.proxyPath);
       expect(playableVideo).toContain(facts.videoCodec);
-      expect([facts.videoCodec, facts.audioCodec, facts.width, facts.height]).toEqual([videoCodec, audioCodec, ...sides]);
+      expect([facts.videoCodec, facts.audioCodec, facts.width, facts.height]).toEqual([
+        videoCodec,
+        audioCodec,
+        ...sides,
+      ]);
       expect(facts.pixelFormat).toBe('yuv420p');
       expect(facts.audioChannels).toBeLessThanOrEqual(2);
       expect(facts.duration).toBeCloseTo((await readFacts(source)).duration, 0);
@@ -120,7 +133,9 @@ describe('makePreviewProxy', () => {
     );
     usePrograms(refusing, FFPROBE);
     const copy = await makePreviewProxy(media.path('video'));
-    expect(logLines.some((line) => line.includes('quick pass failed (ffmpeg exited with code 1: copy refused)'))).toBe(true);
+    expect(logLines.some((line) => line.includes('quick pass failed (ffmpeg exited with code 1: copy refused)'))).toBe(
+      true,
+    );
     expect(passLines()).toHaveLength(2);
     const facts = await readFacts(copy.proxyPath);
     expect([facts.videoCodec, facts.audioCodec]).toEqual(['h264', 'aac']);

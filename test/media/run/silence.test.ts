@@ -38,13 +38,16 @@ describe('detectSilence', () => {
 
   it('measures files with awkward names', async () => {
     for (const name of awkwardNames) {
-      expect(await detectSilence(tools, await copyAs(media.path('silentAudio'), media.folder, name.replace('.mp4', '.m4a')))).toBe(true);
+      expect(
+        await detectSilence(tools, await copyAs(media.path('silentAudio'), media.folder, name.replace('.mp4', '.m4a'))),
+      ).toBe(true);
     }
   });
 });
 
 describe('isSilentReport', () => {
-  const line = (db: string) => `[Parsed_volumedetect_0 @ 0x1] mean_volume: -20.0 dB\n[Parsed_volumedetect_0 @ 0x1] max_volume: ${db} dB\n`;
+  const line = (db: string) =>
+    `[Parsed_volumedetect_0 @ 0x1] mean_volume: -20.0 dB\n[Parsed_volumedetect_0 @ 0x1] max_volume: ${db} dB\n`;
   it.each([
     [line('-60.0'), false],
     [line('-60.1'), true],

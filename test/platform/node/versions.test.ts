@@ -44,9 +44,12 @@ function installVersion(dataFolder: string, version: string, program: string): v
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'clipfold', version, type: 'module' }));
   writeFileSync(path.join(folder, 'installed.json'), '{}');
   // one line per start
-  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { appendFileSync } from 'node:fs';
+  writeFileSync(
+    path.join(folder, 'build', 'shell', 'main.js'),
+    `import { appendFileSync } from 'node:fs';
 appendFileSync(new URL('../../pid', import.meta.url), process.pid + '\\n');
-${program}`);
+${program}`,
+  );
 }
 
 /** The id of a process that has just ended. */
@@ -57,7 +60,8 @@ async function deadPid(): Promise<number> {
 }
 
 const versionsOf = (dataFolder: string) => readdirSync(path.join(dataFolder, 'versions')).sort();
-const currentOf = (dataFolder: string) => JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'));
+const currentOf = (dataFolder: string) =>
+  JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'));
 
 function alive(pid: number): boolean {
   try {
@@ -92,8 +96,16 @@ describe('first start of an installed version', () => {
   });
 
   it.each([
-    ['exits at start', programs.exits, /Clipfold 0\.2\.0 was set aside because it exited at start \(code 3\); 0\.1\.0 starts instead/],
-    ['never says it started', programs.hangs, /Clipfold 0\.2\.0 was set aside because it did not start within 2 s; 0\.1\.0 starts instead/],
+    [
+      'exits at start',
+      programs.exits,
+      /Clipfold 0\.2\.0 was set aside because it exited at start \(code 3\); 0\.1\.0 starts instead/,
+    ],
+    [
+      'never says it started',
+      programs.hangs,
+      /Clipfold 0\.2\.0 was set aside because it did not start within 2 s; 0\.1\.0 starts instead/,
+    ],
   ])('sets aside a version that %s, says so, and goes back to the previous one', async (_name, program, line) => {
     const dataFolder = dataFolderWith(program);
     const lines: string[] = [];
@@ -113,7 +125,10 @@ describe('first start of an installed version', () => {
 
   it('takes over a first start whose holder is gone and never started it', async () => {
     const dataFolder = dataFolderWith(programs.starts);
-    writeFileSync(path.join(dataFolder, 'versions', 'trial.json'), JSON.stringify({ version: '0.2.0', pid: await deadPid(), started: '1' }));
+    writeFileSync(
+      path.join(dataFolder, 'versions', 'trial.json'),
+      JSON.stringify({ version: '0.2.0', pid: await deadPid(), started: '1' }),
+    );
     expect(await startInstalledUpdate(dataFolder, '0.1.0', facts, { log: () => {} })).toBe(true);
     expect(currentOf(dataFolder)).toEqual({ version: '0.2.0', entry: 'build/shell/main.js', previous: '0.1.0' });
     expect(versionsOf(dataFolder)).toEqual(['0.1.0', '0.2.0', 'current.json']);
@@ -140,12 +155,16 @@ describe('first start of an installed version', () => {
     const script = `import { startInstalledUpdate } from ${built('platform', 'node', 'versions.js')};
 import { isRunning, processStart } from ${built('media', 'run', 'processIdentity.js')};
 console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0', { isRunning, startTime: processStart })));`;
-    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     second.stdout.on('data', (chunk) => (output += chunk));
     second.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise((resolve) => second.once('exit', resolve));
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
+    await expect
+      .poll(() => output, { timeout: 20_000 })
+      .toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
 
     writeFileSync(path.join(versions, 'let-it-end'), '');
     expect(await first).toBe(false);
@@ -153,7 +172,11 @@ console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0', { i
     // the waiting start neither started it again nor judged it
     expect(output.trim().split('\n')).toEqual([expect.stringContaining('waiting for it'), 'runs: false']);
     expect(lines).toEqual([expect.stringMatching(/0\.2\.0 was set aside because it exited at start \(code 3\)/)]);
-    expect(readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8').trim().split('\n')).toHaveLength(1);
+    expect(
+      readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8')
+        .trim()
+        .split('\n'),
+    ).toHaveLength(1);
     expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
   });
 });

@@ -66,7 +66,13 @@ describe('job progress', () => {
 });
 
 describe('job done', () => {
-  const done = (path: string, extra: object = {}) => ({ jobId: 'job_2', path, originalSize: 10, finalSize: 4, ...extra });
+  const done = (path: string, extra: object = {}) => ({
+    jobId: 'job_2',
+    path,
+    originalSize: 10,
+    finalSize: 4,
+    ...extra,
+  });
 
   it.each([
     ['/out/clip.mkv', '/out/clip.mkv'],
@@ -103,7 +109,11 @@ describe('job done', () => {
 
 describe('job error', () => {
   it.each([
-    ['a failed encode', 'ffmpeg exited with code 1', { message: texts.jobAlertPrefix + texts.encodeFailed, detail: null }],
+    [
+      'a failed encode',
+      'ffmpeg exited with code 1',
+      { message: texts.jobAlertPrefix + texts.encodeFailed, detail: null },
+    ],
     [
       'a failure about a file named cancelled.mp4',
       'Cannot open cancelled.mp4: no such file',
@@ -131,9 +141,20 @@ describe('job error', () => {
 
 describe('result preview copy', () => {
   it('lands only while the result view still shows its path', () => {
-    const shown = loadedState({ resultPath: '/out/a.mkv', resultPreview: { pending: true, failed: false, url: null } }).job;
-    expect(applyResultPreview(shown, '/out/a.mkv', 'media///out/a.mp4').resultPreview).toEqual({ pending: false, failed: false, url: 'media///out/a.mp4' });
-    expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({ pending: false, failed: true, url: null });
+    const shown = loadedState({
+      resultPath: '/out/a.mkv',
+      resultPreview: { pending: true, failed: false, url: null },
+    }).job;
+    expect(applyResultPreview(shown, '/out/a.mkv', 'media///out/a.mp4').resultPreview).toEqual({
+      pending: false,
+      failed: false,
+      url: 'media///out/a.mp4',
+    });
+    expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({
+      pending: false,
+      failed: true,
+      url: null,
+    });
     const reset = { ...shown, resultPath: null };
     expect(applyResultPreview(reset, '/out/a.mkv', 'media///x')).toBe(reset);
   });
@@ -142,12 +163,33 @@ describe('result preview copy', () => {
 describe('the update state asked for at the start', () => {
   const info = { version: '0.2.0', releaseDate: null, releaseNotes: '' };
   const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
-  const offered = (status: Partial<UpdateStatus> = {}) => loadedState({ status: { kind: 'available', info, progress: null, ...status } as UpdateStatus }).update;
+  const offered = (status: Partial<UpdateStatus> = {}) =>
+    loadedState({ status: { kind: 'available', info, progress: null, ...status } as UpdateStatus }).update;
   it.each([
-    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { info: null, downloaded: false, errorText: null }, null],
-    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { info, progress, downloaded: false, downloading: true }, 'Updating 40%'],
-    ['downloaded', { info, progress, downloaded: true, errorText: null }, { info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
-    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { info, errorText: 'HTTP 503' }, null],
+    [
+      'nothing found yet',
+      { info: null, progress: null, downloaded: false, errorText: null },
+      { info: null, downloaded: false, errorText: null },
+      null,
+    ],
+    [
+      'found and downloading',
+      { info, progress, downloaded: false, errorText: null },
+      { info, progress, downloaded: false, downloading: true },
+      'Updating 40%',
+    ],
+    [
+      'downloaded',
+      { info, progress, downloaded: true, errorText: null },
+      { info, downloaded: true, downloading: false },
+      'Update ready · v0.2.0',
+    ],
+    [
+      'failed',
+      { info, progress: null, downloaded: false, errorText: 'HTTP 503' },
+      { info, errorText: 'HTTP 503' },
+      null,
+    ],
   ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
     const state = applyUpdateState(loadedState().update, reply);
     expect(updateFacts(state.status)).toMatchObject(expected);
@@ -156,13 +198,28 @@ describe('the update state asked for at the start', () => {
 
   it('takes progress the back end sends by itself as a running download, until it is downloaded', () => {
     expect(updateFacts(onUpdateProgress(offered(), progress).status)).toMatchObject({ downloading: true, progress });
-    expect(updateFacts(onUpdateProgress(offered({ kind: 'ready' }), progress).status)).toMatchObject({ downloading: false, downloaded: true });
+    expect(updateFacts(onUpdateProgress(offered({ kind: 'ready' }), progress).status)).toMatchObject({
+      downloading: false,
+      downloaded: true,
+    });
   });
 
   it('keeps where a failed download stood, and shows it when the download is asked for again', () => {
     const failed = onUpdateError(onUpdateProgress(offered(), progress), { errorText: 'connection reset' });
-    expect(updateFacts(failed.status)).toEqual({ info, progress, downloading: false, downloaded: false, errorText: 'connection reset' });
-    expect(updateFacts(downloadAsked(failed.status))).toEqual({ info, progress, downloading: true, downloaded: false, errorText: null });
+    expect(updateFacts(failed.status)).toEqual({
+      info,
+      progress,
+      downloading: false,
+      downloaded: false,
+      errorText: 'connection reset',
+    });
+    expect(updateFacts(downloadAsked(failed.status))).toEqual({
+      info,
+      progress,
+      downloading: true,
+      downloaded: false,
+      errorText: null,
+    });
   });
 
   it('still offers the install after a failure that follows the download', () => {

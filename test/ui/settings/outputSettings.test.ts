@@ -43,7 +43,17 @@ describe('lists by format', () => {
 
   it('offers the adaptive entry and no large presets for GIF, and Original / Auto otherwise', () => {
     const gif = resolutionEntries('GIF');
-    expect(values(gif)).toEqual(['Adaptive (Auto)', '1080p (Full HD)', '720p', '480p', '360p', '240p', '144p', 'Custom', 'Scale Multiplier']);
+    expect(values(gif)).toEqual([
+      'Adaptive (Auto)',
+      '1080p (Full HD)',
+      '720p',
+      '480p',
+      '360p',
+      '240p',
+      '144p',
+      'Custom',
+      'Scale Multiplier',
+    ]);
     const mp4 = resolutionEntries('mp4');
     expect([mp4[0], mp4.length]).toEqual([{ value: 'Original', label: 'Original / Auto' }, 12]);
   });
@@ -56,7 +66,11 @@ describe('lists by format', () => {
     ['GIF', ['Original'], ['Original']],
     // written through the MP4 muxer, so it carries what MP4 does
     ['M4V', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1'], ['Original', 'AAC', 'MP3', 'Opus', 'AC3']],
-    ['MOV', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1 (greyed)'], ['Original', 'AAC', 'MP3', 'Opus (greyed)', 'AC3']],
+    [
+      'MOV',
+      ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1 (greyed)'],
+      ['Original', 'AAC', 'MP3', 'Opus (greyed)', 'AC3'],
+    ],
   ])('offers the codecs %s can carry', (format, video, audio) => {
     expect(shown(videoCodecEntries(format))).toEqual(video);
     expect(shown(audioCodecEntries(format))).toEqual(audio);

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { audioSizeRefusal, checkSettings, checkTexts, estimateMinimumSizeMB, targetInMB } from '../../../ui/settings/settingsCheck';
+import {
+  audioSizeRefusal,
+  checkSettings,
+  checkTexts,
+  estimateMinimumSizeMB,
+  targetInMB,
+} from '../../../ui/settings/settingsCheck';
 import { freeTargetPatch } from '../../../ui/app/settingsActions';
 import { hiding, loadedSettings, type Fields } from '../workspace';
 
-const errorsOf = (patch: Fields, file?: { name: string; size: number }) => checkSettings(loadedSettings(patch, file)).errors;
+const errorsOf = (patch: Fields, file?: { name: string; size: number }) =>
+  checkSettings(loadedSettings(patch, file)).errors;
 const warningsOf = (patch: Fields) => checkSettings(loadedSettings(patch)).warnings;
 
 describe('settings errors', () => {
@@ -12,14 +19,42 @@ describe('settings errors', () => {
     ['an empty name', { outputName: '   ' }, [checkTexts.nameMissing]],
     ['the base name in other letters', { outputName: 'CLIP' }, [checkTexts.nameMatchesInput]],
     ['the file name itself', { outputName: 'clip.mp4' }, [checkTexts.nameMatchesInput]],
-    ['the file name under its own format', { outputName: 'clip.MP4', format: 'Original' }, [checkTexts.nameMatchesInput]],
-    ['a custom size 15 x 15', { quality: 'Custom', customWidth: '15', customHeight: '15' }, [checkTexts.customSizeOdd, checkTexts.customSizeTooSmall]],
-    ['a custom size with one box empty', { quality: 'Custom', customWidth: '640', customHeight: '' }, [checkTexts.customSizeMissing]],
+    [
+      'the file name under its own format',
+      { outputName: 'clip.MP4', format: 'Original' },
+      [checkTexts.nameMatchesInput],
+    ],
+    [
+      'a custom size 15 x 15',
+      { quality: 'Custom', customWidth: '15', customHeight: '15' },
+      [checkTexts.customSizeOdd, checkTexts.customSizeTooSmall],
+    ],
+    [
+      'a custom size with one box empty',
+      { quality: 'Custom', customWidth: '640', customHeight: '' },
+      [checkTexts.customSizeMissing],
+    ],
     ['a custom size 640 x 360', { quality: 'Custom', customWidth: '640', customHeight: '360' }, []],
-    ['scale factors 1,5 and 2', { quality: 'Scale Multiplier', scaleWidthMult: '1,5', scaleHeightMult: '2', targetValue: -1 }, []],
-    ['scale factors 3 and 3', { quality: 'Scale Multiplier', scaleWidthMult: '3', scaleHeightMult: '3', targetValue: -1 }, [checkTexts.scaledSize(5760, 3240)]],
-    ['a scale factor of 0', { quality: 'Scale Multiplier', scaleWidthMult: '0', scaleHeightMult: '1' }, [checkTexts.scaleNotPositive]],
-    ['a scale factor of 21', { quality: 'Scale Multiplier', scaleWidthMult: '21', scaleHeightMult: '1', targetValue: -1 }, [checkTexts.scaleTooLarge]],
+    [
+      'scale factors 1,5 and 2',
+      { quality: 'Scale Multiplier', scaleWidthMult: '1,5', scaleHeightMult: '2', targetValue: -1 },
+      [],
+    ],
+    [
+      'scale factors 3 and 3',
+      { quality: 'Scale Multiplier', scaleWidthMult: '3', scaleHeightMult: '3', targetValue: -1 },
+      [checkTexts.scaledSize(5760, 3240)],
+    ],
+    [
+      'a scale factor of 0',
+      { quality: 'Scale Multiplier', scaleWidthMult: '0', scaleHeightMult: '1' },
+      [checkTexts.scaleNotPositive],
+    ],
+    [
+      'a scale factor of 21',
+      { quality: 'Scale Multiplier', scaleWidthMult: '21', scaleHeightMult: '1', targetValue: -1 },
+      [checkTexts.scaleTooLarge],
+    ],
     ['a custom frame rate of 121', { fps: 'Custom', customFps: '121' }, [checkTexts.fpsOutOfRange]],
     ['a custom frame rate that is text', { fps: 'Custom', customFps: 'abc' }, [checkTexts.fpsNotNumber]],
     ['a custom speed of 12', { speed: 'Custom', customSpeed: '12' }, [checkTexts.speedOutOfRange]],
@@ -29,10 +64,21 @@ describe('settings errors', () => {
     ['a trim start after its end', { trimStart: 50, trimEnd: 40 }, [checkTexts.trimOrder]],
     [
       'two cuts, the second partly outside the trim',
-      { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 20, end: 30 }, { id: 'b', start: 90, end: 120 }] },
+      {
+        trimStart: 10,
+        trimEnd: 100,
+        cuts: [
+          { id: 'a', start: 20, end: 30 },
+          { id: 'b', start: 90, end: 120 },
+        ],
+      },
       [checkTexts.cutOutside(2)],
     ],
-    ['a cut that ends before it starts, outside the trim', { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 5, end: 0 }] }, [checkTexts.cutOrder(1), checkTexts.cutOutside(1)]],
+    [
+      'a cut that ends before it starts, outside the trim',
+      { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 5, end: 0 }] },
+      [checkTexts.cutOrder(1), checkTexts.cutOutside(1)],
+    ],
   ])('for %s', (_name, patch, errors) => {
     expect(errorsOf(patch)).toEqual(errors);
   });
@@ -43,7 +89,10 @@ describe('settings errors', () => {
   });
 
   it('says nothing while no input is loaded', () => {
-    expect(checkSettings({ ...loadedSettings({ manualBitrate: '5' }), inputFile: null })).toEqual({ errors: [], warnings: [] });
+    expect(checkSettings({ ...loadedSettings({ manualBitrate: '5' }), inputFile: null })).toEqual({
+      errors: [],
+      warnings: [],
+    });
   });
 });
 
@@ -100,7 +149,9 @@ describe('smallest possible output', () => {
 
   it('scales with the crop and never enlarges past the source', () => {
     const full = estimateMinimumSizeMB(loadedSettings({ ...tooSmall, quality: '4K (2160p)' }))!;
-    const cropped = estimateMinimumSizeMB(loadedSettings({ ...tooSmall, quality: '4K (2160p)', crop: { x: 0, y: 0, w: 50, h: 50 } }))!;
+    const cropped = estimateMinimumSizeMB(
+      loadedSettings({ ...tooSmall, quality: '4K (2160p)', crop: { x: 0, y: 0, w: 50, h: 50 } }),
+    )!;
     const video = (w: number, h: number) => (((w * h * 50 * 0.015) / 1000) * 600) / 8 / 1024;
     expect(full - cropped).toBeCloseTo(video(1920, 1080) - video(960, 540), 6);
   });
@@ -122,7 +173,9 @@ describe('the free value box', () => {
     ['an empty box', { targetUnit: '%', freeTargetText: '' }, null],
   ])('takes %s: %s', (_name, patch, error) => {
     const errors = checkSettings(loadedSettings({ targetValue: 0, ...patch })).errors;
-    expect(errors.filter((e) => e === checkTexts.freePercentInvalid || e === checkTexts.freeMBInvalid)).toEqual(error ? [error] : []);
+    expect(errors.filter((e) => e === checkTexts.freePercentInvalid || e === checkTexts.freeMBInvalid)).toEqual(
+      error ? [error] : [],
+    );
   });
 
   it('keeps a typed minus for the check to see, and drops letters', () => {

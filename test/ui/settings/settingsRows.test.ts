@@ -96,7 +96,12 @@ describe('colour rows', () => {
 
   it('counts a changed hidden value for the reset-all button', () => {
     expect(colourChanged(loadedState(neutralColour).colour)).toBe(false);
-    expect(colourChanged(loadedState({ colorGamma: 90, visibleControls: { ...loadedState().controls.visibleControls, gamma: false } }).colour)).toBe(true);
+    expect(
+      colourChanged(
+        loadedState({ colorGamma: 90, visibleControls: { ...loadedState().controls.visibleControls, gamma: false } })
+          .colour,
+      ),
+    ).toBe(true);
   });
 
   it('survives a workspace reset, while the speed goes back to normal', () => {

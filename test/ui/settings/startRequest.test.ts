@@ -75,7 +75,13 @@ describe('effectiveOptions', () => {
     delete sameNames.volumeUnit;
     delete sameNames.pitchShift;
     const eff = effectiveOptions(loadedSettings(edited));
-    expect(eff).toMatchObject({ ...sameNames, outputName: 'my clip', audioLoudness: 6, audioLoudnessPercent: null, audioPitch: 3 });
+    expect(eff).toMatchObject({
+      ...sameNames,
+      outputName: 'my clip',
+      audioLoudness: 6,
+      audioLoudnessPercent: null,
+      audioPitch: 3,
+    });
   });
 
   it.each([
@@ -96,7 +102,12 @@ describe('effectiveOptions', () => {
 
 describe('buildCompressionRequest', () => {
   it('sends no trims and no cuts once the trim control is hidden', () => {
-    const state = loadedSettings({ trimStart: 5, trimEnd: 60, cuts: [{ id: 'a', start: 10, end: 20 }], visibleControls: hiding('trimTool') });
+    const state = loadedSettings({
+      trimStart: 5,
+      trimEnd: 60,
+      cuts: [{ id: 'a', start: 10, end: 20 }],
+      visibleControls: hiding('trimTool'),
+    });
     const request = buildCompressionRequest(state, '/in/clip.mp4', 'job_1');
     expect([request.trimStart, request.trimEnd, request.cuts]).toEqual([null, null, []]);
     expect(state.cuts).toHaveLength(1);
@@ -120,10 +131,17 @@ describe('buildCompressionRequest', () => {
     ['MB', 0, '12,5', 12.5, null],
     ['%', 70, '33', null, 70],
     ['%', -1, '', null, -1],
-  ] as const)('in unit %s with the value %s and the box "%s" sends MB %s and percent %s', (unit, value, text, mb, pct) => {
-    const request = buildCompressionRequest(loadedSettings({ targetUnit: unit, targetValue: value, freeTargetText: text }), '/a.mp4', 'job_1');
-    expect([request.targetSizeMB, request.targetSizePercentage]).toEqual([mb, pct]);
-  });
+  ] as const)(
+    'in unit %s with the value %s and the box "%s" sends MB %s and percent %s',
+    (unit, value, text, mb, pct) => {
+      const request = buildCompressionRequest(
+        loadedSettings({ targetUnit: unit, targetValue: value, freeTargetText: text }),
+        '/a.mp4',
+        'job_1',
+      );
+      expect([request.targetSizeMB, request.targetSizePercentage]).toEqual([mb, pct]);
+    },
+  );
 
   it.each([
     ['Custom', '24', '24', true],
@@ -136,9 +154,23 @@ describe('buildCompressionRequest', () => {
   });
 
   it('sends a custom speed as its value, and the size boxes only for their resolution choice', () => {
-    const state = loadedSettings({ speed: 'Custom', customSpeed: '1.3', quality: 'Custom', customWidth: '640', customHeight: '360', scaleWidthMult: '2', scaleHeightMult: '2' });
+    const state = loadedSettings({
+      speed: 'Custom',
+      customSpeed: '1.3',
+      quality: 'Custom',
+      customWidth: '640',
+      customHeight: '360',
+      scaleWidthMult: '2',
+      scaleHeightMult: '2',
+    });
     const request = buildCompressionRequest(state, '/a.mp4', 'job_1');
-    expect(request).toMatchObject({ speed: '1.3', customWidth: '640', customHeight: '360', scaleWidthMult: '', scaleHeightMult: '' });
+    expect(request).toMatchObject({
+      speed: '1.3',
+      customWidth: '640',
+      customHeight: '360',
+      scaleWidthMult: '',
+      scaleHeightMult: '',
+    });
     const scaled = buildCompressionRequest({ ...state, quality: 'Scale Multiplier' }, '/a.mp4', 'job_1');
     expect(scaled).toMatchObject({ customWidth: '', customHeight: '', scaleWidthMult: '2', scaleHeightMult: '2' });
   });
