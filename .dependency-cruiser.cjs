@@ -12,9 +12,10 @@ module.exports = {
     {
       name: 'common-imports-nothing',
       severity: 'error',
-      comment: 'The contract both halves share stands alone: no other folder, no node: modules.',
+      comment:
+        'The contract both halves share stands alone: no other folder, no node: modules; only its schema library.',
       from: { path: '^common/' },
-      to: { pathNot: '^common/' },
+      to: { pathNot: ['^common/', '^node_modules/valibot/'] },
     },
     {
       name: 'platform-imports-only-common',
@@ -73,6 +74,34 @@ module.exports = {
       to: { path: '^(shell|media|engine|platform/node)/' },
     },
     {
+      name: 'ui-features-never-import-app-or-each-other',
+      comment: 'A feature reads the state and action types from ui/state; App alone composes the features.',
+      severity: 'error',
+      from: { path: '^ui/(intake|editor|settings|job|update)/' },
+      to: { path: '^ui/(app|intake|editor|settings|job|update)/', pathNot: '^ui/$1/' },
+    },
+    {
+      name: 'ui-bridge-imports-only-common-platform-page-and-state',
+      severity: 'error',
+      comment: 'The bridge turns events into state; it knows no feature and no screen.',
+      from: { path: '^ui/bridge/' },
+      to: { path: '^(ui|platform|shell|media|engine)/', pathNot: '^(platform/page|ui/state|ui/bridge)/' },
+    },
+    {
+      name: 'ui-state-imports-only-common',
+      severity: 'error',
+      comment: 'The state, its action types and texts lie under everything else on the page.',
+      from: { path: '^ui/state/' },
+      to: { path: '^(ui|platform|shell|media|engine)/', pathNot: '^ui/state/' },
+    },
+    {
+      name: 'ui-hooks-import-only-state-and-common',
+      severity: 'error',
+      comment: 'The shared hooks serve every feature, so they know none.',
+      from: { path: '^ui/hooks/' },
+      to: { path: '^(ui|platform|shell|media|engine)/', pathNot: '^ui/(hooks|state)/' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'An import that resolves to nothing is a typo or a missing package.',
@@ -84,7 +113,11 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+    },
     reporterOptions: { text: { highlightFocused: true } },
   },
 };

@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['test/support/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    reporters: process.env.CLIPFOLD_TEST_REPORT ? ['default', ['json', { outputFile: process.env.CLIPFOLD_TEST_REPORT }]] : ['default'],
+    reporters: process.env.CLIPFOLD_TEST_REPORT
+      ? ['default', ['json', { outputFile: process.env.CLIPFOLD_TEST_REPORT }]]
+      : ['default'],
   },
 });

@@ -29,12 +29,23 @@ const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=330:samp
 const allClips: Clip[] = [
   { name: 'still-ish 640x360 8s +audio', seconds: 8, audio: true, source: 'testsrc=size=640x360:rate=25' },
   { name: 'motion 640x360 10s +audio', seconds: 10, audio: true, source: 'testsrc2=size=640x360:rate=30' },
-  { name: 'noise 640x360 6s', seconds: 6, audio: false, source: 'testsrc2=size=640x360:rate=25', post: 'noise=alls=40:allf=t' },
+  {
+    name: 'noise 640x360 6s',
+    seconds: 6,
+    audio: false,
+    source: 'testsrc2=size=640x360:rate=25',
+    post: 'noise=alls=40:allf=t',
+  },
   { name: 'fractal zoom 854x480 6s +audio', seconds: 6, audio: true, source: 'mandelbrot=size=854x480:rate=25' },
   { name: 'motion 1280x720 4s', seconds: 4, audio: false, source: 'testsrc2=size=1280x720:rate=30' },
 ];
 /** The quick run's one clip: the first, smaller and shorter. */
-const quickClip: Clip = { name: 'still-ish 320x240 4s +audio', seconds: 4, audio: true, source: 'testsrc=size=320x240:rate=25' };
+const quickClip: Clip = {
+  name: 'still-ish 320x240 4s +audio',
+  seconds: 4,
+  audio: true,
+  source: 'testsrc=size=320x240:rate=25',
+};
 const clips = quick ? [quickClip] : allClips;
 /** Targets as total bitrates, from starved to roomy. */
 const targetKbps = [60, 150, 500, 1500];
@@ -42,7 +53,19 @@ const targetKbps = [60, 150, 500, 1500];
 function makeClip(clip: Clip, index: number): string {
   const file = path.join(work, `clip${index}.mp4`);
   const graph = clip.post ? `${clip.source},${clip.post}` : clip.source;
-  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-t', String(clip.seconds), '-i', graph];
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-t',
+    String(clip.seconds),
+    '-i',
+    graph,
+  ];
   if (clip.audio) args.push(...tone(clip.seconds));
   args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12', '-pix_fmt', 'yuv420p');
   if (clip.audio) args.push('-c:a', 'aac', '-b:a', '192k', '-shortest');
@@ -63,16 +86,40 @@ function baselineRun(file: string, clip: Clip, targetMB: number, index: number):
   const kbps = Math.max(10, Math.round(total - audio));
   const log = path.join(work, `baseline${index}`);
   const out = path.join(work, `baseline${index}.mp4`);
-  const common = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', file, '-c:v', 'libx264', '-preset', 'medium', '-b:v', `${kbps}k`, '-passlogfile', log];
+  const common = [
+    '-hide_banner',
+    '-nostdin',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    file,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'medium',
+    '-b:v',
+    `${kbps}k`,
+    '-passlogfile',
+    log,
+  ];
   const start = performance.now();
   execFileSync(ffmpeg, [...common, '-pass', '1', '-an', '-f', 'mp4', nullDevice()]);
-  execFileSync(ffmpeg, [...common, '-pass', '2', ...(clip.audio ? ['-c:a', 'aac', '-b:a', `${audio}k`] : ['-an']), out]);
+  execFileSync(ffmpeg, [
+    ...common,
+    '-pass',
+    '2',
+    ...(clip.audio ? ['-c:a', 'aac', '-b:a', `${audio}k`] : ['-an']),
+    out,
+  ]);
   const ms = performance.now() - start;
   return { ms, size: statSync(out).size };
 }
 
 try {
-  print('clip                              target MB   out MB  out/target  retries  clipfold s  plain 2-pass s  time ratio  plain out/target');
+  print(
+    'clip                              target MB   out MB  out/target  retries  clipfold s  plain 2-pass s  time ratio  plain out/target',
+  );
   const totals = { jobs: 0, over: 0, missed: 0, retries: 0, ms: 0, baseMs: 0, fill: 0, baseOver: 0 };
   let index = 0;
   const files: string[] = [];
@@ -114,7 +161,10 @@ try {
   print('clip                              format  target MB   out MB  out/target  retries  clipfold s');
   const others = { jobs: 0, over: 0, retries: 0, fill: 0 };
   for (const [c, clip] of clips.entries()) {
-    for (const [format, kbps] of [['WebM', 300], ['GIF', 1500]] as const) {
+    for (const [format, kbps] of [
+      ['WebM', 300],
+      ['GIF', 1500],
+    ] as const) {
       const targetMB = Number(((kbps * 1000 * clip.seconds) / 8 / MB).toFixed(3));
       const ours = await clipfoldRun(files[c], targetMB, format);
       const ratio = ours.size / (targetMB * MB);
@@ -128,7 +178,9 @@ try {
       others.fill += ratio;
     }
   }
-  print(`other formats: ${others.jobs} jobs, mean out/target ${(others.fill / others.jobs).toFixed(3)}, over target ${others.over}, retries ${others.retries}`);
+  print(
+    `other formats: ${others.jobs} jobs, mean out/target ${(others.fill / others.jobs).toFixed(3)}, over target ${others.over}, retries ${others.retries}`,
+  );
   print();
   print(
     `MP4 total: ${totals.jobs} jobs, mean out/target ${(totals.fill / totals.jobs).toFixed(3)}, over target ${totals.over} ` +

@@ -10,9 +10,21 @@
 // npm run bench; `-- --quick` runs one small clip and the shortest lists.
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { CompressionRequest } from '../common/request.js';
+import type { CompressionRequest } from '../common/jobRequest.js';
 import {
-  MB, inParallel, isRun, lpad, pad, plainFfmpeg, print, quick, request, runJob, scratchFolder, streamFacts, timedFfmpeg,
+  MB,
+  inParallel,
+  isRun,
+  lpad,
+  pad,
+  plainFfmpeg,
+  print,
+  quick,
+  request,
+  runJob,
+  scratchFolder,
+  streamFacts,
+  timedFfmpeg,
   type JobRun,
 } from './lib/jobs.js';
 import { fullDecode, inSync, streamSpan, syncMeasure } from '../test/engine/streamSpans.js';
@@ -34,8 +46,25 @@ async function job(fields: Partial<CompressionRequest>, input = clip): Promise<J
 
 async function speedSection(): Promise<void> {
   const cut = quick
-    ? { trimStart: 0.5, trimEnd: 3.5, cuts: [{ id: 'a', start: 1, end: 1.5 }], kept: 2.5, trim: [0.5, 3], select: 'not(between(t,0.5,1))' }
-    : { trimStart: 2, trimEnd: 8, cuts: [{ id: 'a', start: 3, end: 4 }, { id: 'b', start: 6, end: 6.5 }], kept: 4.5, trim: [2, 6], select: 'not(between(t,1,2))*not(between(t,4,4.5))' };
+    ? {
+        trimStart: 0.5,
+        trimEnd: 3.5,
+        cuts: [{ id: 'a', start: 1, end: 1.5 }],
+        kept: 2.5,
+        trim: [0.5, 3],
+        select: 'not(between(t,0.5,1))',
+      }
+    : {
+        trimStart: 2,
+        trimEnd: 8,
+        cuts: [
+          { id: 'a', start: 3, end: 4 },
+          { id: 'b', start: 6, end: 6.5 },
+        ],
+        kept: 4.5,
+        trim: [2, 6],
+        select: 'not(between(t,1,2))*not(between(t,4,4.5))',
+      };
   const cases = [
     { name: '2x', fields: { speed: '2x' }, speed: 2, kept: SECONDS },
     { name: '0.5x', fields: { speed: '0.5x' }, speed: 0.5, kept: SECONDS },
@@ -43,12 +72,19 @@ async function speedSection(): Promise<void> {
     {
       name: `trim, cuts, 2x`,
       fields: { speed: '2x', trimStart: cut.trimStart, trimEnd: cut.trimEnd, cuts: cut.cuts },
-      speed: 2, kept: cut.kept, trim: cut.trim, select: cut.select,
+      speed: 2,
+      kept: cut.kept,
+      trim: cut.trim,
+      select: cut.select,
     },
     { name: 'GIF 2x', fields: { speed: '2x', format: 'GIF', quality: '240p' }, speed: 2, kept: SECONDS, gif: true },
   ];
-  print(`speed changes on a ${SECONDS} s ${FPS} fps clip with audio (expected: kept time / speed, within one frame = ${(1 / FPS).toFixed(2)} s)`);
-  print('case                           expect s  frames  video s  audio s  worst off s  plain frames  plain video s  time ratio');
+  print(
+    `speed changes on a ${SECONDS} s ${FPS} fps clip with audio (expected: kept time / speed, within one frame = ${(1 / FPS).toFixed(2)} s)`,
+  );
+  print(
+    'case                           expect s  frames  video s  audio s  worst off s  plain frames  plain video s  time ratio',
+  );
   let off = 0;
   for (const [i, c] of cases.entries()) {
     const expected = c.kept / c.speed;
@@ -57,10 +93,16 @@ async function speedSection(): Promise<void> {
     const audio = c.gif ? null : streamFacts(ours.path, 'a');
     const plainOut = path.join(work, `plain_speed_${i}${c.gif ? '.gif' : '.mp4'}`);
     const input = c.trim ? ['-ss', String(c.trim[0]), '-t', String(c.trim[1]), '-i', clip] : ['-i', clip];
-    const videoChain = [...(c.select ? [`select='${c.select}'`, 'setpts=N/FRAME_RATE/TB'] : []), `setpts=PTS/${c.speed}`, ...(c.gif ? ['scale=-2:240'] : [])];
+    const videoChain = [
+      ...(c.select ? [`select='${c.select}'`, 'setpts=N/FRAME_RATE/TB'] : []),
+      `setpts=PTS/${c.speed}`,
+      ...(c.gif ? ['scale=-2:240'] : []),
+    ];
     const audioChain = [...(c.select ? [`aselect='${c.select}'`, 'asetpts=N/SR/TB'] : []), `atempo=${c.speed}`];
     const plainMs = timedFfmpeg([
-      ...input, '-vf', videoChain.join(','),
+      ...input,
+      '-vf',
+      videoChain.join(','),
       ...(c.gif ? ['-an'] : ['-af', audioChain.join(','), '-c:v', 'libx264', '-preset', 'medium', '-c:a', 'aac']),
       plainOut,
     ]);
@@ -80,10 +122,29 @@ async function speedSection(): Promise<void> {
 /** A clip at 20 fps for half its length, then at 30, with a tone, at a nominal 30: the frame count says nothing of time. */
 function makeVariableRateClip(file: string, seconds: number): void {
   timedFfmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=60:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-    '-vf', `select='if(lt(t\\,${seconds / 2})\\,not(mod(n\\,3))\\,not(mod(n\\,2)))'`, '-vsync', 'vfr', '-r', '30',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${WIDTH}x${HEIGHT}:rate=60:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
+    '-vf',
+    `select='if(lt(t\\,${seconds / 2})\\,not(mod(n\\,3))\\,not(mod(n\\,2)))'`,
+    '-vsync',
+    'vfr',
+    '-r',
+    '30',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    file,
   ]);
 }
 
@@ -111,34 +172,129 @@ async function syncSection(): Promise<void> {
   // every trim, and cuts in a VFR clip.
   const [from, to] = quick ? [1, 2.92] : [2.48, 7.32];
   const trim = { trimStart: from, trimEnd: to };
-  const trimPlain = (codecs: string[], ext: string) => ({ input: ['-ss', String(from), '-t', (to - from).toFixed(3)], codecs, ext });
-  const cuts = quick ? [{ id: 'a', start: 1.2, end: 1.6 }, { id: 'b', start: 2.4, end: 2.6 }] : [{ id: 'a', start: 3, end: 4 }, { id: 'b', start: 6, end: 6.5 }];
+  const trimPlain = (codecs: string[], ext: string) => ({
+    input: ['-ss', String(from), '-t', (to - from).toFixed(3)],
+    codecs,
+    ext,
+  });
+  const cuts = quick
+    ? [
+        { id: 'a', start: 1.2, end: 1.6 },
+        { id: 'b', start: 2.4, end: 2.6 },
+      ]
+    : [
+        { id: 'a', start: 3, end: 4 },
+        { id: 'b', start: 6, end: 6.5 },
+      ];
   const cutSeconds = SECONDS - cuts.reduce((sum, c) => sum + c.end - c.start, 0);
   const select = cuts.map((c) => `not(between(t,${c.start},${c.end}))`).join('*');
   const cutPlain = (codecs: string[], ext: string) => ({
-    input: [], video: `select='${select}',setpts=N/FRAME_RATE/TB`, audio: `aselect='${select}',asetpts=N/SR/TB`, codecs, ext,
+    input: [],
+    video: `select='${select}',setpts=N/FRAME_RATE/TB`,
+    audio: `aselect='${select}',asetpts=N/SR/TB`,
+    codecs,
+    ext,
   });
   const h264 = ['-c:v', 'libx264', '-preset', 'medium'];
   const cases: SyncCase[] = [
-    { name: 'trim into MP4, audio copied', input: clip, fields: { ...trim }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mp4') },
-    { name: 'trim into MKV, audio copied', input: clip, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'trim into AVI, audio copied', input: clip, fields: { ...trim, format: 'AVI' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.avi') },
-    { name: 'trim into FLV, audio copied', input: clip, fields: { ...trim, format: 'FLV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.flv') },
-    { name: 'trim, AC-3 copied into MKV', input: withAc3, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'trim, Opus copied into MKV', input: withOpus, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'trim of one-keyframe clip, MKV', input: oneKeyframe, fields: { ...trim, format: 'MKV' }, expected: to - from, plain: trimPlain(['-c', 'copy'], '.mkv') },
-    { name: 'VFR cuts into MP4', input: vfr, fields: { cuts }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
-    { name: 'VFR cuts into MKV', input: vfr, fields: { cuts, format: 'MKV' }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv') },
-    { name: 'VFR cuts into WebM', input: vfr, fields: { cuts, format: 'WebM' }, expected: cutSeconds, plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm') },
-    { name: 'VFR cuts into GIF', input: vfr, fields: { cuts, format: 'GIF' }, expected: cutSeconds, plain: cutPlain(['-an'], '.gif') },
-    { name: 'VFR cuts into MP4, target', input: vfr, fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 }, expected: cutSeconds, plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4') },
+    {
+      name: 'trim into MP4, audio copied',
+      input: clip,
+      fields: { ...trim },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.mp4'),
+    },
+    {
+      name: 'trim into MKV, audio copied',
+      input: clip,
+      fields: { ...trim, format: 'MKV' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.mkv'),
+    },
+    {
+      name: 'trim into AVI, audio copied',
+      input: clip,
+      fields: { ...trim, format: 'AVI' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.avi'),
+    },
+    {
+      name: 'trim into FLV, audio copied',
+      input: clip,
+      fields: { ...trim, format: 'FLV' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.flv'),
+    },
+    {
+      name: 'trim, AC-3 copied into MKV',
+      input: withAc3,
+      fields: { ...trim, format: 'MKV' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.mkv'),
+    },
+    {
+      name: 'trim, Opus copied into MKV',
+      input: withOpus,
+      fields: { ...trim, format: 'MKV' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.mkv'),
+    },
+    {
+      name: 'trim of one-keyframe clip, MKV',
+      input: oneKeyframe,
+      fields: { ...trim, format: 'MKV' },
+      expected: to - from,
+      plain: trimPlain(['-c', 'copy'], '.mkv'),
+    },
+    {
+      name: 'VFR cuts into MP4',
+      input: vfr,
+      fields: { cuts },
+      expected: cutSeconds,
+      plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4'),
+    },
+    {
+      name: 'VFR cuts into MKV',
+      input: vfr,
+      fields: { cuts, format: 'MKV' },
+      expected: cutSeconds,
+      plain: cutPlain([...h264, '-c:a', 'aac'], '.mkv'),
+    },
+    {
+      name: 'VFR cuts into WebM',
+      input: vfr,
+      fields: { cuts, format: 'WebM' },
+      expected: cutSeconds,
+      plain: cutPlain(['-c:v', 'libvpx-vp9', '-deadline', 'good', '-cpu-used', '8', '-c:a', 'libopus'], '.webm'),
+    },
+    {
+      name: 'VFR cuts into GIF',
+      input: vfr,
+      fields: { cuts, format: 'GIF' },
+      expected: cutSeconds,
+      plain: cutPlain(['-an'], '.gif'),
+    },
+    {
+      name: 'VFR cuts into MP4, target',
+      input: vfr,
+      fields: { cuts, targetSizeMB: quick ? 0.15 : 0.8 },
+      expected: cutSeconds,
+      plain: cutPlain([...h264, '-c:a', 'aac'], '.mp4'),
+    },
   ];
 
   print();
-  print(`sync: video and audio against the edits' length and each other (within one audio frame, at least 25 ms), and a full decode`);
-  print('(sound is measured from where the picture starts: a priming frame in front of it is a gap at the start, not length)');
-  print('case                            expect s  video s  audio s  start gap  end gap  frame s  decodes  plain video s  plain audio s  plain ok');
-  const spans = async (file: string, gif: boolean) => syncMeasure(await streamSpan(file, 'v'), gif ? null : await streamSpan(file, 'a'));
+  print(
+    `sync: video and audio against the edits' length and each other (within one audio frame, at least 25 ms), and a full decode`,
+  );
+  print(
+    '(sound is measured from where the picture starts: a priming frame in front of it is a gap at the start, not length)',
+  );
+  print(
+    'case                            expect s  video s  audio s  start gap  end gap  frame s  decodes  plain video s  plain audio s  plain ok',
+  );
+  const spans = async (file: string, gif: boolean) =>
+    syncMeasure(await streamSpan(file, 'v'), gif ? null : await streamSpan(file, 'a'));
   const rows = await inParallel(cases, async (c, i) => {
     const ours = await job(c.fields, c.input);
     const gif = c.fields.format === 'GIF';
@@ -147,9 +303,13 @@ async function syncSection(): Promise<void> {
     const decodes = decode.code === 0 && decode.errors === '';
     const plainOut = path.join(work, `plain_sync_${i}${c.plain.ext}`);
     await plainFfmpeg([
-      ...c.plain.input, '-i', c.input,
-      ...(c.plain.video ? ['-vf', c.plain.video] : []), ...(c.plain.audio && !gif ? ['-af', c.plain.audio] : []),
-      ...c.plain.codecs, plainOut,
+      ...c.plain.input,
+      '-i',
+      c.input,
+      ...(c.plain.video ? ['-vf', c.plain.video] : []),
+      ...(c.plain.audio && !gif ? ['-af', c.plain.audio] : []),
+      ...c.plain.codecs,
+      plainOut,
     ]);
     const plain = await spans(plainOut, gif);
     return { c, gif, measured, decodes, plain };
@@ -167,19 +327,60 @@ async function syncSection(): Promise<void> {
         `${lpad(inSync(plain, c.expected, !gif) ? 'yes' : 'no', 10)}${ok ? '' : '  OFF'}`,
     );
   }
-  print(`sync cases more than one audio frame off: ${off}/${cases.length}; files that do not decode cleanly: ${undecodable}/${cases.length}`);
+  print(
+    `sync cases more than one audio frame off: ${off}/${cases.length}; files that do not decode cleanly: ${undecodable}/${cases.length}`,
+  );
 }
 
 async function smallTargetSection(): Promise<void> {
   // At the quick clip's length the same rates make the targets smaller in proportion.
   const scale = SECONDS / 10;
   const cases = [
-    { name: 'WMV', fields: { format: 'WMV' }, mb: 0.08, plain: ['-c:v', 'wmv2', '-c:a', 'wmav2'], audioFloor: 24, ext: '.wmv', inQuick: true },
-    { name: 'MP4 + AC-3', fields: { audioCodec: 'AC3' }, mb: 0.06, plain: ['-c:v', 'libx264', '-c:a', 'ac3'], audioFloor: 32, ext: '.mp4', inQuick: true },
-    { name: 'MKV + AC-3', fields: { format: 'MKV', audioCodec: 'AC3' }, mb: 0.1, plain: ['-c:v', 'libx264', '-c:a', 'ac3'], audioFloor: 32, ext: '.mkv' },
+    {
+      name: 'WMV',
+      fields: { format: 'WMV' },
+      mb: 0.08,
+      plain: ['-c:v', 'wmv2', '-c:a', 'wmav2'],
+      audioFloor: 24,
+      ext: '.wmv',
+      inQuick: true,
+    },
+    {
+      name: 'MP4 + AC-3',
+      fields: { audioCodec: 'AC3' },
+      mb: 0.06,
+      plain: ['-c:v', 'libx264', '-c:a', 'ac3'],
+      audioFloor: 32,
+      ext: '.mp4',
+      inQuick: true,
+    },
+    {
+      name: 'MKV + AC-3',
+      fields: { format: 'MKV', audioCodec: 'AC3' },
+      mb: 0.1,
+      plain: ['-c:v', 'libx264', '-c:a', 'ac3'],
+      audioFloor: 32,
+      ext: '.mkv',
+    },
     // The stereo track alone is 1.92 MB over 10 s; the quick clip is smaller than its share of 1 MB.
-    { name: 'AVI + PCM', fields: { format: 'AVI', audioCodec: 'PCM' }, mb: 1, quickMB: 0.25, plain: ['-c:v', 'libx264', '-c:a', 'pcm_s16le'], audioFloor: 1536, ext: '.avi', inQuick: true },
-    { name: 'AVI + PCM', fields: { format: 'AVI', audioCodec: 'PCM' }, mb: 0.15, plain: ['-c:v', 'libx264', '-c:a', 'pcm_s16le'], audioFloor: 1536, ext: '.avi' },
+    {
+      name: 'AVI + PCM',
+      fields: { format: 'AVI', audioCodec: 'PCM' },
+      mb: 1,
+      quickMB: 0.25,
+      plain: ['-c:v', 'libx264', '-c:a', 'pcm_s16le'],
+      audioFloor: 1536,
+      ext: '.avi',
+      inQuick: true,
+    },
+    {
+      name: 'AVI + PCM',
+      fields: { format: 'AVI', audioCodec: 'PCM' },
+      mb: 0.15,
+      plain: ['-c:v', 'libx264', '-c:a', 'pcm_s16le'],
+      audioFloor: 1536,
+      ext: '.avi',
+    },
     { name: 'MP3 audio only', fields: { audioExportMode: 'audio_only' }, mb: 0.02, audioOnly: true, inQuick: true },
     { name: 'MP3 audio only', fields: { audioExportMode: 'audio_only' }, mb: 0.1, audioOnly: true },
     { name: 'MP3 audio only', fields: { audioExportMode: 'audio_only' }, mb: 0.005, audioOnly: true },
@@ -191,14 +392,26 @@ async function smallTargetSection(): Promise<void> {
   let retries = 0;
   for (const [i, c] of cases.entries()) {
     const targetMB = quick && c.quickMB !== undefined ? c.quickMB : Number((c.mb * scale).toFixed(4));
-    const outcome = await runJob(scratch, request(clip, { ...(c.fields as Partial<CompressionRequest>), targetSizeMB: targetMB }), { allowError: true });
+    const outcome = await runJob(
+      scratch,
+      request(clip, { ...(c.fields as Partial<CompressionRequest>), targetSizeMB: targetMB }),
+      { allowError: true },
+    );
     const plainOut = path.join(work, `plain_target_${i}${c.audioOnly ? '.mp3' : c.ext}`);
     // The calculator: size × 8 / duration, a quarter of it (at most 128, at least what the encoder takes) for the audio.
     const total = (targetMB * MB * 8) / 1000 / SECONDS;
     const plainMs = c.audioOnly
       ? timedFfmpeg(['-i', clip, '-vn', '-c:a', 'libmp3lame', '-b:a', `${Math.max(8, Math.floor(total))}k`, plainOut])
-      : timedFfmpeg(['-i', clip, ...(c.plain ?? []), '-b:v', `${Math.max(10, Math.round(total - Math.max(c.audioFloor ?? 0, Math.min(128, total / 4))))}k`,
-          '-b:a', `${Math.round(Math.max(c.audioFloor ?? 0, Math.min(128, total / 4)))}k`, plainOut]);
+      : timedFfmpeg([
+          '-i',
+          clip,
+          ...(c.plain ?? []),
+          '-b:v',
+          `${Math.max(10, Math.round(total - Math.max(c.audioFloor ?? 0, Math.min(128, total / 4))))}k`,
+          '-b:a',
+          `${Math.round(Math.max(c.audioFloor ?? 0, Math.min(128, total / 4)))}k`,
+          plainOut,
+        ]);
     const plainRatio = statSync(plainOut).size / (targetMB * MB);
     const label = `${c.name} ${targetMB} MB`;
     if (!isRun(outcome)) {
@@ -241,8 +454,29 @@ async function firstAttemptSection(): Promise<void> {
   if (!quick) {
     const fractal = path.join(work, 'fractal.mp4');
     timedFfmpeg([
-      '-f', 'lavfi', '-i', `mandelbrot=size=${WIDTH}x${HEIGHT}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=48000',
-      '-t', String(SECONDS), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', fractal,
+      '-f',
+      'lavfi',
+      '-i',
+      `mandelbrot=size=${WIDTH}x${HEIGHT}:rate=${FPS}`,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=220:sample_rate=48000',
+      '-t',
+      String(SECONDS),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-crf',
+      '10',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      fractal,
     ]);
     sources.push({ name: 'fractal', file: fractal });
   }
@@ -250,23 +484,47 @@ async function firstAttemptSection(): Promise<void> {
   const bitsPerPixel = [0.05, 0.1, 0.25];
 
   print();
-  print(`first attempt against the target, ${WIDTH}x${HEIGHT} at ${FPS} fps, ${SECONDS} s (frames of every attempt; a retry must keep them)`);
-  print('clip     format codec   target MB  first/target  retries  frames           result           plain 1-pass/target');
+  print(
+    `first attempt against the target, ${WIDTH}x${HEIGHT} at ${FPS} fps, ${SECONDS} s (frames of every attempt; a retry must keep them)`,
+  );
+  print(
+    'clip     format codec   target MB  first/target  retries  frames           result           plain 1-pass/target',
+  );
   const runs = sources.flatMap((source) => fitCases.flatMap((c) => bitsPerPixel.map((bpp) => ({ source, c, bpp }))));
   const rows = await inParallel(runs, async ({ source, c, bpp }, index) => {
     const inputMB = statSync(source.file).size / MB;
     const totalKbps = (bpp * WIDTH * HEIGHT * FPS) / 1000 + 64;
     const targetMB = Number(Math.min(0.9 * inputMB, (totalKbps * 1000 * SECONDS) / 8 / MB).toFixed(4));
-    const ours = await job({ format: c.format, ...(c.videoCodec ? { videoCodec: c.videoCodec } : {}), targetSizeMB: targetMB }, source.file);
+    const ours = await job(
+      { format: c.format, ...(c.videoCodec ? { videoCodec: c.videoCodec } : {}), targetSizeMB: targetMB },
+      source.file,
+    );
     // The calculator's bitrates: size × 8 / duration, a quarter of it for the audio (32 to 128 kbit/s).
     const total = (targetMB * MB * 8) / 1000 / SECONDS;
     const audio = Math.round(Math.min(128, Math.max(32, total / 4)));
     const plainOut = path.join(work, `plain_fit_${index}${c.plain[2]}`);
     await plainFfmpeg([
-      '-i', source.file, '-c:v', c.plain[0], '-b:v', `${Math.max(10, Math.round(total - audio))}k`, '-c:a', c.plain[1], '-b:a', `${audio}k`,
-      ...(c.plain[1] === 'libmp3lame' && c.format === 'FLV' ? ['-ar', '44100'] : []), plainOut,
+      '-i',
+      source.file,
+      '-c:v',
+      c.plain[0],
+      '-b:v',
+      `${Math.max(10, Math.round(total - audio))}k`,
+      '-c:a',
+      c.plain[1],
+      '-b:a',
+      `${audio}k`,
+      ...(c.plain[1] === 'libmp3lame' && c.format === 'FLV' ? ['-ar', '44100'] : []),
+      plainOut,
     ]);
-    return { source, c, targetMB, ours, plainRatio: statSync(plainOut).size / (targetMB * MB), result: streamFacts(ours.path, 'v') };
+    return {
+      source,
+      c,
+      targetMB,
+      ours,
+      plainRatio: statSync(plainOut).size / (targetMB * MB),
+      result: streamFacts(ours.path, 'v'),
+    };
   });
   let fitted = 0;
   let retried = 0;
@@ -309,11 +567,28 @@ async function firstAttemptSection(): Promise<void> {
 async function retrySection(): Promise<void> {
   const noise = path.join(work, 'noise.mp4');
   timedFfmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS},noise=alls=40:allf=t`, '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000',
-    '-t', String(SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', noise,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS},noise=alls=40:allf=t`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:sample_rate=48000',
+    '-t',
+    String(SECONDS),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    noise,
   ]);
   const quality = quick ? '240p' : '360p';
-  const targetMB = Number(((0.06 * WIDTH * HEIGHT * FPS + 32000) * SECONDS / 8 / MB).toFixed(4));
+  const targetMB = Number((((0.06 * WIDTH * HEIGHT * FPS + 32000) * SECONDS) / 8 / MB).toFixed(4));
   const cases: Partial<CompressionRequest>[] = [
     { format: 'MP4' },
     { format: 'MKV' },
@@ -323,9 +598,13 @@ async function retrySection(): Promise<void> {
     { format: 'WebM', videoCodec: 'VP8' },
   ];
   print();
-  print(`retries: noise at the ${quality} size and ${FPS} fps the user fixed, ${targetMB} MB (frames of every attempt)`);
+  print(
+    `retries: noise at the ${quality} size and ${FPS} fps the user fixed, ${targetMB} MB (frames of every attempt)`,
+  );
   print('format codec   retries  frames              first/target  result/target');
-  const rows = await inParallel(cases, (fields) => job({ ...fields, quality, fps: `${FPS} FPS`, targetSizeMB: targetMB }, noise));
+  const rows = await inParallel(cases, (fields) =>
+    job({ ...fields, quality, fps: `${FPS} FPS`, targetSizeMB: targetMB }, noise),
+  );
   let retries = 0;
   let changed = 0;
   for (const [i, ours] of rows.entries()) {
@@ -344,8 +623,31 @@ async function retrySection(): Promise<void> {
 
 try {
   timedFfmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000',
-    '-t', String(SECONDS), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '10', '-pix_fmt', 'yuv420p', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', clip,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:sample_rate=48000',
+    '-t',
+    String(SECONDS),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '10',
+    '-pix_fmt',
+    'yuv420p',
+    '-ac',
+    '2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    clip,
   ]);
   await speedSection();
   await syncSection();

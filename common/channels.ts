@@ -1,7 +1,13 @@
 // The page and the back end share nothing but these channel texts and records.
 // Both halves import this module; it must stay free of Node and DOM code.
+//
+// A key is the name the code uses; its text is what travels, fixed so that
+// every page and back end understand each other, so some texts read older
+// ("compress-video", "check-gpu-encoders"). The file a preview plays is a
+// preview copy everywhere in the code; only the wire's names say proxy
+// (`makePreviewProxy`, `clearPreviewProxies`, `proxyPath`).
 
-import type { CompressionRequest } from './request.js';
+import type { CompressionRequest } from './jobRequest.js';
 
 /** Requests with a reply (page → back end). */
 export const RequestChannel = {
@@ -166,7 +172,7 @@ export interface PopupStatus {
 }
 
 /** A request's argument from the page and the reply it gets. */
-export interface RequestEnds<Arg, Reply> {
+interface RequestEnds<Arg, Reply> {
   arg: Arg;
   reply: Reply;
 }

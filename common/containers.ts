@@ -6,16 +6,34 @@ import { formatKey } from './text.js';
 
 /** The codec an encoder writes, for the container table. */
 const videoCodecOfEncoder: Readonly<Record<string, string>> = {
-  libx264: 'h264', h264_nvenc: 'h264', h264_amf: 'h264', h264_qsv: 'h264',
-  libx265: 'hevc', hevc_nvenc: 'hevc', hevc_amf: 'hevc', hevc_qsv: 'hevc',
-  'libaom-av1': 'av1', av1_nvenc: 'av1', av1_amf: 'av1', av1_qsv: 'av1',
-  'libvpx-vp9': 'vp9', vp9_qsv: 'vp9',
-  libvpx: 'vp8', mpeg4: 'mpeg4', wmv2: 'wmv2', flv: 'flv1',
+  libx264: 'h264',
+  h264_nvenc: 'h264',
+  h264_amf: 'h264',
+  h264_qsv: 'h264',
+  libx265: 'hevc',
+  hevc_nvenc: 'hevc',
+  hevc_amf: 'hevc',
+  hevc_qsv: 'hevc',
+  'libaom-av1': 'av1',
+  av1_nvenc: 'av1',
+  av1_amf: 'av1',
+  av1_qsv: 'av1',
+  'libvpx-vp9': 'vp9',
+  vp9_qsv: 'vp9',
+  libvpx: 'vp8',
+  mpeg4: 'mpeg4',
+  wmv2: 'wmv2',
+  flv: 'flv1',
 };
 
 const audioCodecOfEncoder: Readonly<Record<string, string>> = {
-  aac: 'aac', libmp3lame: 'mp3', libopus: 'opus', libvorbis: 'vorbis',
-  ac3: 'ac3', pcm_s16le: 'pcm', wmav2: 'wmav2',
+  aac: 'aac',
+  libmp3lame: 'mp3',
+  libopus: 'opus',
+  libvorbis: 'vorbis',
+  ac3: 'ac3',
+  pcm_s16le: 'pcm',
+  wmav2: 'wmav2',
 };
 
 /** Video codecs each output format carries (formats by upper-case key). */

@@ -12,6 +12,9 @@ export const MEDIA_URL_PREFIX = 'media/';
  */
 export function mediaUrlForPath(filePath: string): string {
   if (!filePath) return '';
-  const segments = filePath.replace(/\\/g, '/').split('/').map((s) => encodeURIComponent(s));
+  const segments = filePath
+    .replace(/\\/g, '/')
+    .split('/')
+    .map((s) => encodeURIComponent(s));
   return `${MEDIA_URL_PREFIX}/${segments.join('/')}`;
 }

@@ -14,3 +14,11 @@ export function leadingDecimal(text: unknown): number {
 
 /** Frames per second assumed when a source tells none. */
 export const FALLBACK_FPS = 30;
+
+/** The whole number a text starts with ("29.97" → 29, "60fps" → 60); a number is itself made whole; else NaN. */
+export function leadingInteger(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
+  const match = /^\s*[-+]?\d+/.exec(value);
+  return match ? Number.parseInt(match[0], 10) : NaN;
+}

@@ -1,5 +1,5 @@
-// The job record the page sends with every start, and the option texts that
-// both halves must spell the same way. Free of DOM and Node code: the back
+// The parts of the job record and the option texts that both halves must
+// spell the same way. Free of DOM and Node code: the back
 // end imports it too.
 
 /** Crop rectangle in percent of the source frame. */
@@ -8,6 +8,11 @@ export interface CropRect {
   y: number;
   w: number;
   h: number;
+}
+
+/** A rectangle that barely differs from the whole frame is the whole frame: the editor holds one once the source's size is known. */
+export function isFullFrame(crop: CropRect): boolean {
+  return crop.w >= 99.99 && crop.h >= 99.99 && crop.x <= 0.01 && crop.y <= 0.01;
 }
 
 /** One removed range of the source, in seconds from its start. */
@@ -19,52 +24,6 @@ export interface Cut {
 
 export type AudioExportMode = (typeof audioExportModes)[number];
 export type HardwareAcceleration = typeof HARDWARE_PREFERRED | typeof SOFTWARE_ONLY;
-
-export interface CompressionRequest {
-  inputPath: string;
-  customOutputName: string;
-  targetSizeMB: number | null;
-  targetSizePercentage: number | null;
-  hardwareAcceleration: string;
-  crop: CropRect | null;
-  format: string;
-  videoCodec: string;
-  audioCodec: string;
-  quality: string;
-  fps: string;
-  customFps: string;
-  isCustomFps: boolean;
-  speed: string;
-  manualBitrate: string;
-  colorHue: number;
-  colorSaturation: number;
-  colorBrightness: number;
-  colorContrast: number;
-  colorGamma: number;
-  muteAudio: boolean;
-  autoMuteSilence: boolean;
-  audioBitrate: string;
-  audioChannels: string;
-  audioExportMode: string;
-  audioPitch: number;
-  audioLoudness: number | null;
-  audioLoudnessPercent: number | null;
-  rotation: number;
-  mirrorH: boolean;
-  mirrorV: boolean;
-  customWidth: string;
-  customHeight: string;
-  scaleWidthMult: string;
-  scaleHeightMult: string;
-  trimStart: number | null;
-  trimEnd: number | null;
-  cuts: Cut[];
-  imageDurationVal: string | null;
-  imageDurationUnit: string | null;
-  jobId: string;
-  /** Never set by the page; read only when `speed` is the custom choice. */
-  customSpeed?: string;
-}
 
 // ---- values shared by both halves ----
 
@@ -78,6 +37,10 @@ export const ADAPTIVE = 'Adaptive (Auto)';
 export const ORIGINAL_AUTO_LABEL = 'Original / Auto';
 
 export const JOB_ID_PREFIX = 'job_';
+/** The id of a job whose request carries none. */
+export const DEFAULT_JOB_ID = 'job';
+/** The target of a request that asks for one without a size. */
+export const DEFAULT_TARGET_MB = 25;
 /** Added to the input's base name to propose an output name. */
 export const DEFAULT_NAME_SUFFIX = '_compressed';
 
@@ -163,20 +126,42 @@ export const DEFAULT_CUSTOM_FPS = '60';
 
 /** Speed list; the sixth entry is normal speed. */
 export const speedChoices = [
-  '0.25x', '0.5x', '0.75x', '0.8x', '0.9x', '1x',
-  '1.1x', '1.25x', '1.5x', '1.6x', '1.75x', '2x', CUSTOM,
+  '0.25x',
+  '0.5x',
+  '0.75x',
+  '0.8x',
+  '0.9x',
+  '1x',
+  '1.1x',
+  '1.25x',
+  '1.5x',
+  '1.6x',
+  '1.75x',
+  '2x',
+  CUSTOM,
 ] as const;
 export const NORMAL_SPEED = '1x';
 /** Start text of the custom speed box and of both scale-factor boxes. */
 export const DEFAULT_FACTOR_TEXT = '1.0';
 
 /** The automatic audio bitrate besides ORIGINAL: the back end picks the rate itself. */
-export const AUTO_AUDIO_BITRATE = 'Auto';
+const AUTO_AUDIO_BITRATE = 'Auto';
 /** The two audio-bitrate values that ask for no particular rate. */
 export const audioBitrateKeepValues = [ORIGINAL, AUTO_AUDIO_BITRATE] as const;
 
 export const audioBitrateChoices = [
-  ORIGINAL, '1k', '2k', '4k', '8k', '16k', '32k', '64k', '96k', '128k', '256k', '320k',
+  ORIGINAL,
+  '1k',
+  '2k',
+  '4k',
+  '8k',
+  '16k',
+  '32k',
+  '64k',
+  '96k',
+  '128k',
+  '256k',
+  '320k',
 ] as const;
 
 /** The second choice downmixes to one channel. */

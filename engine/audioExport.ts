@@ -1,12 +1,11 @@
 import { audioBitrateArgs, writtenAudioKbps } from '../media/plan/audioBitrate.js';
 import { buildAudioFilters } from '../media/plan/audioFilters.js';
 import { ffmpegCommand } from '../media/run/ffmpegCommand.js';
-import { leadingDecimal } from '../common/numbers.js';
+import { probeNumber } from '../media/plan/probeReading.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { outputFolder } from './folders.js';
 import { placeResult, retimedAudioEnd, trimLength, type JobResult } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
 import {
@@ -26,11 +25,11 @@ import { runCommand } from './runs.js';
 // place like every result. As the job's only output it honours the size
 // target; beside a video it keeps the fixed quality.
 
-export const AUDIO_KEY_SUFFIX = '-audio';
-export const AUDIO_EXPORT_ENCODER = 'libmp3lame';
+const AUDIO_KEY_SUFFIX = '-audio';
+const AUDIO_EXPORT_ENCODER = 'libmp3lame';
 /** Variable bitrate around 190 kbit/s. */
-export const AUDIO_EXPORT_ENTRY = ['-q:a', '2'];
-export const NO_AUDIO_TRACK_MESSAGE = 'The input has no audio track to export.';
+const AUDIO_EXPORT_ENTRY = ['-q:a', '2'];
+const NO_AUDIO_TRACK_MESSAGE = 'The input has no audio track to export.';
 
 /** The fixed quality never averages above this, so a target that allows it keeps that quality. */
 const FIXED_QUALITY_MAX_KBPS = 320;
@@ -43,21 +42,24 @@ const MP3_FIXED_BYTES = 512;
 /** The encoder's delay and last-frame padding, as playing time at the chosen bitrate. */
 const MP3_PADDING_SECONDS = 0.08;
 
-export type AudioQuality = { mode: 'fixed' } | { mode: 'bitrate'; kbps: number } | { problem: string };
+type AudioQuality = { mode: 'fixed' } | { mode: 'bitrate'; kbps: number } | { problem: string };
 
 /** Bytes the copied metadata takes as tags: each key and value with a frame header. */
-export function tagBytes(probe: ProbeData): number {
+function tagBytes(probe: ProbeData): number {
   const tags = probe.format?.tags;
   if (!tags || typeof tags !== 'object') return 0;
-  return Object.entries(tags as Record<string, unknown>).reduce((sum, [key, value]) => sum + key.length + String(value).length + 11, 0);
+  return Object.entries(tags as Record<string, unknown>).reduce(
+    (sum, [key, value]) => sum + key.length + String(value).length + 11,
+    0,
+  );
 }
 
 /** Bytes an MP3 of this length and bitrate takes. */
-export function mp3Bytes(kbps: number, seconds: number, tags: number): number {
-  return MP3_FIXED_BYTES + tags + (kbps * 1000 / 8) * (seconds + MP3_PADDING_SECONDS);
+function mp3Bytes(kbps: number, seconds: number, tags: number): number {
+  return MP3_FIXED_BYTES + tags + ((kbps * 1000) / 8) * (seconds + MP3_PADDING_SECONDS);
 }
 
-export function audioTargetMessage(targetMB: number, seconds: number, floorKbps: number, tags: number): string {
+function audioTargetMessage(targetMB: number, seconds: number, floorKbps: number, tags: number): string {
   const needs = mp3Bytes(floorKbps, seconds, tags) / BYTES_PER_MB;
   return (
     `A target of ${Number(targetMB.toPrecision(3))} MB is too small for ${Number(seconds.toFixed(2))} s of audio: ` +
@@ -70,7 +72,7 @@ export function audioTargetMessage(targetMB: number, seconds: number, floorKbps:
  * or when the target takes it whole, else at the highest constant bitrate
  * that fits; a problem when even the encoder's floor does not.
  */
-export function planAudioQuality(targetMB: number | null, seconds: number, tags: number): AudioQuality {
+function planAudioQuality(targetMB: number | null, seconds: number, tags: number): AudioQuality {
   if (targetMB === null || !(seconds > 0)) return { mode: 'fixed' };
   const room = targetMB * BYTES_PER_MB - MP3_FIXED_BYTES - tags;
   const allowed = (room * 8) / 1000 / (seconds + MP3_PADDING_SECONDS);
@@ -83,18 +85,18 @@ export function planAudioQuality(targetMB: number | null, seconds: number, tags:
 
 async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boolean): Promise<JobResult> {
   const key = life.jobId + AUDIO_KEY_SUFFIX;
-  const folder = outputFolder();
-  const inputPath = request.inputPath as string;
+  const folder = life.engine.folders.output();
+  const inputPath = request.inputPath;
 
   let probe;
   try {
-    probe = await life.step(probeMedia(inputPath));
+    probe = await life.step(probeMedia(life.engine.tools, inputPath));
   } catch (error) {
     life.checkpoint();
     throw new Error(`The input could not be read as media: ${(error as Error).message}`);
   }
   if (!probe.streams.some((s) => s?.codec_type === 'audio')) throw new Error(NO_AUDIO_TRACK_MESSAGE);
-  const probed = leadingDecimal(probe.format?.duration);
+  const probed = probeNumber(probe.format?.duration);
   const duration = Number.isFinite(probed) && probed > 0 ? probed : 0;
   if (duration > 0) {
     const problem = clipWindowProblem(request, duration);
@@ -116,17 +118,19 @@ async function writeAudioFile(request: WorkingRequest, life: JobLife, sized: boo
   const temp = life.temp(await claimFreshPath(tempOutputName(finalPath, life.fileId, AUDIO_EXTENSION)));
   const filters = [...(request.extraAudioFilters ?? []), ...buildAudioFilters(request)];
   filters.push(...retimedAudioEnd(filters, kept));
-  const command = ffmpegCommand(inputPath);
+  const command = ffmpegCommand(life.engine.tools, inputPath);
   if (typeof request.trimStart === 'number' && request.trimStart > 0) command.setStartTime(request.trimStart, 'input');
   const length = trimLength(request);
   if (length !== null) command.setDuration(length, 'input');
-  const rate = quality.mode === 'bitrate' ? audioBitrateArgs(quality.kbps, null, AUDIO_EXPORT_ENCODER) : AUDIO_EXPORT_ENTRY;
+  const rate =
+    quality.mode === 'bitrate' ? audioBitrateArgs(quality.kbps, null, AUDIO_EXPORT_ENCODER) : AUDIO_EXPORT_ENTRY;
   command
     .noVideo()
     .audioCodec(AUDIO_EXPORT_ENCODER)
     .outputOptions(rate, ['-af', filters.join(',')])
     .output(temp);
-  if (quality.mode === 'bitrate') console.log(`[job ${life.jobId}] audio at ${quality.kbps} kbit/s for the ${targetMB} MB target`);
+  if (quality.mode === 'bitrate')
+    console.log(`[job ${life.jobId}] audio at ${quality.kbps} kbit/s for the ${targetMB} MB target`);
   await runCommand(life, command, { key });
   const written = fileBytes(temp);
   const missedTarget = targetMB !== null && written !== null && written > targetMB * BYTES_PER_MB;

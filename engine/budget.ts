@@ -1,8 +1,13 @@
-import { MAX_AUDIO_KBPS, isPcmEncoder, pcmKbps, pcmLayoutsFor, writtenAudioKbps, type AudioLayout } from '../media/plan/audioBitrate.js';
+import {
+  MAX_AUDIO_KBPS,
+  isPcmEncoder,
+  pcmKbps,
+  pcmLayoutsFor,
+  writtenAudioKbps,
+  type AudioLayout,
+} from '../media/plan/audioBitrate.js';
 import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../media/plan/audioFilters.js';
-import { fieldText, leadingInteger } from '../media/plan/optionReading.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
-import { audioBitrateKeepValues } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 
 // The size target as a bit budget that the encode half can evaluate at any
@@ -11,7 +16,7 @@ import type { WorkingRequest } from './cutList.js';
 export const BYTES_PER_MB = 1024 * 1024;
 
 /** The encoders a size-target job runs in two passes. */
-export const twoPassEncoders = ['libx264', 'libx265', 'libvpx-vp9'] as const;
+const twoPassEncoders = ['libx264', 'libx265', 'libvpx-vp9'] as const;
 
 export type InputKind = 'still' | 'noAudio' | 'media';
 
@@ -49,24 +54,17 @@ export function bitrateBudgetKbps(args: BudgetArgs, fps: number): number {
   return budgetKbps(args.targetMB, args.safetyFactor, overhead, args.outputSeconds);
 }
 
-export type AudioPlan =
-  | { mode: 'none'; kbps: 0 }
-  | { mode: 'copy'; kbps: number }
-  | { mode: 'encode'; kbps: number };
+export type AudioPlan = { mode: 'none'; kbps: 0 } | { mode: 'copy'; kbps: number } | { mode: 'encode'; kbps: number };
 
 /** Audio rate of a plain conversion that has to re-encode. */
-export const DEFAULT_REENCODE_KBPS = 192;
+const DEFAULT_REENCODE_KBPS = 192;
 /** A track at or below this rate is copied rather than squeezed further. */
-export const TINY_TRACK_KBPS = 6;
+const TINY_TRACK_KBPS = 6;
 
 /** True when the job changes its audio: speed, pitch, volume, channels, or cut ranges. */
-export function needsAudioFilters(work: WorkingRequest): boolean {
+function needsAudioFilters(work: WorkingRequest): boolean {
   const own = buildAudioFilters(work).filter((f) => f !== NEUTRAL_AUDIO_FILTER);
   return own.length > 0 || (work.extraAudioFilters?.length ?? 0) > 0;
-}
-
-function isExplicitRate(text: string): boolean {
-  return text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text);
 }
 
 /** One rung of the automatic ladder from 28% of the total budget. */
@@ -111,7 +109,7 @@ export interface AudioPlanArgs {
 
 export type AudioPlanResult = { plan: AudioPlan } | { problem: string };
 
-export function audioTooLargeMessage(choice: string, audioMB: number, targetMB: number): string {
+function audioTooLargeMessage(choice: string, audioMB: number, targetMB: number): string {
   return (
     `Audio at ${choice} alone needs ${audioMB.toFixed(1)} MB, more than three quarters of the ` +
     `${Number(targetMB.toFixed(2))} MB target. Choose a lower audio bitrate or a larger target.`
@@ -122,7 +120,7 @@ function audioMB(kbps: number, seconds: number): number {
   return (kbps * seconds) / 8 / 1024;
 }
 
-export function pcmTooLargeMessage(smallestKbps: number, seconds: number, targetMB: number): string {
+function pcmTooLargeMessage(smallestKbps: number, seconds: number, targetMB: number): string {
   return (
     `PCM audio alone needs at least ${audioMB(smallestKbps, seconds).toFixed(2)} MB for ${Number(seconds.toFixed(2))} s, ` +
     `even at 8 kHz mono, more than three quarters of the ${Number(targetMB.toFixed(2))} MB target. ` +
@@ -141,11 +139,15 @@ function planPcmForTarget(args: AudioPlanArgs, filtered: boolean): AudioPlanResu
   if (audioMB(rates[0], args.outputSeconds) > 0.75 * args.targetMB) {
     return { problem: pcmTooLargeMessage(rates[0], args.outputSeconds, args.targetMB) };
   }
-  let index = Math.max(0, rates.findLastIndex((k) => k <= 0.28 * args.totalBudgetKbps));
+  let index = Math.max(
+    0,
+    rates.findLastIndex((k) => k <= 0.28 * args.totalBudgetKbps),
+  );
   while (index > 0 && audioMB(rates[index], args.outputSeconds) > 0.4 * args.targetMB) index -= 1;
   const k = rates[index];
   const source = args.sourceAudioKbps;
-  if (!filtered && args.copyFits && source > 0 && source <= k) return { plan: { mode: 'copy', kbps: Math.ceil(source) } };
+  if (!filtered && args.copyFits && source > 0 && source <= k)
+    return { plan: { mode: 'copy', kbps: Math.ceil(source) } };
   return { plan: { mode: 'encode', kbps: k } };
 }
 
@@ -153,8 +155,8 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const { work } = args;
   const written = (kbps: number) => writtenAudioKbps(kbps, args.audioEncoder, args.format, args.sourceLayout);
   const pcm = isPcmEncoder(args.audioEncoder);
-  if (work.muteAudio === true || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
-  const choice = fieldText(work.audioBitrate).trim();
+  if (work.muteAudio || !args.hasAudioStream || args.silent) return { plan: { mode: 'none', kbps: 0 } };
+  const choice = work.audioBitrate;
   const filtered = needsAudioFilters(work);
 
   // The automatic choice never gives the audio more than the source's track has: more only grows the file.
@@ -162,22 +164,24 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const heldToSource = (kbps: number) => (source > 0 ? Math.min(kbps, source) : kbps);
 
   if (!args.hasTarget) {
-    if (!filtered && !isExplicitRate(choice) && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
+    if (!filtered && !choice.explicit && args.copyFits) return { plan: { mode: 'copy', kbps: 0 } };
     // A conversion held under a target above its input: PCM can grow past it by itself, so its layout is chosen within it.
-    if (pcm && !isExplicitRate(choice) && args.targetMB > 0) {
+    if (pcm && !choice.explicit && args.targetMB > 0) {
       return planPcmForTarget({ ...args, totalBudgetKbps: (args.targetMB * 1024 * 8) / args.outputSeconds }, filtered);
     }
-    const asked = isExplicitRate(choice) ? leadingInteger(choice) : NaN;
     // PCM is lossless: a plain conversion keeps the track's own layout.
-    const automatic = pcm ? (args.sourceLayout ? pcmKbps(args.sourceLayout) : MAX_AUDIO_KBPS) : heldToSource(DEFAULT_REENCODE_KBPS);
-    return { plan: { mode: 'encode', kbps: written(asked > 0 ? asked : automatic) } };
+    const automatic = pcm
+      ? args.sourceLayout
+        ? pcmKbps(args.sourceLayout)
+        : MAX_AUDIO_KBPS
+      : heldToSource(DEFAULT_REENCODE_KBPS);
+    return { plan: { mode: 'encode', kbps: written(choice.kbps ?? automatic) } };
   }
 
-  if (isExplicitRate(choice)) {
-    const asked = leadingInteger(choice);
-    const k = written(asked > 0 ? asked : 128);
+  if (choice.explicit) {
+    const k = written(choice.kbps ?? 128);
     const mb = audioMB(k, args.outputSeconds);
-    if (mb > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice, mb, args.targetMB) };
+    if (mb > 0.75 * args.targetMB) return { problem: audioTooLargeMessage(choice.label, mb, args.targetMB) };
     return { plan: { mode: 'encode', kbps: k } };
   }
 
@@ -185,7 +189,9 @@ export function planAudio(args: AudioPlanArgs): AudioPlanResult {
   const k = audioStepDown(audioKbpsLadder(args.totalBudgetKbps), args.outputSeconds, args.targetMB);
   // A track the target would give as much or more is copied: a re-encode at its own rate only loses.
   if (!filtered && args.copyFits && source > 0 && (args.sourceAudioKbps <= TINY_TRACK_KBPS || source <= k)) {
-    console.log(`[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`);
+    console.log(
+      `[audio] copying the ${args.sourceAudioKbps.toFixed(1)} kbit/s track, at or below the ${Math.max(k, TINY_TRACK_KBPS)} kbit/s the target allows`,
+    );
     return { plan: { mode: 'copy', kbps: source } };
   }
   return { plan: { mode: 'encode', kbps: written(heldToSource(k)) } };

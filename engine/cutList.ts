@@ -1,4 +1,4 @@
-import type { PlanningRequest } from '../media/plan/optionReading.js';
+import type { PlanningRequest } from '../media/plan/planningRequest.js';
 
 // The cut list as selection filters. Cut times are on the source's time line;
 // the filters see the output's, which starts at the trim start, because the
@@ -15,17 +15,17 @@ export interface WorkingRequest extends PlanningRequest {
   sourcePath?: string;
 }
 
-export const RANGE_TEST_OPENING = 'between(t,';
-export const NEGATION_OPENING = 'not(';
-export const VIDEO_SELECT_OPENING = "select='";
+const RANGE_TEST_OPENING = 'between(t,';
+const NEGATION_OPENING = 'not(';
+const VIDEO_SELECT_OPENING = "select='";
 /**
  * The decoder's frames of sound are a thousand samples or more; split small
  * first, a cut's edges fall within a few samples of where they were asked.
  */
-export const AUDIO_SELECT_OPENING = "asetnsamples=n=64:p=0,aselect='";
-export const VIDEO_TIMESTAMP_OPENING = "setpts='PTS-(";
+const AUDIO_SELECT_OPENING = "asetnsamples=n=64:p=0,aselect='";
+const VIDEO_TIMESTAMP_OPENING = "setpts='PTS-(";
 /** Sound has no gaps of its own: the kept samples are laid end to end by their count. */
-export const AUDIO_TIMESTAMP_FILTER = 'asetpts=N/SR/TB';
+const AUDIO_TIMESTAMP_FILTER = 'asetpts=N/SR/TB';
 /** Cuts of this length or less after clipping are dropped. */
 const MIN_CUT_SECONDS = 0.001;
 
@@ -34,25 +34,17 @@ export interface ClippedCut {
   end: number;
 }
 
-function seconds(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The trim window on the source's time line: start, and end (Infinity for none). */
-export function trimWindow(request: PlanningRequest): { start: number; end: number } {
-  const start = seconds(request.trimStart);
-  const end = seconds(request.trimEnd);
+function trimWindow(request: Pick<PlanningRequest, 'trimStart' | 'trimEnd'>): { start: number; end: number } {
+  const start = request.trimStart;
+  const end = request.trimEnd;
   return { start: start !== null && start > 0 ? start : 0, end: end !== null && end > 0 ? end : Infinity };
 }
 
 /** The cuts clipped into the trim window and shifted to the output's time line, by start. */
-export function clippedCuts(request: PlanningRequest): ClippedCut[] {
-  const list = Array.isArray(request.cuts) ? request.cuts : [];
+export function clippedCuts(request: Pick<PlanningRequest, 'trimStart' | 'trimEnd' | 'cuts'>): ClippedCut[] {
   const window = trimWindow(request);
-  const usable = list.filter(
-    (cut) => cut && typeof cut === 'object' && seconds(cut.start) !== null && seconds(cut.end) !== null,
-  );
-  return [...usable]
+  return [...request.cuts]
     .sort((a, b) => a.start - b.start)
     .map((cut) => ({
       start: Math.max(0, Math.min(window.end, cut.start) - window.start),
@@ -62,7 +54,7 @@ export function clippedCuts(request: PlanningRequest): ClippedCut[] {
 }
 
 /** Cuts sorted by start with the overlapping ones joined. */
-export function mergedCuts(cuts: readonly ClippedCut[]): ClippedCut[] {
+function mergedCuts(cuts: readonly ClippedCut[]): ClippedCut[] {
   const merged: ClippedCut[] = [];
   for (const cut of [...cuts].sort((a, b) => a.start - b.start)) {
     const last = merged.at(-1);
@@ -78,7 +70,7 @@ export function removedSeconds(cuts: readonly ClippedCut[]): number {
 }
 
 /** Moves each kept frame back by the seconds cut out before it, in the range tests' own digits. */
-export function videoTimestampFilter(cuts: readonly ClippedCut[]): string {
+function videoTimestampFilter(cuts: readonly ClippedCut[]): string {
   const digits = (seconds: number) => Number(seconds.toFixed(4));
   const earlier = mergedCuts(cuts).map(
     (cut) => `gte(T,${cut.end.toFixed(4)})*${(digits(cut.end) - digits(cut.start)).toFixed(4)}`,
@@ -101,7 +93,11 @@ export function applyCutList(work: WorkingRequest): WorkingRequest {
   if (keep === null) return { ...work };
   return {
     ...work,
-    extraVideoFilters: [...(work.extraVideoFilters ?? []), `${VIDEO_SELECT_OPENING}${keep}'`, videoTimestampFilter(cuts)],
+    extraVideoFilters: [
+      ...(work.extraVideoFilters ?? []),
+      `${VIDEO_SELECT_OPENING}${keep}'`,
+      videoTimestampFilter(cuts),
+    ],
     extraAudioFilters: [...(work.extraAudioFilters ?? []), `${AUDIO_SELECT_OPENING}${keep}'`, AUDIO_TIMESTAMP_FILTER],
   };
 }

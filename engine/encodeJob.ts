@@ -1,10 +1,14 @@
+import type { AudioBitrateChoice } from '../common/jobRequest.js';
 import { audioBitrateArgs } from '../media/plan/audioBitrate.js';
 import { TEMPO_PREFIX } from '../media/plan/audioFilters.js';
 import { chooseAudioEncoder } from '../media/plan/encoderChoice.js';
-import { PROBE_TIME_LIMIT_MS, ffmpegCommand, type FfmpegCommand, type OptionEntry } from '../media/run/ffmpegCommand.js';
+import {
+  PROBE_TIME_LIMIT_MS,
+  ffmpegCommand,
+  type FfmpegCommand,
+  type OptionEntry,
+} from '../media/run/ffmpegCommand.js';
 import { plainNumber } from '../media/plan/frameSize.js';
-import { fieldText, formatKey } from '../media/plan/optionReading.js';
-import { programPaths } from '../media/run/programs.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import { BYTES_PER_MB, type AudioPlan } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -41,8 +45,8 @@ export interface JobResult {
   missedTarget: boolean;
 }
 
-export const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
-export const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
+const NO_FRAMES_MESSAGE = 'The encode finished but wrote no video frames, so nothing was kept.';
+const NO_AUDIO_MESSAGE = 'The encode finished but wrote no audio, so nothing was kept.';
 
 /**
  * Ends a chain whose frames were retimed (speed, cuts). A frame-rate filter
@@ -55,7 +59,7 @@ export const RETIMED_END_PREFIX = 'trim=duration=';
  * where that frame ends, so the rate filter fills a slowed clip to its true
  * end rather than stopping at the last frame's start.
  */
-export const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
+const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
 
 /**
  * The computed video list with the ends a retimed chain needs. Sped-up or
@@ -63,7 +67,11 @@ export const SPEED_END_MARKER = 'tpad=stop_mode=clone:stop=1';
  * frame or two more through than the trim allows; a rate filter, at the
  * source's rate unless the list has one, puts them back on the grid.
  */
-export function closeRetimedChain(filters: readonly string[], work: WorkingRequest, plan: Pick<JobPlan, 'durations' | 'sourceFps'>): string[] {
+export function closeRetimedChain(
+  filters: readonly string[],
+  work: WorkingRequest,
+  plan: Pick<JobPlan, 'durations' | 'sourceFps'>,
+): string[] {
   const { playbackRate, keptSeconds } = plan.durations;
   const retimed = playbackRate !== 1 || (work.extraVideoFilters?.length ?? 0) > 0;
   if (!retimed || !(keptSeconds > 0)) return [...filters];
@@ -89,7 +97,7 @@ export function videoFilterList(job: EncodeJob): string[] {
   return [...(job.work.extraVideoFilters ?? []), ...job.computedVideoFilters];
 }
 
-export function audioFilterList(job: EncodeJob): string[] {
+function audioFilterList(job: EncodeJob): string[] {
   return [...(job.work.extraAudioFilters ?? []), ...job.computedAudioFilters];
 }
 
@@ -106,7 +114,7 @@ export function trimLength(work: WorkingRequest): number | null {
  */
 export function openInputCommand(job: EncodeJob): FfmpegCommand {
   const { work, plan } = job;
-  const command = ffmpegCommand(work.inputPath as string);
+  const command = ffmpegCommand(job.life.engine.tools, work.inputPath);
   const start = plan.durations.trimStart;
   if (plan.inputKind === 'still') {
     command.inputOptions(['-loop', '1']);
@@ -125,17 +133,20 @@ export function audioEntries(
   job: EncodeJob,
   command: FfmpegCommand,
   plan: AudioPlan = job.plan.audio,
-  requested: string | null = fieldText(job.work.audioBitrate),
+  requested: AudioBitrateChoice | null = job.work.audioBitrate,
 ): OptionEntry[] {
   if (plan.mode === 'none') return [NO_AUDIO_ENTRY];
   if (plan.mode === 'copy') {
     command.audioCodec(AUDIO_COPY);
     return command.seeksInput ? [AUDIO_ENTRY, COPY_FROM_START_ENTRY] : [AUDIO_ENTRY];
   }
-  const encoder = chooseAudioEncoder(job.work.format, job.work);
+  const encoder = chooseAudioEncoder(job.work);
   if (!encoder) return [NO_AUDIO_ENTRY];
   command.audioCodec(encoder);
-  return [AUDIO_ENTRY, audioBitrateArgs(plan.kbps, requested, encoder, fieldText(job.work.format), layoutOf(job.plan.audioStream))];
+  return [
+    AUDIO_ENTRY,
+    audioBitrateArgs(plan.kbps, requested, encoder, job.work.format, layoutOf(job.plan.audioStream)),
+  ];
 }
 
 export function videoFilterEntries(filters: readonly string[]): OptionEntry[] {
@@ -161,15 +172,29 @@ export function audioFilterEntries(
   lists: readonly string[] = audioFilterList(job),
 ): OptionEntry[] {
   if (plan.mode !== 'encode') return [];
-  const encoder = chooseAudioEncoder(job.work.format, job.work);
-  const filters = [...lists, ...primingFilters(formatKey(job.work.format), encoder, writtenRate(job, audio))];
+  const encoder = chooseAudioEncoder(job.work);
+  const filters = [...lists, ...primingFilters(job.work.format, encoder, writtenRate(job, audio))];
   return filters.length > 0 ? [['-af', filters.join(',')]] : [];
 }
 
 /** True when the file holds at least one packet of the stream type ("v" or "a"). */
-export async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
-  const args = ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time', '-read_intervals', '%+#1', '-of', 'csv=p=0', file];
-  const run = await life.step(runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }));
+async function holdsStream(life: JobLife, file: string, type: 'v' | 'a'): Promise<boolean> {
+  const args = [
+    '-v',
+    'error',
+    '-select_streams',
+    `${type}:0`,
+    '-show_entries',
+    'packet=pts_time',
+    '-read_intervals',
+    '%+#1',
+    '-of',
+    'csv=p=0',
+    file,
+  ];
+  const run = await life.step(
+    runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } }),
+  );
   return run.code === 0 && run.stdout.trim() !== '';
 }
 
@@ -181,7 +206,8 @@ export async function placeResult(
   expect: 'v' | 'a',
   move: MoveOptions,
 ): Promise<string> {
-  if (!(await holdsStream(life, current, expect))) throw new Error(expect === 'v' ? NO_FRAMES_MESSAGE : NO_AUDIO_MESSAGE);
+  if (!(await holdsStream(life, current, expect)))
+    throw new Error(expect === 'v' ? NO_FRAMES_MESSAGE : NO_AUDIO_MESSAGE);
   life.checkpoint();
   const placed = await moveIntoPlace(current, finalPath, move);
   life.result(placed);
@@ -198,8 +224,10 @@ export function finishOutput(job: EncodeJob, current: string, missedTarget = fal
   const expect = job.plan.videoStream ? 'v' : 'a';
   const bytes = holdsUnderTarget(job.plan) ? fileBytes(current) : null;
   const over = missedTarget || (bytes !== null && bytes > job.plan.targetMB * BYTES_PER_MB);
-  return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then((path) => ({
-    path,
-    missedTarget: over,
-  }));
+  return placeResult(job.life, current, job.finalOutputPath, expect, { inputPath: sourcePathOf(job.work) }).then(
+    (path) => ({
+      path,
+      missedTarget: over,
+    }),
+  );
 }

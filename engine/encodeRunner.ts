@@ -22,24 +22,24 @@ import { automaticLadder, manualBitrateProblem, videoKbps } from './videoBitrate
 // encode path that fits the job.
 
 /** Makes the frame's sides even for the encoders that refuse odd ones, where nothing else does. */
-export const EVEN_SIZE_FILTER = "scale='trunc(iw/2)*2':'trunc(ih/2)*2'";
+const EVEN_SIZE_FILTER = "scale='trunc(iw/2)*2':'trunc(ih/2)*2'";
 
 /**
  * Enlarges a picture narrower than the least side the planners make: the
  * bundled ffmpeg's equaliser crashes on such frames and x265 refuses them.
  * It comes first in the chain, so every filter after it sees a usable frame.
  */
-export const TINY_FRAME_FILTER = `scale='max(${MIN_FRAME_SIDE},iw)':'max(${MIN_FRAME_SIDE},ih)':flags=neighbor`;
+const TINY_FRAME_FILTER = `scale='max(${MIN_FRAME_SIDE},iw)':'max(${MIN_FRAME_SIDE},ih)':flags=neighbor`;
 
 /** True when the source's picture has a side below the least one the planners make. */
-export function isTinyFrame(plan: Pick<JobPlan, 'videoStream'>): boolean {
+function isTinyFrame(plan: Pick<JobPlan, 'videoStream'>): boolean {
   const width = typeof plan.videoStream?.width === 'number' ? plan.videoStream.width : 0;
   const height = typeof plan.videoStream?.height === 'number' ? plan.videoStream.height : 0;
   return width > 0 && height > 0 && (width < MIN_FRAME_SIDE || height < MIN_FRAME_SIDE);
 }
 
 /** True when the frame the chain gives would have an odd side. */
-export function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoStream' | 'format'>): boolean {
+function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoStream' | 'format'>): boolean {
   const stream = plan.videoStream;
   if (!stream || plan.format === GIF_FORMAT) return false;
   const width = typeof stream.width === 'number' ? stream.width : 0;
@@ -50,7 +50,11 @@ export function needsEvenSize(work: WorkingRequest, plan: Pick<JobPlan, 'videoSt
 }
 
 /** Runs a job to its finished file; a job whose hardware encoder failed runs once more in software. */
-export async function runCompressionJob(work: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<JobResult> {
+export async function runCompressionJob(
+  work: WorkingRequest,
+  progress: ProgressReporter,
+  life: JobLife,
+): Promise<JobResult> {
   try {
     return await encodeOnce(work, progress, life);
   } catch (error) {
@@ -101,7 +105,7 @@ async function encodeOnce(request: WorkingRequest, progress: ProgressReporter, l
   }
 
   const extension = extensionForFormat(work.format);
-  const finalOutputPath = makeUniqueOutputPath(work, extension);
+  const finalOutputPath = makeUniqueOutputPath(work, extension, life.engine.folders.output());
   const tempOutputPath = life.temp(await claimFreshPath(tempOutputName(finalOutputPath, life.fileId, extension)));
   life.checkpoint();
 

@@ -1,5 +1,4 @@
 import type { OptionEntry } from '../media/run/ffmpegCommand.js';
-import { fieldText } from '../media/plan/optionReading.js';
 import { HARDWARE_PREFERRED } from '../common/request.js';
 import type { InputKind } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -11,13 +10,17 @@ import type { WorkingRequest } from './cutList.js';
 export type EncodeMode = 'quality' | 'bitrate';
 
 /** Encoder preset by input kind: a still image is a handful of frames, so it can take the slower one. */
-export function inputKindValue(kind: InputKind): string {
+function inputKindValue(kind: InputKind): string {
   return kind === 'still' ? 'slow' : 'medium';
 }
 
 export function rateEntries(kbps: number): OptionEntry[] {
   const peak = Math.round(1.5 * kbps);
-  return [['-b:v', `${kbps}k`], ['-maxrate', `${peak}k`], ['-bufsize', `${peak}k`]];
+  return [
+    ['-b:v', `${kbps}k`],
+    ['-maxrate', `${peak}k`],
+    ['-bufsize', `${peak}k`],
+  ];
 }
 
 interface Row {
@@ -30,22 +33,59 @@ const has = (fragment: string) => (encoder: string) => encoder.includes(fragment
 const anyName = (encoder: string) => encoder !== '';
 
 const qualityRows: Row[] = [
-  { test: is('libx264'), entries: (kind) => [['-crf', '23'], ['-preset', inputKindValue(kind)]] },
+  {
+    test: is('libx264'),
+    entries: (kind) => [
+      ['-crf', '23'],
+      ['-preset', inputKindValue(kind)],
+    ],
+  },
   {
     test: is('libx265'),
-    entries: (kind) => [['-crf', '28'], ['-preset', inputKindValue(kind)], ['-profile:v', 'main'], ['-x265-params', 'log-level=error']],
+    entries: (kind) => [
+      ['-crf', '28'],
+      ['-preset', inputKindValue(kind)],
+      ['-profile:v', 'main'],
+      ['-x265-params', 'log-level=error'],
+    ],
   },
-  { test: has('nvenc'), entries: () => [['-rc', 'vbr'], ['-cq', '28']] },
-  { test: has('amf'), entries: () => [['-rc', 'cqp'], ['-qp_i', '24'], ['-qp_p', '26'], ['-qp_b', '28']] },
+  {
+    test: has('nvenc'),
+    entries: () => [
+      ['-rc', 'vbr'],
+      ['-cq', '28'],
+    ],
+  },
+  {
+    test: has('amf'),
+    entries: () => [
+      ['-rc', 'cqp'],
+      ['-qp_i', '24'],
+      ['-qp_p', '26'],
+      ['-qp_b', '28'],
+    ],
+  },
   { test: has('qsv'), entries: () => [['-global_quality', '25']] },
-  { test: is('libvpx-vp9'), entries: () => [['-crf', '32'], ['-b:v', '0']] },
+  {
+    test: is('libvpx-vp9'),
+    entries: () => [
+      ['-crf', '32'],
+      ['-b:v', '0'],
+    ],
+  },
   // libaom ignores a quantiser scale; its constant quality is a CRF with no bitrate.
-  { test: is('libaom-av1'), entries: () => [['-crf', '34'], ['-b:v', '0']] },
+  {
+    test: is('libaom-av1'),
+    entries: () => [
+      ['-crf', '34'],
+      ['-b:v', '0'],
+    ],
+  },
   { test: anyName, entries: () => [['-q:v', '4']] },
 ];
 
 /** The MPEG-4 Part 2 family of encoders, which need their rate held by a buffer. */
-export const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
+const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
 
 /**
  * A keyframe every 250 frames, as x264 has by default: these encoders start
@@ -53,7 +93,7 @@ export const heldRateEncoders = ['mpeg4', 'wmv2', 'flv'] as const;
  * keyframes and keeps their quantiser from reaching the rate (MPEG-4 at
  * 0.04 bits per pixel wrote 83% over with them, 7% without).
  */
-export const LONG_KEYFRAME_ENTRY: OptionEntry = ['-g', '250'];
+const LONG_KEYFRAME_ENTRY: OptionEntry = ['-g', '250'];
 
 export function keyframeEntries(encoder: string): OptionEntry[] {
   return (heldRateEncoders as readonly string[]).includes(encoder) || encoder === 'libvpx' ? [LONG_KEYFRAME_ENTRY] : [];
@@ -62,7 +102,12 @@ export function keyframeEntries(encoder: string): OptionEntry[] {
 const bitrateRows: Row[] = [
   {
     test: is('libx264'),
-    entries: (kind, kbps) => [...rateEntries(kbps), ['-preset', inputKindValue(kind)], ['-profile:v', 'high'], ['-bf', '3']],
+    entries: (kind, kbps) => [
+      ...rateEntries(kbps),
+      ['-preset', inputKindValue(kind)],
+      ['-profile:v', 'high'],
+      ['-bf', '3'],
+    ],
   },
   { test: has('nvenc'), entries: (_kind, kbps) => rateEntries(kbps) },
   { test: has('amf'), entries: (_kind, kbps) => [...rateEntries(kbps), ['-rc', 'vbr_peak']] },
@@ -71,7 +116,12 @@ const bitrateRows: Row[] = [
   {
     // Their rate control drifts far from a bare bitrate (about +20%); a one-second buffer at it holds them near.
     test: (encoder) => (heldRateEncoders as readonly string[]).includes(encoder),
-    entries: (_kind, kbps) => [['-b:v', `${kbps}k`], ['-maxrate', `${kbps}k`], ['-bufsize', `${kbps}k`], LONG_KEYFRAME_ENTRY],
+    entries: (_kind, kbps) => [
+      ['-b:v', `${kbps}k`],
+      ['-maxrate', `${kbps}k`],
+      ['-bufsize', `${kbps}k`],
+      LONG_KEYFRAME_ENTRY,
+    ],
   },
   { test: is('libvpx'), entries: (_kind, kbps) => [['-b:v', `${kbps}k`], LONG_KEYFRAME_ENTRY] },
   { test: anyName, entries: (_kind, kbps) => [['-b:v', `${kbps}k`]] },
@@ -90,14 +140,26 @@ export function encoderRow(encoder: string, mode: EncodeMode, kind: InputKind, k
  */
 export function encoderSpeedEntries(encoder: string): OptionEntry[] {
   if (encoder === 'libx264' || encoder === 'libx265') return [['-preset', 'medium']];
-  if (encoder === 'libvpx-vp9') return [['-row-mt', '1'], ['-cpu-used', '2']];
-  if (encoder === 'libaom-av1') return [['-cpu-used', '8'], ['-row-mt', '1']];
+  if (encoder === 'libvpx-vp9')
+    return [
+      ['-row-mt', '1'],
+      ['-cpu-used', '2'],
+    ];
+  if (encoder === 'libaom-av1')
+    return [
+      ['-cpu-used', '8'],
+      ['-row-mt', '1'],
+    ];
   return [];
 }
 
 /** The quality mode of the encoders whose own defaults aim at a fixed low bitrate. */
 export function qualityExtras(encoder: string): OptionEntry[] {
-  if (encoder === 'libvpx') return [['-crf', '10'], ['-b:v', '2M']];
+  if (encoder === 'libvpx')
+    return [
+      ['-crf', '10'],
+      ['-b:v', '2M'],
+    ];
   return [];
 }
 
@@ -106,12 +168,12 @@ export const STILL_IMAGE_ENCODERS = ['libx264', 'libx265'];
 export const STILL_IMAGE_ENTRY: OptionEntry = ['-g', '300'];
 
 /** Above this video bitrate a speed-preferring job trades encoder effort for time. */
-export const FAST_PRESET_ABOVE_KBPS = 2000;
-export const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
+const FAST_PRESET_ABOVE_KBPS = 2000;
+const FAST_PRESET_ENTRY: OptionEntry = ['-preset', 'fast'];
 
 /** A job that prefers hardware prefers speed: above the rate, its preset gives way to a faster one. */
 export function applyFastPreset(entries: OptionEntry[], work: WorkingRequest, kbps: number): OptionEntry[] {
-  if (fieldText(work.hardwareAcceleration) !== HARDWARE_PREFERRED || !(kbps > FAST_PRESET_ABOVE_KBPS)) return entries;
+  if (work.hardwareAcceleration !== HARDWARE_PREFERRED || !(kbps > FAST_PRESET_ABOVE_KBPS)) return entries;
   const index = entries.findIndex((entry) => (typeof entry === 'string' ? entry : entry[0]) === '-preset');
   if (index === -1) return entries;
   const out = [...entries];
@@ -137,7 +199,8 @@ export const COPY_FROM_START_ENTRY: OptionEntry = ['-copypriorss:a', '0'];
 
 /** Per-container entries of the single pass. */
 export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
-  if (formatKeyText === 'WEBM') return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1'], ...containerEntries(formatKeyText)];
+  if (formatKeyText === 'WEBM')
+    return [['-deadline', 'good'], ['-cpu-used', '8'], ['-row-mt', '1'], ...containerEntries(formatKeyText)];
   return containerEntries(formatKeyText);
 }
 
@@ -147,14 +210,14 @@ export function singlePassFormatEntries(formatKeyText: string): OptionEntry[] {
  * primed audio (AAC, MP3) most frames then land 20-odd ms late. One shift of
  * the whole file, chosen before the first packet, keeps the streams together.
  */
-export const MATROSKA_TIMESTAMP_ENTRY: OptionEntry = ['-avoid_negative_ts', 'make_zero'];
+const MATROSKA_TIMESTAMP_ENTRY: OptionEntry = ['-avoid_negative_ts', 'make_zero'];
 
 /**
  * AVI stores no frame times, only frame slots. The bundled ffmpeg leaves the
  * slots of a variable-rate clip's missing frames empty, which lets its frames
  * with B-frames slip a slot late; repeating the frame instead keeps them.
  */
-export const AVI_FRAME_SLOTS_ENTRY: OptionEntry = ['-vsync', 'cfr'];
+const AVI_FRAME_SLOTS_ENTRY: OptionEntry = ['-vsync', 'cfr'];
 
 /** How the format lays frames in time; a first pass must lay them as its second does. */
 export function frameSlotEntries(formatKeyText: string): OptionEntry[] {
@@ -162,7 +225,7 @@ export function frameSlotEntries(formatKeyText: string): OptionEntry[] {
 }
 
 /** Samples of priming each audio encoder of the bundled ffmpeg puts in front of the sound. */
-export const encoderPrimingSamples: Readonly<Record<string, number>> = { aac: 1024, libmp3lame: 1105, ac3: 256 };
+const encoderPrimingSamples: Readonly<Record<string, number>> = { aac: 1024, libmp3lame: 1105, ac3: 256 };
 
 /**
  * AVI keeps no start time for its sound, so an encoder's priming would delay
@@ -184,7 +247,11 @@ export function primingFilters(formatKeyText: string, audioEncoder: string | nul
  */
 export function containerEntries(formatKeyText: string): OptionEntry[] {
   if (formatKeyText === 'MP4' || formatKeyText === 'MOV') return [['-movflags', '+faststart']];
-  if (formatKeyText === 'M4V') return [['-f', 'mp4'], ['-movflags', '+faststart']];
+  if (formatKeyText === 'M4V')
+    return [
+      ['-f', 'mp4'],
+      ['-movflags', '+faststart'],
+    ];
   if (formatKeyText === 'MKV' || formatKeyText === 'WEBM') return [MATROSKA_TIMESTAMP_ENTRY];
   return frameSlotEntries(formatKeyText);
 }

@@ -1,5 +1,3 @@
-import os from 'node:os';
-
 // The folders the engine writes to, named by the shell. Asked afresh on each
 // use: the output folder is created again when it went missing.
 
@@ -10,28 +8,4 @@ export interface EngineFolders {
   data(): string;
   /** Where passing copies go, such as a repaired input to probe again. */
   temp(): string;
-}
-
-let folders: EngineFolders = {
-  output: () => {
-    throw new Error('The output folder has not been set');
-  },
-  data: () => '',
-  temp: () => os.tmpdir(),
-};
-
-export function setEngineFolders(given: EngineFolders): void {
-  folders = given;
-}
-
-export function outputFolder(): string {
-  return folders.output();
-}
-
-export function dataFolder(): string {
-  return folders.data();
-}
-
-export function tempFolder(): string {
-  return folders.temp();
 }

@@ -26,7 +26,7 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const scaling = gifScalingFilter(work, job.computedVideoFilters);
   const filters = scaling ? [...chain, scaling] : chain;
   const input = gifInputArgs(work, still, plan.inputDuration);
-  const inputPath = work.inputPath as string;
+  const inputPath = work.inputPath;
   const palette = life.temp(await claimFreshPath(job.tempOutputPath + PALETTE_SUFFIX));
 
   const firstArgs = paletteArgs(input, inputPath, filters, palette);
@@ -35,7 +35,9 @@ export async function encodeGif(job: EncodeJob): Promise<JobResult> {
   const seconds = plan.durations.outputSeconds;
   progress(0, { status: PALETTE_STATUS });
   // the palette step's time marks count the input read, before any change of speed
-  await runPaletteStep(life, firstArgs, palette, (s) => progress(gifRunProgress('palette', s, input.clipLength), { status: PALETTE_STATUS }));
+  await runPaletteStep(life, firstArgs, palette, (s) =>
+    progress(gifRunProgress('palette', s, input.clipLength), { status: PALETTE_STATUS }),
+  );
 
   try {
     await runPaletteApplyStep(life, applyArgs(input, inputPath, palette, filters, job.tempOutputPath), {

@@ -1,10 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { MAX_FRAME_SIDE, MIN_FRAME_SIDE, evenSideExpr, quoted } from '../media/plan/frameSize.js';
-import { fieldText } from '../media/plan/optionReading.js';
-import { customSide, isFpsFixed, scaleMultiplier } from '../media/plan/outputSize.js';
 import { FRAME_RATE_PREFIX } from '../media/plan/videoFilters.js';
 import type { RetryInfo } from '../common/channels.js';
-import { CUSTOM, SCALE_MULTIPLIER } from '../common/request.js';
 import { BYTES_PER_MB } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
 import { RETIMED_END_PREFIX, finishOutput, type EncodeJob, type JobResult } from './encodeJob.js';
@@ -25,9 +22,9 @@ import { MISSING_OUTPUT_MESSAGE } from './videoFit.js';
 // A GIF's size follows its pixels and frames, so one that is too large is
 // made again from the source, smaller and with fewer frames, up to five times.
 
-export const MAX_GIF_ATTEMPTS = 5;
-export const ATTEMPT_INFIX = '.attempt';
-export const ATTEMPT_TAIL = '.gif';
+const MAX_GIF_ATTEMPTS = 5;
+const ATTEMPT_INFIX = '.attempt';
+const ATTEMPT_TAIL = '.gif';
 const MIN_SCALE = 0.1;
 const MIN_GIF_FPS = 2;
 const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
@@ -60,28 +57,29 @@ export function planGifAttempt(previous: GifStep, sizeBytes: number, targetMB: n
 }
 
 function isCustomSize(work: WorkingRequest): boolean {
-  return fieldText(work.quality) === CUSTOM && fieldText(work.customWidth) !== '' && fieldText(work.customHeight) !== '';
+  return work.resolution.size.kind === 'custom';
 }
 
 function isMultiplier(work: WorkingRequest): boolean {
-  return fieldText(work.quality) === SCALE_MULTIPLIER && fieldText(work.scaleWidthMult) !== '' && fieldText(work.scaleHeightMult) !== '';
+  return work.resolution.size.kind === 'multiplier';
 }
 
 /** The filters an attempt makes again itself, taken out of the computed list. */
-export function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
+function remadeByAttempt(work: WorkingRequest, filter: string): boolean {
   if (filter.startsWith(FRAME_RATE_PREFIX) || filter.startsWith(LEFT_OUT_PREFIX)) return true;
   return filter.startsWith('scale=') && (isCustomSize(work) || isMultiplier(work));
 }
 
 /** The attempt's scaling: the chosen size or factors times the cumulative scale, else a relative one. */
 export function attemptScalingFilter(work: WorkingRequest, scale: number): string {
-  if (isCustomSize(work)) {
-    const side = (text: unknown) => Math.max(2, 2 * Math.round(((customSide(text) ?? 0) * scale) / 2));
-    return `scale=${side(work.customWidth)}:${side(work.customHeight)}:flags=lanczos`;
+  const size = work.resolution.size;
+  if (size.kind === 'custom') {
+    const side = (px: number | null) => Math.max(2, 2 * Math.round(((px ?? 0) * scale) / 2));
+    return `scale=${side(size.width)}:${side(size.height)}:flags=lanczos`;
   }
-  if (isMultiplier(work)) {
-    const w = (scaleMultiplier(work.scaleWidthMult) * scale).toFixed(4);
-    const h = (scaleMultiplier(work.scaleHeightMult) * scale).toFixed(4);
+  if (size.kind === 'multiplier') {
+    const w = (size.width * scale).toFixed(4);
+    const h = (size.height * scale).toFixed(4);
     return `scale=${quoted(evenSideExpr(`iw*${w}`, freeSide))}:${quoted(evenSideExpr(`ih*${h}`, freeSide))}:flags=lanczos`;
   }
   const s = scale.toFixed(4);
@@ -112,7 +110,7 @@ export function attemptFilters(
   return filters;
 }
 
-export function gifStatus(overshootPct: number, targetMB: number, attempt: number): string {
+function gifStatus(overshootPct: number, targetMB: number, attempt: number): string {
   return `GIF ${overshootPct}% over the ${Number(targetMB.toFixed(2))} MB target; making it smaller (${attempt}/${MAX_GIF_ATTEMPTS})`;
 }
 
@@ -123,8 +121,8 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
   const targetBytes = targetMB * BYTES_PER_MB;
   const computed = job.computedVideoFilters;
   const startFps = chainFps(computed);
-  const fpsHeld = isFpsFixed(work);
-  const inputPath = work.inputPath as string;
+  const fpsHeld = work.frameRate.fixed;
+  const inputPath = work.inputPath;
   const input = gifInputArgs(work, plan.inputKind === 'still', plan.inputDuration);
   let step: GifStep = { scale: 1, fps: startFps };
   let current = tempOutputPath;
@@ -136,13 +134,22 @@ export async function fitGifToTarget(job: EncodeJob, tempOutputPath: string, fir
     console.log(`[job ${jobId}] GIF check ${n}: ${(size / BYTES_PER_MB).toFixed(2)} MB`);
     if (size <= targetBytes) return finishOutput(job, current);
     if (n === MAX_GIF_ATTEMPTS) {
-      console.warn(`[job ${jobId}] the GIF is still over the target after ${MAX_GIF_ATTEMPTS} attempts: ${(size / BYTES_PER_MB).toFixed(2)} MB`);
+      console.warn(
+        `[job ${jobId}] the GIF is still over the target after ${MAX_GIF_ATTEMPTS} attempts: ${(size / BYTES_PER_MB).toFixed(2)} MB`,
+      );
       return finishOutput(job, current, true);
     }
     const attempt = planGifAttempt(step, size, targetMB, fpsHeld);
     step = { scale: attempt.scale, fps: attempt.fps };
-    console.log(`[job ${jobId}] GIF over by ${attempt.overshootPct}%: scale ${(step.scale * 100).toFixed(1)}%, frame rate ${step.fps ?? 'kept'}`);
-    const info: RetryInfo = { attempt: n + 1, max: MAX_GIF_ATTEMPTS, overshootPct: attempt.overshootPct, targetMB: Number(targetMB.toFixed(2)) };
+    console.log(
+      `[job ${jobId}] GIF over by ${attempt.overshootPct}%: scale ${(step.scale * 100).toFixed(1)}%, frame rate ${step.fps ?? 'kept'}`,
+    );
+    const info: RetryInfo = {
+      attempt: n + 1,
+      max: MAX_GIF_ATTEMPTS,
+      overshootPct: attempt.overshootPct,
+      targetMB: Number(targetMB.toFixed(2)),
+    };
     const status = gifStatus(attempt.overshootPct, targetMB, n + 1);
     progress(0, { status, retry: info });
 

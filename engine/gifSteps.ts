@@ -1,10 +1,6 @@
 import { statSync } from 'node:fs';
 import { presetScaleFilter } from '../media/plan/videoFilters.js';
-import { fieldText } from '../media/plan/optionReading.js';
-import { presetBox } from '../media/plan/outputSize.js';
 import { clockSeconds } from '../media/plan/progress.js';
-import { programPaths } from '../media/run/programs.js';
-import { ADAPTIVE, ORIGINAL } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
 import { trimLength } from './encodeJob.js';
 import type { JobLife } from './jobLife.js';
@@ -14,20 +10,21 @@ import { runProgram } from './runs.js';
 // with it, and the arguments both share.
 
 export const PALETTE_SUFFIX = '.palette.png';
-export const PALETTE_GENERATION = 'palettegen=stats_mode=diff';
-export const PALETTE_USE = 'paletteuse=dither=sierra2_4a';
+const PALETTE_GENERATION = 'palettegen=stats_mode=diff';
+const PALETTE_USE = 'paletteuse=dither=sierra2_4a';
 /** Pixel-format filters: the palette makes the GIF's colours. */
 export const LEFT_OUT_PREFIX = 'format=';
-export const SCALE_PREFIXES = ['scale=', 'zscale='];
+const SCALE_PREFIXES = ['scale=', 'zscale='];
 /** The automatic GIF size: at most 480 pixels on the longer side. */
-export const ADAPTIVE_GIF_SCALE = "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
-export const PALETTE_FAILED = 'The GIF palette could not be made';
+export const ADAPTIVE_GIF_SCALE =
+  "scale='min(iw,480)':'min(ih,480)':force_original_aspect_ratio=decrease:flags=lanczos";
+const PALETTE_FAILED = 'The GIF palette could not be made';
 export const PALETTE_STATUS = 'Analysing colours…';
-export const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
-export const LINE_SEPARATOR = ' | ';
+const GIF_FAILED_MESSAGE = 'The GIF could not be written.';
+const LINE_SEPARATOR = ' | ';
 const TIME_MARK = /time=(\d{2}:\d{2}:\d{2}(?:\.\d+)?)/;
 
-export function isScaleFilter(filter: string): boolean {
+function isScaleFilter(filter: string): boolean {
   return SCALE_PREFIXES.some((prefix) => filter.startsWith(prefix));
 }
 
@@ -39,11 +36,9 @@ export function gifChain(work: WorkingRequest, computed: readonly string[]): str
 /** The GIF's own scaling, when the computed list does not scale already. */
 export function gifScalingFilter(work: WorkingRequest, computed: readonly string[]): string {
   if (computed.some(isScaleFilter)) return '';
-  const quality = fieldText(work.quality);
-  if (quality === ADAPTIVE) return ADAPTIVE_GIF_SCALE;
-  if (quality === '' || quality === ORIGINAL) return '';
-  const box = presetBox(quality);
-  return box ? presetScaleFilter(box) : '';
+  const size = work.resolution.size;
+  if (size.kind === 'adaptive') return ADAPTIVE_GIF_SCALE;
+  return size.kind === 'preset' ? presetScaleFilter(size.box) : '';
 }
 
 export interface GifInputArgs {
@@ -72,15 +67,32 @@ export function gifInputArgs(work: WorkingRequest, still: boolean, inputDuration
  * run alone would show no progress until its end: a second output that
  * throws the decoded frames away shows how far the reading has come.
  */
-export const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
+const READING_PROGRESS_OUTPUT = ['-map', '0:v:0', '-f', 'null', '-'];
 
-export function paletteArgs(input: GifInputArgs, inputPath: string, filters: readonly string[], palette: string): string[] {
+export function paletteArgs(
+  input: GifInputArgs,
+  inputPath: string,
+  filters: readonly string[],
+  palette: string,
+): string[] {
   const graph = [...filters, PALETTE_GENERATION].join(',');
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-an', '-vf', graph, '-y', palette, ...READING_PROGRESS_OUTPUT];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    ...input.before,
+    '-i',
+    inputPath,
+    '-an',
+    '-vf',
+    graph,
+    '-y',
+    palette,
+    ...READING_PROGRESS_OUTPUT,
+  ];
 }
 
 /** Share of a GIF run's bar that the palette step fills; drawing the clip with it takes the rest. */
-export const PALETTE_SHARE = 0.25;
+const PALETTE_SHARE = 0.25;
 
 /** The bar's position at a time mark of the palette step or of the drawing step. */
 export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSeconds: number): number {
@@ -89,9 +101,28 @@ export function gifRunProgress(step: 'palette' | 'draw', seconds: number, clipSe
   return Math.min(position, 0.99);
 }
 
-export function applyArgs(input: GifInputArgs, inputPath: string, palette: string, filters: readonly string[], output: string): string[] {
+export function applyArgs(
+  input: GifInputArgs,
+  inputPath: string,
+  palette: string,
+  filters: readonly string[],
+  output: string,
+): string[] {
   const graph = filters.length > 0 ? `[0:v]${filters.join(',')}[g];[g][1:v]${PALETTE_USE}` : `[0:v][1:v]${PALETTE_USE}`;
-  return ['-hide_banner', '-nostdin', ...input.before, '-i', inputPath, '-i', palette, '-an', '-filter_complex', graph, '-y', output];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    ...input.before,
+    '-i',
+    inputPath,
+    '-i',
+    palette,
+    '-an',
+    '-filter_complex',
+    graph,
+    '-y',
+    output,
+  ];
 }
 
 /** Seconds of the first time mark in a chunk of error output, or null. */
@@ -102,7 +133,7 @@ export function timeMarkSeconds(chunk: string): number | null {
 }
 
 /** The last three lines of the error output that hold more than white space. */
-export function lastLines(stderr: string, count = 3): string[] {
+function lastLines(stderr: string, count = 3): string[] {
   return stderr
     .split(/[\r\n]+/)
     .map((line) => line.trim())
@@ -118,8 +149,13 @@ function timeMarks(onSeconds: ((seconds: number) => void) | undefined) {
   };
 }
 
-export async function runPaletteStep(life: JobLife, args: readonly string[], palette: string, onSeconds?: (seconds: number) => void): Promise<void> {
-  const run = await life.step(runProgram(life, programPaths.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
+export async function runPaletteStep(
+  life: JobLife,
+  args: readonly string[],
+  palette: string,
+  onSeconds?: (seconds: number) => void,
+): Promise<void> {
+  const run = await life.step(runProgram(life, life.engine.tools.ffmpeg, args, { onStderr: timeMarks(onSeconds) }));
   let size = 0;
   try {
     size = statSync(palette).size;
@@ -136,9 +172,13 @@ export interface ApplyOptions {
   onSeconds: (seconds: number) => void;
 }
 
-export async function runPaletteApplyStep(life: JobLife, args: readonly string[], options: ApplyOptions): Promise<void> {
+export async function runPaletteApplyStep(
+  life: JobLife,
+  args: readonly string[],
+  options: ApplyOptions,
+): Promise<void> {
   const run = await life.step(
-    runProgram(life, programPaths.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
+    runProgram(life, life.engine.tools.ffmpeg, args, { key: options.key, onStderr: timeMarks(options.onSeconds) }),
   );
   if (run.code !== 0) throw new Error(GIF_FAILED_MESSAGE);
 }

@@ -2,15 +2,14 @@ import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { isStoppedError } from '../media/run/ffmpegCommand.js';
 import { CANCEL_MESSAGE, type JobDone, type JobError } from '../common/channels.js';
+import { readJobRequest, type JobOptions, type JobRequestReading } from '../common/jobRequest.js';
 import { errorMessage } from '../common/text.js';
 import { exportAudioOnly, exportAudioTrack } from './audioExport.js';
 import { applyCutList, type WorkingRequest } from './cutList.js';
 import { runCompressionJob } from './encodeRunner.js';
 import type { JobResult } from './encodeJob.js';
-import { DEFAULT_JOB_ID, JobLife, cancelAllLives } from './jobLife.js';
-import { trimOrderProblem } from './planRules.js';
-import { requestNumberProblem } from './requestLimits.js';
-import { beginJob, endJob, stopRegisteredRuns } from './registry.js';
+import type { EngineContext } from './context.js';
+import { JobLife } from './jobLife.js';
 import { DiskFullError } from './runs.js';
 import { progressReporter, type JobSink } from './sink.js';
 
@@ -18,13 +17,11 @@ import { progressReporter, type JobSink } from './sink.js';
 // in one jobDone or one jobError (or, once stopped, in silence), and a cancel
 // stops every run and answers each registered one.
 
-export const AUDIO_ONLY_MODE = 'audio_only';
+const AUDIO_ONLY_MODE = 'audio_only';
 /** The modes that write the separate audio file beside the video. */
-export const SEPARATE_AUDIO_MODES: readonly string[] = ['separate', 'both'];
-/** Fields only the engine sets; a request never brings them in. */
-const ENGINE_FIELDS = ['extraVideoFilters', 'extraAudioFilters', 'sourcePath', 'sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap'];
+const SEPARATE_AUDIO_MODES: readonly string[] = ['separate', 'both'];
 
-export function separateAudioFailedMessage(message: string): string {
+function separateAudioFailedMessage(message: string): string {
   return `The video is done, but its separate audio file could not be written: ${message}`;
 }
 
@@ -37,8 +34,8 @@ function diskFullMessage(error: unknown): string | null {
 }
 
 /** A problem with the request's input path, or null for a readable regular file. */
-export function inputProblem(inputPath: unknown): string | null {
-  if (typeof inputPath !== 'string' || inputPath.trim() === '') return 'No input file was given.';
+function inputProblem(inputPath: string): string | null {
+  if (inputPath.trim() === '') return 'No input file was given.';
   let stats;
   try {
     stats = statSync(inputPath);
@@ -57,15 +54,11 @@ export function inputProblem(inputPath: unknown): string | null {
   return null;
 }
 
-/** The request as the engine works on it: engine fields dropped, the input as an absolute path. */
-export function workingCopy(request: Record<string, unknown>): WorkingRequest {
-  const copy: Record<string, unknown> = { ...request };
-  for (const field of ENGINE_FIELDS) delete copy[field];
-  if (typeof copy.inputPath === 'string' && copy.inputPath !== '') {
-    copy.inputPath = path.resolve(copy.inputPath);
-    copy.sourcePath = copy.inputPath;
-  }
-  return copy as WorkingRequest;
+/** The options as the engine works on them: the input as an absolute path. */
+function workingCopy(options: JobOptions): WorkingRequest {
+  if (options.inputPath === '') return { ...options };
+  const inputPath = path.resolve(options.inputPath);
+  return { ...options, inputPath, sourcePath: inputPath };
 }
 
 function fileSize(file: string, jobId: string): number {
@@ -82,20 +75,21 @@ interface Outcome {
   audioFailure: string | null;
 }
 
-async function runJob(request: Record<string, unknown>, sink: JobSink, life: JobLife): Promise<Outcome> {
-  const problem = inputProblem(request.inputPath);
+async function runJob(reading: JobRequestReading, sink: JobSink, life: JobLife): Promise<Outcome> {
+  // A file that is not there is told before anything the request asks of it.
+  const problem = inputProblem(reading.inputPath);
   if (problem) throw new Error(problem);
-  const base = workingCopy(request);
-  const orderProblem = requestNumberProblem(base) ?? trimOrderProblem(base);
-  if (orderProblem) throw new Error(orderProblem);
+  if (reading.options === null) throw new Error(reading.problem);
+  const options = reading.options;
+  const base = workingCopy(options);
   const work = applyCutList(base);
 
-  if (request.audioExportMode === AUDIO_ONLY_MODE) {
+  if (options.audioExportMode === AUDIO_ONLY_MODE) {
     return { result: await exportAudioOnly(work, life), audioFailure: null };
   }
   const result = await runCompressionJob(work, progressReporter(sink, life.jobId), life);
   let audioFailure: string | null = null;
-  if (SEPARATE_AUDIO_MODES.includes(String(request.audioExportMode))) {
+  if (SEPARATE_AUDIO_MODES.includes(options.audioExportMode)) {
     // The audio file follows the request as sent, with the same cuts as the video.
     const audioRequest: WorkingRequest = { ...base, extraAudioFilters: work.extraAudioFilters };
     try {
@@ -110,11 +104,11 @@ async function runJob(request: Record<string, unknown>, sink: JobSink, life: Job
 }
 
 /** Listener of the start operation; its outcome is what it hands to the sink of whoever asked. */
-export async function startCompressionJob(sink: JobSink, payload: unknown): Promise<void> {
-  const request = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
-  const jobId = typeof request.jobId === 'string' && request.jobId !== '' ? request.jobId : DEFAULT_JOB_ID;
-  const life = new JobLife(jobId);
-  beginJob(life.fileId);
+export async function startCompressionJob(engine: EngineContext, sink: JobSink, payload: unknown): Promise<void> {
+  const request = readJobRequest(payload);
+  const jobId = request.jobId;
+  const life = new JobLife(jobId, engine);
+  engine.registry.begin(life);
   try {
     let outcome: Outcome;
     try {
@@ -131,8 +125,7 @@ export async function startCompressionJob(sink: JobSink, payload: unknown): Prom
       sink.error(failure);
       return;
     }
-    const inputPath = typeof request.inputPath === 'string' ? request.inputPath : '';
-    const originalSize = fileSize(inputPath, jobId);
+    const originalSize = fileSize(request.inputPath, jobId);
     const finalSize = fileSize(outcome.result.path, jobId);
     life.keepResults();
     await life.finish();
@@ -148,16 +141,16 @@ export async function startCompressionJob(sink: JobSink, payload: unknown): Prom
     }
   } finally {
     await life.finish();
-    endJob(life.fileId);
+    engine.registry.end(life);
   }
 }
 
 /** Listener of the cancel operation: stops every run and job, and answers each registered run. */
-export function cancelAllJobs(sink: JobSink): void {
-  stopRegisteredRuns({
+export function cancelAllJobs(engine: EngineContext, sink: JobSink): void {
+  engine.registry.stopRuns({
     verb: 'cancel',
     before: (key) => console.log(`[jobs] cancelling ${key}`),
     after: (key) => sink.error({ jobId: key, message: CANCEL_MESSAGE }),
   });
-  cancelAllLives();
+  engine.registry.cancelJobs();
 }

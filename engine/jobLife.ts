@@ -3,8 +3,10 @@ import path from 'node:path';
 import { StoppedError } from '../media/run/ffmpegCommand.js';
 import { identify, type ProcessIdentity } from '../media/run/processIdentity.js';
 import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
-import { dataFolder } from './folders.js';
+import type { EngineContext } from './context.js';
 import { journalPath, removeJournal, writeJournal } from './journal.js';
+import type { ActiveJob } from './registry.js';
+import { DEFAULT_JOB_ID } from '../common/request.js';
 
 // One owner for everything a job starts or writes. Cancel sets the flag and
 // stops the job's runs, registered in runningJobs or not; every step checks
@@ -12,8 +14,6 @@ import { journalPath, removeJournal, writeJournal } from './journal.js';
 // starts nothing more. Temporary files are deleted when the job ends however
 // it ends; finished results only survive a job that reports done.
 
-/** The id of a job whose request carries none. */
-export const DEFAULT_JOB_ID = 'job';
 const MAX_FILE_ID_LENGTH = 64;
 
 /** A job id as it may appear in a file name: letters, digits, "-" and "_" only. */
@@ -21,9 +21,6 @@ export function fileSafeId(jobId: string): string {
   const safe = jobId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, MAX_FILE_ID_LENGTH);
   return safe === '' ? DEFAULT_JOB_ID : safe;
 }
-
-const lives = new Set<JobLife>();
-const fileIdsInUse = new Set<string>();
 
 export async function removeQuietly(file: string): Promise<void> {
   try {
@@ -33,7 +30,7 @@ export async function removeQuietly(file: string): Promise<void> {
   }
 }
 
-export class JobLife {
+export class JobLife implements ActiveJob {
   /** The job id in file names; unique among the jobs running now. */
   readonly fileId: string;
   private cancelledFlag = false;
@@ -47,15 +44,17 @@ export class JobLife {
   private resultsKept = false;
   private finished = false;
 
-  constructor(readonly jobId: string) {
+  constructor(
+    readonly jobId: string,
+    /** The engine the job runs in: its folders, programs and registry. */
+    readonly engine: EngineContext,
+  ) {
     const base = fileSafeId(jobId);
     let id = base;
-    for (let n = 2; fileIdsInUse.has(id); n += 1) id = `${base}-${n}`;
+    for (let n = 2; engine.registry.isFileIdInUse(id); n += 1) id = `${base}-${n}`;
     this.fileId = id;
-    fileIdsInUse.add(id);
-    lives.add(this);
-    const folder = dataFolder();
-    this.journal = folder ? journalPath(folder, id) : null;
+    const folder = engine.folders.data();
+    this.journal = folder ? journalPath(folder, id, engine.journalOwner) : null;
   }
 
   /** Writes down what a killed back end would leave, for the next start to clean up. */
@@ -159,8 +158,6 @@ export class JobLife {
     await Promise.all(doomed.map(removeQuietly));
     await Promise.all([...this.tempFamilies].map(removeFamily));
     if (this.journal) removeJournal(this.journal);
-    lives.delete(this);
-    fileIdsInUse.delete(this.fileId);
   }
 }
 
@@ -174,11 +171,7 @@ export async function removeFamily(prefix: string): Promise<void> {
   } catch {
     return;
   }
-  await Promise.all(names.filter((name) => name.startsWith(start)).map((name) => removeQuietly(path.join(folder, name))));
+  await Promise.all(
+    names.filter((name) => name.startsWith(start)).map((name) => removeQuietly(path.join(folder, name))),
+  );
 }
-
-/** Cancels every job that is running now. */
-export function cancelAllLives(): void {
-  for (const life of lives) life.cancel();
-}
-

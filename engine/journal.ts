@@ -1,4 +1,18 @@
-import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { endIfSame, processStart, type ProcessIdentity } from '../media/run/processIdentity.js';
 
@@ -12,7 +26,7 @@ import { endIfSame, processStart, type ProcessIdentity } from '../media/run/proc
 // there can forge one: the sweep ends only this Clipfold's own programs and
 // deletes only plain files directly inside its own folders.
 
-export const JOURNAL_FOLDER_NAME = 'journals';
+const JOURNAL_FOLDER_NAME = 'journals';
 const JOURNAL_EXTENSION = '.json';
 const PARTIAL_EXTENSION = '.part';
 /** Owner's id, owner's start time, the job's file id (as fileSafeId makes it, with a counter). */
@@ -34,11 +48,18 @@ function token(start: string): string {
   return start.replace(/[^A-Za-z0-9]/g, '_');
 }
 
-let self: { pid: number; token: string } | null = null;
+/** A back end as its journals name it: its process id and start time. */
+export interface JournalOwner {
+  pid: number;
+  token: string;
+}
 
-function owner(): { pid: number; token: string } {
-  self ??= { pid: process.pid, token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))) };
-  return self;
+/** This back end's name in journals; read once, by whoever makes the engine. */
+export function journalOwner(): JournalOwner {
+  return {
+    pid: process.pid,
+    token: token(processStart(process.pid) ?? String(Date.now() - Math.round(process.uptime() * 1000))),
+  };
 }
 
 export function journalFolder(dataFolder: string): string {
@@ -46,8 +67,8 @@ export function journalFolder(dataFolder: string): string {
 }
 
 /** Where a job of this run keeps its journal. */
-export function journalPath(dataFolder: string, fileId: string): string {
-  const { pid, token: start } = owner();
+export function journalPath(dataFolder: string, fileId: string, owner: JournalOwner = journalOwner()): string {
+  const { pid, token: start } = owner;
   return path.join(journalFolder(dataFolder), `${pid}-${start}-${fileId}${JOURNAL_EXTENSION}`);
 }
 
@@ -153,11 +174,17 @@ function readJournal(file: string): JobJournal | null {
   if (text === null) return null;
   try {
     const data = JSON.parse(text) as Partial<JobJournal>;
-    const paths = (list: unknown) => (Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : []);
+    const paths = (list: unknown) =>
+      Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
     const children = Array.isArray(data.children)
       ? data.children.filter(
           (c): c is ProcessIdentity =>
-            !!c && Number.isInteger(c.pid) && c.pid > 0 && typeof c.start === 'string' && typeof c.program === 'string' && c.program !== '',
+            !!c &&
+            Number.isInteger(c.pid) &&
+            c.pid > 0 &&
+            typeof c.start === 'string' &&
+            typeof c.program === 'string' &&
+            c.program !== '',
         )
       : [];
     return { jobId: String(data.jobId ?? ''), temps: paths(data.temps), families: paths(data.families), children };
@@ -174,6 +201,8 @@ export interface SweepFolders {
   jobFolders: string[];
   /** This Clipfold's ffmpeg and ffprobe: the only programs a journal's children may be ended as. */
   programs: string[];
+  /** This back end, whose own journals are left alone. */
+  owner?: JournalOwner;
 }
 
 export interface SweepReport {
@@ -189,7 +218,7 @@ function isOneOf(program: string, programs: readonly string[]): boolean {
 export function sweepDeadRuns(folders: SweepFolders): SweepReport {
   const report: SweepReport = { journals: 0, endedChildren: 0 };
   const folder = journalFolder(folders.dataFolder);
-  const me = owner();
+  const me = folders.owner ?? journalOwner();
   const own = new Set(folders.jobFolders.map(realFolder).filter((f): f is string => f !== null));
   let otherRunLives = false;
   for (const name of entries(folder)) {
@@ -207,7 +236,8 @@ export function sweepDeadRuns(folders: SweepFolders): SweepReport {
       const journal = readJournal(file);
       if (journal) {
         report.journals += 1;
-        for (const child of journal.children) if (isOneOf(child.program, folders.programs) && endIfSame(child)) report.endedChildren += 1;
+        for (const child of journal.children)
+          if (isOneOf(child.program, folders.programs) && endIfSame(child)) report.endedChildren += 1;
         for (const temp of journal.temps) removeOwnFile(temp, own);
         for (const prefix of journal.families) removeFamilySync(prefix, own);
       }

@@ -1,7 +1,5 @@
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { fieldText } from '../media/plan/optionReading.js';
-import { outputFolder } from './folders.js';
 import { fileSafeId } from './jobLife.js';
 import { DEFAULT_NAME_SUFFIX } from '../common/request.js';
 import type { WorkingRequest } from './cutList.js';
@@ -11,19 +9,19 @@ import type { WorkingRequest } from './cutList.js';
 // the same name end with two files, the later one numbered.
 
 /** Added to the input's base name when the chosen name would be the input's own. */
-export const CLASH_SUFFIX = '_clipfold';
+const CLASH_SUFFIX = '_clipfold';
 /** Between the final name and the extension of a job's temporary output, after the job's id. */
-export const TEMP_MARK = 'temp';
+const TEMP_MARK = 'temp';
 /** The nine characters no file name may hold on some system, and control characters. */
 const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
 const NUMBER_TAIL = /\s*\(\d+\)$/;
 
 export const AUDIO_EXTENSION = '.mp3';
-export const AUDIO_NAME_SUFFIX = '_audio';
-export const AUDIO_NUMBER_OPENING = '_audio (';
-export const AUDIO_NUMBER_TAIL = `)${AUDIO_EXTENSION}`;
+const AUDIO_NAME_SUFFIX = '_audio';
+const AUDIO_NUMBER_OPENING = '_audio (';
+const AUDIO_NUMBER_TAIL = `)${AUDIO_EXTENSION}`;
 
-export function sanitiseName(text: string): string {
+function sanitiseName(text: string): string {
   return text.trim().replace(UNSAFE_NAME_CHARACTERS, '_');
 }
 
@@ -34,7 +32,7 @@ function isPlainName(base: string): boolean {
 
 /** The user's own output name made safe, or '' when there is none to use. */
 function customBase(work: WorkingRequest): string {
-  const custom = sanitiseName(fieldText(work.customOutputName));
+  const custom = sanitiseName(work.customOutputName);
   return isPlainName(custom) ? custom : '';
 }
 
@@ -54,7 +52,7 @@ const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 /** Bytes left for a base name of this job before its counter, its extension and its work files. */
 function baseRoom(work: WorkingRequest, extension: string, workTail: number): number {
   // The counter of a second job that runs under the same id ("-2") is reserved as well.
-  const fileId = bytes(fileSafeId(fieldText(work.jobId))) + 3;
+  const fileId = bytes(fileSafeId(work.jobId)) + 3;
   const temporary = 1 + fileId + 1 + TEMP_MARK.length + bytes(extension);
   return NAME_MAX_BYTES - workTail - temporary - bytes(extension) - COUNTER_BYTES;
 }
@@ -72,12 +70,14 @@ function fitted(text: string, room: number): string {
 
 function nameTooLong(base: string, room: number): Error {
   const wide = bytes(base) > [...base].length ? ' (letters outside plain Latin count as two or more)' : '';
-  return new Error(`The output name is too long to be a file name (${[...base].length} characters): it can have at most ${room}${wide}.`);
+  return new Error(
+    `The output name is too long to be a file name (${[...base].length} characters): it can have at most ${room}${wide}.`,
+  );
 }
 
 /** The user's input file, also when the job works on a repaired copy of it. */
 export function sourcePathOf(work: WorkingRequest): string {
-  return path.resolve(fieldText(work.sourcePath) || fieldText(work.inputPath));
+  return path.resolve(work.sourcePath || work.inputPath);
 }
 
 function inputNames(work: WorkingRequest): { name: string; base: string } {
@@ -90,7 +90,7 @@ function inputNames(work: WorkingRequest): { name: string; base: string } {
  * The output's base name before any counter. A name made from the input's is
  * shortened to fit; a name the user typed that cannot fit is refused.
  */
-export function outputBaseName(work: WorkingRequest, extension: string): string {
+function outputBaseName(work: WorkingRequest, extension: string): string {
   const input = inputNames(work);
   const room = baseRoom(work, extension, WORK_TAIL_BYTES);
   const fromInput = (suffix: string) => `${fitted(input.base, room - bytes(suffix))}${suffix}`;
@@ -99,20 +99,23 @@ export function outputBaseName(work: WorkingRequest, extension: string): string 
   if (!isPlainName(base)) base = '';
   if (bytes(base) > room) throw nameTooLong(base, room);
   if (base === '') base = fromInput(DEFAULT_NAME_SUFFIX);
-  if ((base + extension).toLowerCase() === input.name.toLowerCase() || base.toLowerCase() === input.base.toLowerCase()) {
+  if (
+    (base + extension).toLowerCase() === input.name.toLowerCase() ||
+    base.toLowerCase() === input.base.toLowerCase()
+  ) {
     base = fromInput(CLASH_SUFFIX);
   }
   return base;
 }
 
 /** The base less a trailing "(n)" and the blanks before it; the whole base when nothing would remain. */
-export function numberedStem(base: string): string {
+function numberedStem(base: string): string {
   const stem = base.replace(NUMBER_TAIL, '');
   return stem === '' ? base : stem;
 }
 
 /** Candidate n of a video output: the plain name first, then "stem (2)", "stem (3)", … */
-export function videoCandidate(folder: string, base: string, extension: string, n: number): string {
+function videoCandidate(folder: string, base: string, extension: string, n: number): string {
   return n <= 1 ? path.join(folder, base + extension) : path.join(folder, `${numberedStem(base)} (${n})${extension}`);
 }
 
@@ -129,7 +132,7 @@ function firstFree(candidate: (n: number) => string, inputPath: string): string 
 }
 
 /** A final output path in the output folder that is free now. */
-export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string = outputFolder()): string {
+export function makeUniqueOutputPath(work: WorkingRequest, extension: string, folder: string): string {
   const base = outputBaseName(work, extension);
   return firstFree((n) => videoCandidate(folder, base, extension, n), sourcePathOf(work));
 }
@@ -148,7 +151,7 @@ export function audioCandidate(work: WorkingRequest, folder: string, n: number):
   return path.join(folder, `${inputBase}${AUDIO_NUMBER_OPENING}${n}${AUDIO_NUMBER_TAIL}`);
 }
 
-export function makeUniqueAudioPath(work: WorkingRequest, folder: string = outputFolder()): string {
+export function makeUniqueAudioPath(work: WorkingRequest, folder: string): string {
   return firstFree((n) => audioCandidate(work, folder, n), sourcePathOf(work));
 }
 

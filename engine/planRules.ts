@@ -1,25 +1,22 @@
 import path from 'node:path';
-import { leadingDecimal } from '../common/numbers.js';
-import { fieldText, formatKey, speedFactor } from '../media/plan/optionReading.js';
-import { isFpsFixed, requestedFps } from '../media/plan/outputSize.js';
+import { secondsText } from '../common/jobRequest.js';
+import { probeNumber } from '../media/plan/probeReading.js';
 import type { ProbeData, ProbeStream } from '../media/run/probeTypes.js';
 import type { AudioLayout } from '../media/plan/audioBitrate.js';
-import { DEFAULT_TARGET_MB } from '../media/plan/targetSize.js';
 import type { EncoderFlags } from '../common/channels.js';
-import { GIF_EXTENSION, formats, imageDurationUnits, stillImageExtensions } from '../common/request.js';
+import { DEFAULT_TARGET_MB, GIF_EXTENSION, stillImageExtensions } from '../common/request.js';
 import { BYTES_PER_MB, type AudioPlan, type BudgetArgs, type InputKind } from './budget.js';
 import { clippedCuts, removedSeconds, type WorkingRequest } from './cutList.js';
 
 // The rules of planning a job, with no I/O: what the input is, how long, what
 // the size target is, which frame rate, and the checks of the request's times.
 
-export const UNKNOWN_PROBE_VALUE = 'N/A';
-/** Length of a looped still image, and of a GIF input that gives none. */
-export const DEFAULT_LOOP_SECONDS = 5;
+const UNKNOWN_PROBE_VALUE = 'N/A';
 export const DURATION_MESSAGE = 'The length of the input could not be determined, so it cannot be compressed.';
 export const NO_STREAMS_MESSAGE = 'The input holds neither video nor audio.';
 export const GIF_NEEDS_VIDEO_MESSAGE = 'A GIF needs a video or an image to start from; this input has no picture.';
-export const NOTHING_LEFT_MESSAGE = 'Nothing is left to write: the input has no picture, and its audio is muted or silent.';
+export const NOTHING_LEFT_MESSAGE =
+  'Nothing is left to write: the input has no picture, and its audio is muted or silent.';
 /** Below this total rate a large file's stated length is not believed. */
 export const REPAIR_BELOW_KBPS = 30;
 export const REPAIR_ABOVE_BYTES = 1024 * 1024;
@@ -33,50 +30,21 @@ export function inputKindOf(inputPath: string): InputKind {
   return 'media';
 }
 
-/** The output format's key in capitals, or null for a text that names no format. */
-export function knownFormat(format: unknown): string | null {
-  const key = formatKey(format);
-  return formats.some((f) => f.value.toUpperCase() === key) ? key : null;
-}
-
 /** The format the file is actually written as: M4V goes through the MP4 muxer. */
 export function muxFormat(formatKeyText: string): string {
   return formatKeyText === 'M4V' ? 'MP4' : formatKeyText;
 }
 
-function secondsText(value: number): string {
-  return `${Number(value.toFixed(3))} s`;
-}
-
-/** A decimal seconds field; null when absent or unusable. */
-function secondsField(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** A problem with the trim window that needs no facts about the input. */
-export function trimOrderProblem(request: WorkingRequest): string | null {
-  const start = secondsField(request.trimStart);
-  const end = secondsField(request.trimEnd);
-  if (request.trimStart !== null && request.trimStart !== undefined && start === null) {
-    return 'The trim start is not a number of seconds.';
-  }
-  if (request.trimEnd !== null && request.trimEnd !== undefined && end === null) {
-    return 'The trim end is not a number of seconds.';
-  }
-  const from = start !== null && start > 0 ? start : 0;
-  if (end !== null && end > 0 && end <= from) {
-    return `The trim end (${secondsText(end)}) is not after the trim start (${secondsText(from)}).`;
-  }
-  return null;
-}
-
 /** A problem with the trim and cuts against the input's length: nothing would be left to write. */
 export function clipWindowProblem(request: WorkingRequest, inputDuration: number): string | null {
-  const start = secondsField(request.trimStart) ?? 0;
+  const start = request.trimStart ?? 0;
   if (start > 0 && start >= inputDuration) {
     return `The trim start (${secondsText(start)}) is at or past the end of the input (${secondsText(inputDuration)}).`;
   }
-  const end = Math.min(inputDuration, (secondsField(request.trimEnd) ?? 0) > 0 ? (request.trimEnd as number) : inputDuration);
+  const end = Math.min(
+    inputDuration,
+    request.trimEnd !== null && request.trimEnd > 0 ? request.trimEnd : inputDuration,
+  );
   const window = end - Math.max(0, start);
   if (window - removedSeconds(clippedCuts(request)) <= 0.001) {
     return 'The cuts remove the whole trimmed range: nothing would be left to write.';
@@ -85,34 +53,20 @@ export function clipWindowProblem(request: WorkingRequest, inputDuration: number
 }
 
 /** With no target, `targetMB` is 0, or the ceiling a plain conversion is still held under. */
-export type TargetReading = { hasTarget: false; targetMB: number } | { hasTarget: true; targetMB: number } | { problem: string };
-
-function isUnset(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
+export type TargetReading =
+  { hasTarget: false; targetMB: number } | { hasTarget: true; targetMB: number } | { problem: string };
 
 /** The size target in MB, from the MB field or the shrink percentage of the input's size. */
-export function readSizeTarget(request: WorkingRequest, inputBytes: number | null): TargetReading {
-  const mb = request.targetSizeMB as unknown;
-  const percent = request.targetSizePercentage as unknown;
-  const mbValue = isUnset(mb) ? NaN : leadingDecimal(mb);
-  const percentValue = isUnset(percent) ? NaN : leadingDecimal(percent);
-  if (mbValue === -1 || percentValue === -1 || percentValue === 0) return { hasTarget: false, targetMB: 0 };
-
-  if (!isUnset(percent)) {
-    if (!Number.isFinite(percentValue)) return { problem: `The target percentage is not a number (${String(percent)}).` };
-    const p = Math.min(99, Math.max(0, percentValue));
-    if (inputBytes === null) {
-      console.log(`[plan] the input's size cannot be read for a percentage target; using ${DEFAULT_TARGET_MB} MB`);
-      return { hasTarget: true, targetMB: DEFAULT_TARGET_MB };
-    }
-    return { hasTarget: true, targetMB: ((inputBytes / BYTES_PER_MB) * (100 - p)) / 100 };
+export function readSizeTarget(request: Pick<WorkingRequest, 'sizeTarget'>, inputBytes: number | null): TargetReading {
+  const target = request.sizeTarget;
+  if (target.kind === 'none') return { hasTarget: false, targetMB: 0 };
+  if (target.kind === 'unusable') return { problem: target.problem };
+  if (target.kind === 'megabytes') return { hasTarget: true, targetMB: target.megabytes };
+  if (inputBytes === null) {
+    console.log(`[plan] the input's size cannot be read for a percentage target; using ${DEFAULT_TARGET_MB} MB`);
+    return { hasTarget: true, targetMB: DEFAULT_TARGET_MB };
   }
-  if (isUnset(mb) || mbValue === 0) return { hasTarget: true, targetMB: DEFAULT_TARGET_MB };
-  if (!Number.isFinite(mbValue) || mbValue < 0) {
-    return { problem: `The target size must be a positive number of MB (got ${String(mb)}).` };
-  }
-  return { hasTarget: true, targetMB: mbValue };
+  return { hasTarget: true, targetMB: ((inputBytes / BYTES_PER_MB) * (100 - target.percent)) / 100 };
 }
 
 /**
@@ -120,8 +74,12 @@ export function readSizeTarget(request: WorkingRequest, inputBytes: number | nul
  * aiming at it would make the file larger: the job becomes a plain conversion,
  * which the target still caps. A percentage target always lies below the input.
  */
-export function targetAsCeiling(reading: TargetReading, request: WorkingRequest, inputBytes: number | null): TargetReading {
-  if (!('hasTarget' in reading) || !reading.hasTarget || !isUnset(request.targetSizePercentage)) return reading;
+export function targetAsCeiling(
+  reading: TargetReading,
+  request: Pick<WorkingRequest, 'sizeTarget'>,
+  inputBytes: number | null,
+): TargetReading {
+  if (!('hasTarget' in reading) || !reading.hasTarget || request.sizeTarget.kind === 'shrink') return reading;
   if (inputBytes === null || !(inputBytes > 0) || reading.targetMB * BYTES_PER_MB < inputBytes) return reading;
   return { hasTarget: false, targetMB: reading.targetMB };
 }
@@ -144,13 +102,13 @@ export interface Durations {
 
 /** Clip and output lengths; the time the cuts take out is not part of the clip. */
 export function planDurations(request: WorkingRequest, inputDuration: number): Durations {
-  const start = secondsField(request.trimStart);
-  const end = secondsField(request.trimEnd);
+  const start = request.trimStart;
+  const end = request.trimEnd;
   const trimStart = start !== null && start > 0 ? start : 0;
   const trimEnd = end !== null && end > 0 ? Math.min(end, inputDuration) : inputDuration;
   const removed = removedSeconds(clippedCuts(request));
   const clipSeconds = Math.max(1, trimEnd - trimStart - removed);
-  const playbackRate = speedFactor(request);
+  const playbackRate = request.playbackRate;
   return {
     trimStart,
     trimEnd,
@@ -162,41 +120,35 @@ export function planDurations(request: WorkingRequest, inputDuration: number): D
 }
 
 /** The frame rate the plan assumes for the output. */
-export function planOutputFps(request: WorkingRequest, sourceFps: number, kind: InputKind, inputDuration: number): number {
-  const r = requestedFps(request);
+export function planOutputFps(
+  request: WorkingRequest,
+  sourceFps: number,
+  kind: InputKind,
+  inputDuration: number,
+): number {
+  const r = request.frameRate.requested;
   let fps: number;
-  if (isFpsFixed(request)) fps = r ?? (sourceFps > 0 ? sourceFps : 24);
+  if (request.frameRate.fixed) fps = r ?? (sourceFps > 0 ? sourceFps : 24);
   else if (r !== null && sourceFps > 0) fps = Math.min(r, sourceFps);
   else fps = r ?? (sourceFps > 0 ? sourceFps : 24);
   if (kind === 'still' && r === null) fps = inputDuration > 600 ? 1 : inputDuration > 60 ? 5 : 10;
   return fps;
 }
 
-/** Seconds a still image is shown: the chosen value in the chosen unit; null for an unknown unit. */
-export function stillImageSeconds(request: WorkingRequest): number | null {
-  const read = leadingDecimal(fieldText(request.imageDurationVal));
-  const value = Number.isFinite(read) && read > 0 ? read : DEFAULT_LOOP_SECONDS;
-  const unit = fieldText(request.imageDurationUnit) || imageDurationUnits[0].value;
-  if (unit === imageDurationUnits[0].value) return value;
-  if (unit === imageDurationUnits[1].value) return value * 60;
-  if (unit === imageDurationUnits[2].value) return value * 3600;
-  return null;
-}
-
 export function probedDuration(data: ProbeData): number {
   const raw = data.format?.duration;
   if (typeof raw === 'string' && raw.trim().toUpperCase() === UNKNOWN_PROBE_VALUE) return 0;
-  const value = leadingDecimal(raw);
+  const value = probeNumber(raw);
   return Number.isFinite(value) ? value : 0;
 }
 
 export function probedSize(data: ProbeData): number | null {
-  const value = leadingDecimal(data.format?.size);
+  const value = probeNumber(data.format?.size);
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 export function streamKbps(stream: ProbeStream | null): number {
-  const rate = leadingDecimal(stream?.bit_rate);
+  const rate = probeNumber(stream?.bit_rate);
   return Number.isFinite(rate) && rate > 0 ? rate / 1000 : 0;
 }
 
@@ -221,7 +173,7 @@ export function packetKbps(csv: string): number {
 
 /** A track's sample rate and channels; null when the probe gives either no number. */
 export function layoutOf(stream: ProbeStream | null): AudioLayout | null {
-  const sampleRate = leadingDecimal(stream?.sample_rate);
+  const sampleRate = probeNumber(stream?.sample_rate);
   const channels = typeof stream?.channels === 'number' ? stream.channels : NaN;
   return sampleRate > 0 && channels > 0 ? { sampleRate, channels } : null;
 }

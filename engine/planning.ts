@@ -4,22 +4,18 @@ import { containerAcceptsAudio, containerAcceptsVideo } from '../common/containe
 import { chooseAudioEncoder, chooseVideoEncoder } from '../media/plan/encoderChoice.js';
 import { PROBE_TIME_LIMIT_MS, ffmpegCommand } from '../media/run/ffmpegCommand.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
-import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
-import { fieldText } from '../media/plan/optionReading.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
-import { programPaths } from '../media/run/programs.js';
 import { detectSilence } from '../media/run/silence.js';
 import { checkTargetFeasible } from '../media/plan/targetSize.js';
+import { DEFAULT_LOOP_SECONDS } from '../common/jobRequest.js';
 import { GIF_FORMAT, ORIGINAL } from '../common/request.js';
 import { bitrateBudgetKbps, planAudio, safetyFactor, type BudgetArgs } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
-import { tempFolder } from './folders.js';
 import type { JobLife } from './jobLife.js';
 import { claimFreshPath } from './naming.js';
 import {
   ASSUMED_AUDIO_KBPS,
-  DEFAULT_LOOP_SECONDS,
   DURATION_MESSAGE,
   GIF_NEEDS_VIDEO_MESSAGE,
   NOTHING_LEFT_MESSAGE,
@@ -29,7 +25,6 @@ import {
   clipWindowProblem,
   copyFitsEncoder,
   inputKindOf,
-  knownFormat,
   layoutOf,
   muxFormat,
   packetKbps,
@@ -38,7 +33,6 @@ import {
   probedDuration,
   probedSize,
   readSizeTarget,
-  stillImageSeconds,
   streamKbps,
   targetAsCeiling,
   type JobPlan,
@@ -51,11 +45,11 @@ import { checkStillDecodes } from './stillCheck.js';
 // file whose length cannot be right, the silence check, and the plan built
 // from them with the rules of planRules.
 
-export const SILENCE_STATUS = 'Checking the audio for silence…';
-export const REPAIR_PREFIX = 'clipfold-repair-';
+const SILENCE_STATUS = 'Checking the audio for silence…';
+const REPAIR_PREFIX = 'clipfold-repair-';
 /** Matroska takes any codec the input may hold, so the copy never fails on the container. */
-export const REPAIR_SUFFIX = '.mkv';
-export const REPAIR_OPTION = ['-c', 'copy'];
+const REPAIR_SUFFIX = '.mkv';
+const REPAIR_OPTION = ['-c', 'copy'];
 
 export function fileBytes(file: string): number | null {
   try {
@@ -67,7 +61,7 @@ export function fileBytes(file: string): number | null {
 
 async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
   try {
-    return await life.step(probeMedia(file));
+    return await life.step(probeMedia(life.engine.tools, file));
   } catch (error) {
     life.checkpoint();
     throw new Error(`The input could not be read as media: ${(error as Error).message}`);
@@ -76,11 +70,16 @@ async function readProbe(life: JobLife, file: string): Promise<ProbeData> {
 
 /** Copies a file whose stated length cannot be right into a new container, so its length is measured again. */
 async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string> {
-  const input = work.inputPath as string;
+  const input = work.inputPath;
   const target = life.temp(
-    await claimFreshPath(path.join(tempFolder(), `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`)),
+    await claimFreshPath(
+      path.join(
+        life.engine.folders.temp(),
+        `${REPAIR_PREFIX}${life.fileId}_${path.basename(input).slice(0, 100)}${REPAIR_SUFFIX}`,
+      ),
+    ),
   );
-  const command = ffmpegCommand(input).outputOptions(REPAIR_OPTION).output(target);
+  const command = ffmpegCommand(life.engine.tools, input).outputOptions(REPAIR_OPTION).output(target);
   await life.step(runCommand(life, command));
   return target;
 }
@@ -88,7 +87,11 @@ async function repairRemux(life: JobLife, work: WorkingRequest): Promise<string>
 /** Whether the audio peaks below the silence threshold; a run that fails says nothing is silent. */
 async function audioIsSilent(life: JobLife, file: string): Promise<boolean> {
   try {
-    const silent = await detectSilence(file, async (program, args) => (await runProgram(life, program, args)).stderr);
+    const silent = await detectSilence(
+      life.engine.tools,
+      file,
+      async (program, args) => (await runProgram(life, program, args)).stderr,
+    );
     life.checkpoint();
     return silent;
   } catch (error) {
@@ -103,10 +106,21 @@ const RATE_SAMPLE_SECONDS = 30;
 
 /** The audio track's kbit/s from its packets; 0 when they cannot be read. */
 async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
-  const args = ['-v', 'error', '-select_streams', 'a:0', '-read_intervals', `%+${RATE_SAMPLE_SECONDS}`,
-    '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file];
+  const args = [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-read_intervals',
+    `%+${RATE_SAMPLE_SECONDS}`,
+    '-show_entries',
+    'packet=pts_time,duration_time,size',
+    '-of',
+    'csv=p=0',
+    file,
+  ];
   try {
-    const run = await runProgram(life, programPaths.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
+    const run = await runProgram(life, life.engine.tools.ffprobe, args, { limits: { totalMs: PROBE_TIME_LIMIT_MS } });
     life.checkpoint();
     return run.code === 0 ? packetKbps(run.stdout) : 0;
   } catch (error) {
@@ -116,9 +130,8 @@ async function measuredAudioKbps(life: JobLife, file: string): Promise<number> {
   }
 }
 
-function codecLabel(choice: unknown, encoder: string): string {
-  const text = fieldText(choice);
-  return text !== '' && text !== ORIGINAL ? text : encoder;
+function codecLabel(choice: { label: string }, encoder: string): string {
+  return choice.label !== '' && choice.label !== ORIGINAL ? choice.label : encoder;
 }
 
 /** A job's plan, and its working copy with what planning learnt of the source. */
@@ -129,20 +142,16 @@ export interface PlannedJob {
 
 export async function planJob(request: WorkingRequest, progress: ProgressReporter, life: JobLife): Promise<PlannedJob> {
   const jobId = life.jobId;
-  const options = {
-    format: request.format, quality: request.quality, customWidth: request.customWidth, customHeight: request.customHeight,
-    targetSizeMB: request.targetSizeMB,
-  };
+  const options = { format: request.format, resolution: request.resolution, sizeTarget: request.sizeTarget };
   console.log(`[job ${jobId}] options ${JSON.stringify(options)}`);
-  const format = knownFormat(request.format);
-  if (format === null) throw new Error(`Unknown output format: ${fieldText(request.format) || String(request.format)}`);
+  const format = request.format;
 
-  const inputPath = request.inputPath as string;
+  const inputPath = request.inputPath;
   const inputKind = inputKindOf(inputPath);
   const probe = await readProbe(life, inputPath);
   if (inputKind === 'still') await checkStillDecodes(life, inputPath);
   let inputDuration = probedDuration(probe);
-  if (inputKind === 'still') inputDuration = stillImageSeconds(request) ?? inputDuration;
+  if (inputKind === 'still') inputDuration = request.stillImageSeconds ?? inputDuration;
   if (inputKind === 'noAudio' && inputDuration <= 0) inputDuration = DEFAULT_LOOP_SECONDS;
   if (!(inputDuration > 0)) throw new Error(DURATION_MESSAGE);
 
@@ -181,35 +190,45 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   const windowProblem = clipWindowProblem(work, inputDuration);
   if (windowProblem) throw new Error(windowProblem);
 
-  const inputBytes = fileBytes(work.inputPath as string);
-  const target = targetAsCeiling(readSizeTarget(work, inputBytes), work, inputBytes);
+  const inputBytes = fileBytes(work.inputPath);
+  const asked = readSizeTarget(work, inputBytes);
+  if ('problem' in asked) throw new Error(asked.problem);
+  const target = targetAsCeiling(asked, work, inputBytes);
   if ('problem' in target) throw new Error(target.problem);
   const durations = planDurations(work, inputDuration);
   const sourceFps = videoStream ? streamFrameRate(videoStream) : 0;
 
   const problem = checkTargetFeasible(
     work,
+    asked.hasTarget ? asked.targetMB : null,
     durations.outputSeconds,
     videoStream?.width || 1920,
     videoStream?.height || 1080,
     sourceFps,
     audioStream !== null,
-    inputBytes,
   );
   if (problem) throw new Error(problem.message);
 
-  const flags = await life.step(detectHardwareEncoders());
+  const flags = await life.step(life.engine.hardware.detectHardwareEncoders());
   const videoEncoder = videoStream ? (chooseVideoEncoder(work, flags) ?? '') : '';
-  const audioEncoder = chooseAudioEncoder(work.format, work);
-  const targetNote = target.hasTarget ? 'size target' : target.targetMB > 0 ? 'no target (the input is already smaller)' : 'no target';
+  const audioEncoder = chooseAudioEncoder(work);
+  const targetNote = target.hasTarget
+    ? 'size target'
+    : target.targetMB > 0
+      ? 'no target (the input is already smaller)'
+      : 'no target';
   console.log(`[job ${jobId}] format ${format}, video encoder ${videoEncoder || 'none'}, ${targetNote}`);
   const container = muxFormat(format);
   if (videoEncoder && !containerAcceptsVideo(container, videoEncoder)) {
-    throw new Error(`${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`);
+    throw new Error(
+      `${format} files cannot hold ${codecLabel(work.videoCodec, videoEncoder)} video. Choose another video codec or format.`,
+    );
   }
-  const audioOut = audioStream !== null && work.muteAudio !== true && audioEncoder !== null;
+  const audioOut = audioStream !== null && !work.muteAudio && audioEncoder !== null;
   if (audioOut && audioEncoder && !containerAcceptsAudio(container, audioEncoder)) {
-    throw new Error(`${format} files cannot hold ${codecLabel(work.audioCodec, audioEncoder)} audio. Choose another audio codec or format.`);
+    throw new Error(
+      `${format} files cannot hold ${codecLabel(work.audioCodec, audioEncoder)} audio. Choose another audio codec or format.`,
+    );
   }
 
   const factor = safetyFactor(videoEncoder, inputKind);
@@ -218,18 +237,18 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     targetMB: target.targetMB,
     safetyFactor: factor,
     outputSeconds: durations.outputSeconds,
-    format: fieldText(work.format),
+    format: work.format,
     audioOut,
   };
   const totalBudgetKbps = target.hasTarget ? bitrateBudgetKbps(budget, outputFps) : 0;
   // A copy or a conversion is held to what the track has, so its rate is measured where no container states it.
   let sourceAudioKbps = streamKbps(audioStream);
-  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath as string);
+  if (audioOut && sourceAudioKbps === 0) sourceAudioKbps = await measuredAudioKbps(life, work.inputPath);
 
   let silent = false;
-  if (work.autoMuteSilence === true && audioOut) {
+  if (work.autoMuteSilence && audioOut) {
     progress(0.01, { status: SILENCE_STATUS });
-    silent = await audioIsSilent(life, work.inputPath as string);
+    silent = await audioIsSilent(life, work.inputPath);
     if (silent) console.log(`[job ${jobId}] the audio is silent; it is left out`);
   }
 
@@ -244,7 +263,7 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
     totalBudgetKbps,
     sourceAudioKbps,
     audioEncoder,
-    format: fieldText(work.format),
+    format: work.format,
     sourceLayout: layoutOf(audioStream),
   });
   if ('problem' in audio) throw new Error(audio.problem);
@@ -274,4 +293,3 @@ export async function planJob(request: WorkingRequest, progress: ProgressReporte
   };
   return { plan, work };
 }
-

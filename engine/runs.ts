@@ -1,17 +1,21 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { STALL_LIMIT_MS, StoppedError, isStoppedError, type FfmpegCommand, type ProgressReport } from '../media/run/ffmpegCommand.js';
+import {
+  STALL_LIMIT_MS,
+  StoppedError,
+  isStoppedError,
+  type FfmpegCommand,
+  type ProgressReport,
+} from '../media/run/ffmpegCommand.js';
 import {
   FfmpegProgress,
   RunLimitError,
   RunWatch,
   collectOutput,
   inputOf,
-  startProgram,
   type RunLimits,
 } from '../media/run/processRunner.js';
 import { STOP_SIGNAL, type RunningJob } from '../media/run/runningJob.js';
-import { runningJobs } from './registry.js';
 import type { JobLife } from './jobLife.js';
 
 // Every ffmpeg or ffprobe run of a job goes through here: it starts only
@@ -20,7 +24,7 @@ import type { JobLife } from './jobLife.js';
 // a StoppedError when it was stopped, whatever the program printed.
 
 /** A failed run that was not stopped, with the run's whole error output. */
-export class RunError extends Error {
+class RunError extends Error {
   constructor(
     message: string,
     readonly stderr: string,
@@ -56,7 +60,7 @@ function diskFull(args: readonly string[], stderr: string): DiskFullError | null
 }
 
 /** Put between a failure's message and the error output that follows it. */
-export const ERROR_OUTPUT_SEPARATOR = '\n--- ffmpeg output ---\n';
+const ERROR_OUTPUT_SEPARATOR = '\n--- ffmpeg output ---\n';
 
 /** A failure's message with the run's error output behind it, when there is any. */
 export function withErrorOutput(error: unknown): string {
@@ -76,8 +80,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function unregister(key: string | undefined, run: RunningJob): void {
-  if (key !== undefined && runningJobs.get(key) === run) runningJobs.delete(key);
+function unregister(life: JobLife, key: string | undefined, run: RunningJob): void {
+  const runs = life.engine.registry.runningJobs;
+  if (key !== undefined && runs.get(key) === run) runs.delete(key);
 }
 
 /** Runs a builder command to its end. */
@@ -86,7 +91,7 @@ export function runCommand(life: JobLife, command: FfmpegCommand, options: Comma
   return new Promise<void>((resolve, reject) => {
     const release = () => {
       life.removeRun(command);
-      unregister(options.key, command);
+      unregister(life, options.key, command);
     };
     const onProgress = options.onProgress;
     // A cancelled job's runs report nothing more, whatever they still print.
@@ -108,7 +113,7 @@ export function runCommand(life: JobLife, command: FfmpegCommand, options: Comma
     });
     command.run();
     life.addRun(command);
-    if (options.key !== undefined) runningJobs.set(options.key, command);
+    if (options.key !== undefined) life.engine.registry.runningJobs.set(options.key, command);
   });
 }
 
@@ -156,7 +161,7 @@ export function runProgram(
   return new Promise<ProgramRun>((resolve, reject) => {
     let child: ChildProcess;
     try {
-      child = startProgram(program, args);
+      child = life.engine.tools.start(program, args);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -165,7 +170,7 @@ export function runProgram(
     let settled = false;
     const release = () => {
       life.removeRun(handle);
-      unregister(options.key, handle);
+      unregister(life, options.key, handle);
     };
     const limits = options.limits ?? { stallMs: STALL_LIMIT_MS };
     const watch = new RunWatch(child, limits);
@@ -193,6 +198,6 @@ export function runProgram(
       else resolve({ code, stderr: output.stderr, stdout: output.stdout });
     });
     life.addRun(handle);
-    if (options.key !== undefined) runningJobs.set(options.key, handle);
+    if (options.key !== undefined) life.engine.registry.runningJobs.set(options.key, handle);
   });
 }

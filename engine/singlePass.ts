@@ -1,6 +1,5 @@
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
-import { fieldText, formatKey } from '../media/plan/optionReading.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { HARDWARE_PREFERRED } from '../common/request.js';
 import {
@@ -65,7 +64,8 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
         // A quality mode's own bitrate above the cap is aimed at, and overshoots it; ffmpeg's own encoders
         // (MPEG-4, WMV2, FLV1) keep a default bitrate of 200k beside their quantiser and refuse a lower peak.
         if (own !== null && own > 1.1 * plan.sourceVideoKbps) entries[rate] = ['-b:v', cap];
-        else if (own === null && entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v')) entries.push(['-b:v', cap]);
+        else if (own === null && entries.some((entry) => Array.isArray(entry) && entry[0] === '-q:v'))
+          entries.push(['-b:v', cap]);
       }
     }
   }
@@ -78,7 +78,7 @@ export function singlePassVideoEntries(job: EncodeJob): OptionEntry[] {
 export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
   const { life, work, plan, progress } = job;
   const jobId = life.jobId;
-  const format = formatKey(work.format);
+  const format = work.format;
   const command = openInputCommand(job);
   if (plan.videoEncoder) command.videoCodec(plan.videoEncoder);
   const audio = audioEntries(job, command);
@@ -118,9 +118,9 @@ export async function encodeSinglePass(job: EncodeJob): Promise<JobResult> {
 }
 
 /** The one software re-run: for a job that preferred hardware, ran a hardware encoder, and failed on it. */
-export function fallbackApplies(job: EncodeJob, errorText: string): boolean {
+function fallbackApplies(job: EncodeJob, errorText: string): boolean {
   return (
-    fieldText(job.work.hardwareAcceleration) === HARDWARE_PREFERRED &&
+    job.work.hardwareAcceleration === HARDWARE_PREFERRED &&
     isHardwareEncoder(job.plan.videoEncoder) &&
     holdsHardwareFailure(errorText)
   );

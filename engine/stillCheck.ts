@@ -1,4 +1,3 @@
-import { programPaths } from '../media/run/programs.js';
 import { RunLimitError } from '../media/run/processRunner.js';
 import type { JobLife } from './jobLife.js';
 import { runProgram } from './runs.js';
@@ -7,18 +6,18 @@ import { runProgram } from './runs.js';
 // decode for ever. One frame is decoded first: a damaged image fails there
 // at once, with a sentence.
 
-export const STILL_UNREADABLE = 'This image could not be read';
+const STILL_UNREADABLE = 'This image could not be read';
 /** Decoding one picture takes a moment; one that takes this long is stuck. */
-export const STILL_CHECK_LIMIT_MS = 20_000;
+const STILL_CHECK_LIMIT_MS = 20_000;
 const REASON_LIMIT = 160;
 
-export function stillCheckArgs(file: string): string[] {
+function stillCheckArgs(file: string): string[] {
   // A line per decoded frame on standard output says whether one came out.
   return ['-hide_banner', '-nostdin', '-v', 'error', '-i', file, '-frames:v', '1', '-f', 'framecrc', '-'];
 }
 
 /** ffmpeg's first complaint, without the "[decoder @ 0x…]" in front of it. */
-export function firstComplaint(stderr: string): string {
+function firstComplaint(stderr: string): string {
   const line = stderr
     .split(/[\r\n]+/)
     .map((text) => text.replace(/^\[[^\]]*@ 0x[0-9a-f]+\]\s*/i, '').trim())
@@ -26,7 +25,7 @@ export function firstComplaint(stderr: string): string {
   return line ? line.slice(0, REASON_LIMIT) : '';
 }
 
-export function unreadableStillMessage(reason: string): string {
+function unreadableStillMessage(reason: string): string {
   return `${STILL_UNREADABLE}${reason ? ` (${reason})` : ''}; it may be damaged or cut short.`;
 }
 
@@ -34,7 +33,9 @@ export function unreadableStillMessage(reason: string): string {
 export async function checkStillDecodes(life: JobLife, file: string): Promise<void> {
   let run;
   try {
-    run = await life.step(runProgram(life, programPaths.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }));
+    run = await life.step(
+      runProgram(life, life.engine.tools.ffmpeg, stillCheckArgs(file), { limits: { totalMs: STILL_CHECK_LIMIT_MS } }),
+    );
   } catch (error) {
     if (error instanceof RunLimitError) throw new Error(unreadableStillMessage(''));
     throw error;

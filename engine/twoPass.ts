@@ -1,7 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { isStoppedError, type OptionEntry } from '../media/run/ffmpegCommand.js';
-import { formatKey } from '../media/plan/optionReading.js';
 import { progressFraction } from '../media/plan/progress.js';
 import {
   COMMON_ENTRIES,
@@ -32,22 +31,25 @@ import { fitVideoToTarget } from './videoFit.js';
 // the whole clip. A first pass that fails goes on without its log; one that
 // was stopped ends the job.
 
-export const PASS_LOG_SUFFIX = '.passlog';
+const PASS_LOG_SUFFIX = '.passlog';
 /** The log file the encoders write from the prefix (x264 adds a ".mbtree" beside it). */
-export const PASS_LOG_FILE = '-0.log';
-export const FIRST_PASS_KEY_SUFFIX = '-pass1';
+const PASS_LOG_FILE = '-0.log';
+const FIRST_PASS_KEY_SUFFIX = '-pass1';
 
 /** x265 takes its pass settings as one ":"-separated list, so a path inside is escaped. */
-export function x265ParamValue(text: string): string {
+function x265ParamValue(text: string): string {
   return text.replace(/[\\:=',]/g, (c) => `\\${c}`);
 }
 
 function passEntries(encoder: string, pass: 1 | 2, prefix: string): OptionEntry[] {
   if (encoder === 'libx265') return [['-x265-params', `pass=${pass}:stats=${x265ParamValue(prefix + PASS_LOG_FILE)}`]];
-  return [['-passlogfile', prefix], ['-pass', String(pass)]];
+  return [
+    ['-passlogfile', prefix],
+    ['-pass', String(pass)],
+  ];
 }
 
-export function passLogFound(prefix: string): boolean {
+function passLogFound(prefix: string): boolean {
   const file = prefix + PASS_LOG_FILE;
   try {
     return existsSync(file) && statSync(file).size > 0;
@@ -60,7 +62,7 @@ export async function encodeTwoPass(job: EncodeJob): Promise<JobResult> {
   const { life, work, plan, progress } = job;
   const jobId = life.jobId;
   const encoder = plan.videoEncoder;
-  const format = formatKey(work.format);
+  const format = work.format;
   const prefix = life.tempFamily(job.tempOutputPath + PASS_LOG_SUFFIX);
   const muxer = firstPassMuxers[format.toLowerCase()] ?? DEFAULT_FIRST_PASS_MUXER;
   const required = requiredEncoderOptions(encoder, plan.audioEncoder, muxFormat(format));

@@ -1,6 +1,5 @@
 import { minBitsPerPixel, planDownscale } from '../media/plan/downscale.js';
-import { fieldText, formatKey, leadingInteger } from '../media/plan/optionReading.js';
-import { computeOutputSize, isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
+import { computeOutputSize } from '../media/plan/outputSize.js';
 import { GIF_FORMAT } from '../common/request.js';
 import type { InputKind } from './budget.js';
 import type { WorkingRequest } from './cutList.js';
@@ -9,15 +8,11 @@ import type { WorkingRequest } from './cutList.js';
 // and the frame rate when that bitrate is too thin for them.
 
 /** The least video bitrate any encode is given. */
-export const MIN_VIDEO_KBPS = 4;
+const MIN_VIDEO_KBPS = 4;
 
 /** The manual bitrate's leading whole number when it is above 0; GIF output takes none. */
-export function manualKbps(work: WorkingRequest): number | null {
-  if (formatKey(work.format) === GIF_FORMAT) return null;
-  const text = fieldText(work.manualBitrate);
-  if (text.trim() === '') return null;
-  const kbps = leadingInteger(text);
-  return kbps > 0 ? kbps : null;
+function manualKbps(work: WorkingRequest): number | null {
+  return work.format === GIF_FORMAT ? null : work.manualKbps;
 }
 
 /**
@@ -36,7 +31,9 @@ const leastBitsPerPixelByEncoder: Readonly<Record<string, number>> = {
 
 export function leastBitsPerPixel(encoder: string | null | undefined): number {
   const name = encoder ?? '';
-  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name) ? leastBitsPerPixelByEncoder[name] : minBitsPerPixel;
+  return Object.prototype.hasOwnProperty.call(leastBitsPerPixelByEncoder, name)
+    ? leastBitsPerPixelByEncoder[name]
+    : minBitsPerPixel;
 }
 
 export interface VideoKbpsChoice {
@@ -93,10 +90,18 @@ export interface LadderResult {
 /** Plans the automatic downscale; the caller has checked that the ladder runs for this job. */
 export function automaticLadder(args: LadderArgs): LadderResult {
   const { work } = args;
-  const held = isFpsFixed(work) || args.kind !== 'media' || formatKey(work.format) === GIF_FORMAT;
-  const fixed = isResolutionFixed(work);
+  const held = work.frameRate.fixed || args.kind !== 'media' || work.format === GIF_FORMAT;
+  const fixed = work.resolution.fixed;
   const size = computeOutputSize(work, args.sourceWidth, args.sourceHeight);
-  const plan = planDownscale(args.videoKbps, size.width, size.height, args.outputFps, held, fixed, leastBitsPerPixel(args.encoder));
+  const plan = planDownscale(
+    args.videoKbps,
+    size.width,
+    size.height,
+    args.outputFps,
+    held,
+    fixed,
+    leastBitsPerPixel(args.encoder),
+  );
   const result: LadderResult = { videoKbps: args.videoKbps, autoShortSide: null, autoFpsCap: null };
   if (plan.shortSide !== null && !fixed) result.autoShortSide = plan.shortSide;
   if (plan.fps !== null && !held) {

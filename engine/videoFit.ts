@@ -3,12 +3,10 @@ import { isPcmEncoder, writtenAudioKbps, type AudioLayout } from '../media/plan/
 import { planDownscale } from '../media/plan/downscale.js';
 import { requiredEncoderOptions } from '../media/plan/encoderChoice.js';
 import { ffmpegCommand, isStoppedError } from '../media/run/ffmpegCommand.js';
-import { leadingDecimal } from '../common/numbers.js';
+import { probeNumber } from '../media/plan/probeReading.js';
 import { streamFrameRate } from '../media/plan/frameRate.js';
 import { fittedSideExpr, quoted } from '../media/plan/frameSize.js';
 import { probeMedia } from '../media/run/mediaInfo.js';
-import { formatKey } from '../media/plan/optionReading.js';
-import { isFpsFixed, isResolutionFixed } from '../media/plan/outputSize.js';
 import type { ProbeData } from '../media/run/probeTypes.js';
 import { progressFraction } from '../media/plan/progress.js';
 import { estimateContainerOverhead } from '../media/plan/targetSize.js';
@@ -35,23 +33,23 @@ import { runCommand } from './runs.js';
 // a smaller picture and fewer frames. A retry that keeps the frame rate keeps
 // every frame of the attempt, at its own time.
 
-export const MAX_VIDEO_RETRIES = 3;
-export const RETRY_KEY_SUFFIX = '-retry';
-export const RETRY_INFIX = '.retry';
-export const DEFAULT_RETRY_ENCODER = 'libx264';
+const MAX_VIDEO_RETRIES = 3;
+const RETRY_KEY_SUFFIX = '-retry';
+const RETRY_INFIX = '.retry';
+const DEFAULT_RETRY_ENCODER = 'libx264';
 export const MISSING_OUTPUT_MESSAGE = 'The encoded file is missing, so its size cannot be checked.';
 const MIN_RETRY_KBPS = 4;
 /**
  * Every frame of the attempt once, at its own time: left to itself ffmpeg
  * fills a constant-rate container's timeline with copies (251 frames of 250).
  */
-export const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
+const KEEP_FRAMES_ENTRY = ['-vsync', 'passthrough'];
 /**
  * An encoder held at its coarsest quantiser by a thin rate is slow to give
  * its first frame; the copied sound meanwhile overflows the bundled ffmpeg's
  * default queue ("Too many packets buffered") and the run fails.
  */
-export const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
+const MUXING_QUEUE_ENTRY = ['-max_muxing_queue_size', '4096'];
 
 export interface RetryProbe {
   width: number;
@@ -105,8 +103,8 @@ export interface RetryPlan {
 export function probeFacts(data: ProbeData): RetryProbe {
   const video = data.streams.find((s) => s?.codec_type === 'video') ?? null;
   const audio = data.streams.find((s) => s?.codec_type === 'audio') ?? null;
-  const duration = leadingDecimal(data.format?.duration);
-  const audioRate = leadingDecimal(audio?.bit_rate);
+  const duration = probeNumber(data.format?.duration);
+  const audioRate = probeNumber(audio?.bit_rate);
   return {
     width: typeof video?.width === 'number' ? video.width : 0,
     height: typeof video?.height === 'number' ? video.height : 0,
@@ -133,7 +131,7 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
     if (probe && probe.audioKbps > 0) currentAudioKbps = probe.audioKbps;
     else currentAudioKbps = f.carriedAudioKbps > 0 ? f.carriedAudioKbps : 32;
   }
-  const currentAudioMB = ((currentAudioKbps * 1000) / 8) * duration / BYTES_PER_MB;
+  const currentAudioMB = (((currentAudioKbps * 1000) / 8) * duration) / BYTES_PER_MB;
 
   let audio: RetryPlan['audio'];
   let audioKbps: number;
@@ -173,7 +171,15 @@ export function planVideoRetry(f: RetryFacts): RetryPlan {
   let newFps: number | null = null;
   const canPlan = probe !== null && probe.hasVideo && probe.width > 0 && probe.height > 0 && fps > 0;
   if (canPlan && probe) {
-    const plan = planDownscale(budgetKbps, probe.width, probe.height, fps, f.fpsFixed, f.resolutionFixed, leastBitsPerPixel(f.videoEncoder));
+    const plan = planDownscale(
+      budgetKbps,
+      probe.width,
+      probe.height,
+      fps,
+      f.fpsFixed,
+      f.resolutionFixed,
+      leastBitsPerPixel(f.videoEncoder),
+    );
     if (plan.shortSide !== null && !f.resolutionFixed) scale = plan.shortSide / Math.min(probe.width, probe.height);
     if (plan.fps !== null && !f.fpsFixed) {
       newFps = plan.fps;
@@ -232,7 +238,7 @@ export function retryVideoFilters(plan: Pick<RetryPlan, 'scale' | 'fps'>): strin
   return filters;
 }
 
-export function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
+function retryStatus(overshootPct: number, targetMB: number, attempt: number): string {
   return `${overshootPct.toFixed(1)}% over the ${Number(targetMB.toFixed(2))} MB target; encoding again (${attempt}/${MAX_VIDEO_RETRIES})`;
 }
 
@@ -249,7 +255,7 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
   const jobId = life.jobId;
   const targetMB = plan.targetMB;
   const targetBytes = targetMB * BYTES_PER_MB;
-  const format = formatKey(work.format);
+  const format = work.format;
   const encoder = plan.videoEncoder || DEFAULT_RETRY_ENCODER;
   let current = tempOutputPath;
   let carriedAudioKbps = plan.audio.kbps;
@@ -262,13 +268,15 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
     console.log(`[job ${jobId}] attempt ${n}: ${(size / BYTES_PER_MB).toFixed(2)} MB for a ${targetMB} MB target`);
     if (size <= targetBytes) return finishOutput(job, current);
     if (n === MAX_VIDEO_RETRIES) {
-      console.log(`[job ${jobId}] still over the target after ${MAX_VIDEO_RETRIES} retries: ${(size / BYTES_PER_MB).toFixed(2)}MB`);
+      console.log(
+        `[job ${jobId}] still over the target after ${MAX_VIDEO_RETRIES} retries: ${(size / BYTES_PER_MB).toFixed(2)}MB`,
+      );
       return finishOutput(job, current, true);
     }
 
     let probe: RetryProbe | null = null;
     try {
-      probe = probeFacts(await life.step(probeMedia(current)));
+      probe = probeFacts(await life.step(probeMedia(life.engine.tools, current)));
     } catch (error) {
       if (isStoppedError(error)) throw error;
       console.warn(`[job ${jobId}] could not probe attempt ${n}: ${(error as Error).message}`);
@@ -281,11 +289,11 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
       outputSeconds: plan.durations.outputSeconds,
       carriedAudioKbps,
       jobHasAudio: plan.audio.mode !== 'none',
-      muteAudio: work.muteAudio === true,
+      muteAudio: work.muteAudio,
       // A conversion held under a target above its input asked for no smaller picture: only its rate goes down.
-      fpsFixed: isFpsFixed(work) || !plan.hasTarget,
-      resolutionFixed: isResolutionFixed(work) || !plan.hasTarget,
-      format: work.format ?? '',
+      fpsFixed: work.frameRate.fixed || !plan.hasTarget,
+      resolutionFixed: work.resolution.fixed || !plan.hasTarget,
+      format: work.format,
       audioEncoder: plan.audioEncoder,
       sourceLayout: layoutOf(plan.audioStream),
       videoEncoder: encoder,
@@ -308,9 +316,13 @@ export async function fitVideoToTarget(job: EncodeJob, tempOutputPath: string): 
 
     const retryFile = life.temp(await claimFreshPath(`${current}${RETRY_INFIX}${n + 1}${job.extension}`));
     const audioPlan: AudioPlan =
-      retry.audio === 'none' ? { mode: 'none', kbps: 0 } : retry.audio === 'copy' ? { mode: 'copy', kbps: retry.audioKbps } : { mode: 'encode', kbps: retry.audioKbps };
+      retry.audio === 'none'
+        ? { mode: 'none', kbps: 0 }
+        : retry.audio === 'copy'
+          ? { mode: 'copy', kbps: retry.audioKbps }
+          : { mode: 'encode', kbps: retry.audioKbps };
     // The attempt already carries the trim, cuts, crop and every filter; only the size changes now.
-    const command = ffmpegCommand(current).videoCodec(encoder);
+    const command = ffmpegCommand(life.engine.tools, current).videoCodec(encoder);
     const audio = audioEntries(job, command, audioPlan, null);
     const filters = retryVideoFilters(retry);
     const peak = Math.round(1.5 * retry.videoKbps);

@@ -10,7 +10,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 const outDir = path.join(root, 'build', 'bench-run');
 const args = process.argv.slice(2);
-const names = existsSync(benchDir) ? readdirSync(benchDir).filter((n) => n.endsWith('.ts')).sort() : [];
+const names = existsSync(benchDir)
+  ? readdirSync(benchDir)
+      .filter((n) => n.endsWith('.ts'))
+      .sort()
+  : [];
 if (names.length === 0) {
   console.error('no benchmarks in bench/');
   process.exit(1);
@@ -36,5 +40,7 @@ for (const name of names) {
     failed++;
   }
 }
-console.log(`\n${names.length - failed} of ${names.length} benchmarks ran through in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `\n${names.length - failed} of ${names.length} benchmarks ran through in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
 process.exitCode = failed > 0 ? 1 : 0;

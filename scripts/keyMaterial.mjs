@@ -15,7 +15,12 @@ export function keyFingerprints(privateKey) {
     .filter((line) => line !== '' && !line.startsWith('-----'))
     .join('');
   const { d } = privateKey.export({ format: 'jwk' });
-  return [privateKey.export({ type: 'pkcs8', format: 'der' }), Buffer.from(d, 'base64url'), Buffer.from(body), Buffer.from(d)];
+  return [
+    privateKey.export({ type: 'pkcs8', format: 'der' }),
+    Buffer.from(d, 'base64url'),
+    Buffer.from(body),
+    Buffer.from(d),
+  ];
 }
 
 function holdsPemKey(bytes) {

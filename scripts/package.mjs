@@ -3,7 +3,18 @@
 //
 //   npm run package
 import { builtinModules } from 'node:module';
-import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filesWithPrivateKeys } from './keyMaterial.mjs';
@@ -45,7 +56,8 @@ for (const folder of ['common', 'platform', 'shell', 'media', 'engine', 'ui']) {
   }
 }
 const dependencies = manifest.dependencies ?? {};
-for (const dep of imported) if (!(dep in dependencies)) fail(`the back end loads ${dep}, which is not a dependency in package.json`);
+for (const dep of imported)
+  if (!(dep in dependencies)) fail(`the back end loads ${dep}, which is not a dependency in package.json`);
 
 /** Where node finds `dep` from inside `fromFolder`. */
 function resolvePackage(dep, fromFolder) {
@@ -89,10 +101,14 @@ const packaged = Object.fromEntries(kept.filter((key) => key in manifest).map((k
 packaged.dependencies = Object.fromEntries([...imported].sort().map((dep) => [dep, dependencies[dep]]));
 writeFileSync(path.join(out, 'package.json'), `${JSON.stringify(packaged, null, 2)}\n`);
 // The mark of an installed build: the app then checks for updates and never looks for a development server.
-writeFileSync(path.join(out, 'installed.json'), `${JSON.stringify({ version: manifest.version, packagedAt: new Date().toISOString() })}\n`);
+writeFileSync(
+  path.join(out, 'installed.json'),
+  `${JSON.stringify({ version: manifest.version, packagedAt: new Date().toISOString() })}\n`,
+);
 
 const launchers = path.join(root, 'scripts', 'launcher');
-for (const file of ['clipfold', 'clipfold.cmd', 'node-check.cjs']) cpSync(path.join(launchers, file), path.join(out, file));
+for (const file of ['clipfold', 'clipfold.cmd', 'node-check.cjs'])
+  cpSync(path.join(launchers, file), path.join(out, file));
 chmodSync(path.join(out, 'clipfold'), 0o755);
 
 const withKeys = filesWithPrivateKeys(out);
@@ -111,5 +127,7 @@ for (const file of filesUnder(out)) {
   files += 1;
 }
 console.log(`Packaged Clipfold ${manifest.version} in ${path.relative(process.cwd(), out) || out}`);
-console.log(`  ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MB; dependencies: ${[...imported].sort().join(', ')}`);
+console.log(
+  `  ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MB; dependencies: ${[...imported].sort().join(', ')}`,
+);
 console.log(`  start it with ${path.join(path.relative(process.cwd(), out) || out, 'clipfold')}`);

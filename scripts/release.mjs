@@ -4,7 +4,17 @@
 //   npm run release [-- --base-url https://host/path] [--key file] [--replace]
 //   npm run release -- --new-key [--key file] [--replace-shipped-key]     makes a key pair
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import { createReadStream, existsSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -43,12 +53,15 @@ const publicKeyFile = path.join(root, PUBLIC_KEY_PATH);
 
 // Whatever lies in the project can be committed, and assets/ ships in every package.
 if (isInside(keyFile, root)) {
-  fail(`${keyFile} is inside the project, where a private key can be committed or packaged; name a file outside it with --key (the default is ${DEFAULT_KEY})`);
+  fail(
+    `${keyFile} is inside the project, where a private key can be committed or packaged; name a file outside it with --key (the default is ${DEFAULT_KEY})`,
+  );
 }
 
 if (options['new-key']) {
   // A link counts as there, also one that leads nowhere: the key is never written through it.
-  if (lstatSync(keyFile, { throwIfNoEntry: false })) fail(`${keyFile} already exists; move it away first, or name another file with --key`);
+  if (lstatSync(keyFile, { throwIfNoEntry: false }))
+    fail(`${keyFile} already exists; move it away first, or name another file with --key`);
   const replacing = existsSync(publicKeyFile);
   if (replacing && !options['replace-shipped-key']) {
     fail(
@@ -61,9 +74,14 @@ if (options['new-key']) {
   mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
   writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
   writeFileSync(publicKeyFile, publicKey.export({ type: 'spki', format: 'pem' }));
-  console.log(`The private key went to ${keyFile}. Keep it outside the project and back it up: without it no installed copy can be updated again.`);
+  console.log(
+    `The private key went to ${keyFile}. Keep it outside the project and back it up: without it no installed copy can be updated again.`,
+  );
   console.log(`The public key went to ${PUBLIC_KEY_PATH}; it ships with the next package (npm run package).`);
-  if (replacing) console.log('Copies installed with the old key refuse every update signed with the new one; they must be installed again by hand.');
+  if (replacing)
+    console.log(
+      'Copies installed with the old key refuse every update signed with the new one; they must be installed again by hand.',
+    );
   process.exit(0);
 }
 
@@ -91,14 +109,18 @@ if (options['base-url'] !== undefined) {
   } catch {
     fail(`--base-url is not an address: ${options['base-url']}`);
   }
-  if (!secureUrl(base)) fail(`--base-url must be an HTTPS address (or plain HTTP to this machine), since every client refuses any other: ${options['base-url']}`);
+  if (!secureUrl(base))
+    fail(
+      `--base-url must be an HTTPS address (or plain HTTP to this machine), since every client refuses any other: ${options['base-url']}`,
+    );
   packageUrl = new URL(packageUrl, base).href;
 }
 
 const { formatReleaseNotes, readChangelog } = await built('shell/releaseNotes.js');
 const changelog = readChangelog(path.join(appFolder, 'build', 'assets', 'update-changelog.json'));
 const entry = Array.isArray(changelog?.versions) ? changelog.versions.find((e) => e?.version === version) : undefined;
-if (!entry) fail(`the release notes (assets/update-changelog.json) have no entry for ${version}; add one and package again`);
+if (!entry)
+  fail(`the release notes (assets/update-changelog.json) have no entry for ${version}; add one and package again`);
 
 const releaseFolder = path.join(root, 'release');
 const feedFile = path.join(releaseFolder, FEED_FILE);
@@ -110,9 +132,12 @@ if (existsSync(feedFile)) {
     fail(`${path.relative(root, feedFile)} cannot be read; remove it or put the last release's feed back`);
   }
   if (semver.valid(last) && semver.eq(version, last) && !options.replace) {
-    fail(`${version} is the last released version; raise the version in package.json, or add --replace to release ${version} again (see README)`);
+    fail(
+      `${version} is the last released version; raise the version in package.json, or add --replace to release ${version} again (see README)`,
+    );
   }
-  if (semver.valid(last) && semver.lt(version, last)) fail(`${version} is not above the last released version ${last}; raise the version in package.json`);
+  if (semver.valid(last) && semver.lt(version, last))
+    fail(`${version} is not above the last released version ${last}; raise the version in package.json`);
 }
 
 let privateKey;
@@ -129,7 +154,9 @@ let shippedKey;
 try {
   shippedKey = createPublicKey(readFileSync(shippedKeyFile, 'utf8'));
 } catch (error) {
-  fail(`${appShown} ships no readable update key in build/${PUBLIC_KEY_PATH} (${error.code ?? error.message}); package again`);
+  fail(
+    `${appShown} ships no readable update key in build/${PUBLIC_KEY_PATH} (${error.code ?? error.message}); package again`,
+  );
 }
 const der = (key) => key.export({ type: 'spki', format: 'der' });
 if (!der(shippedKey).equals(der(createPublicKey(privateKey)))) {
@@ -140,7 +167,10 @@ if (!der(shippedKey).equals(der(createPublicKey(privateKey)))) {
 }
 
 const withKeys = filesWithPrivateKeys(appFolder, keyFingerprints(privateKey));
-if (withKeys.length > 0) fail(`${appShown} holds private-key material in ${withKeys.join(', ')}; nothing was released. Package again without it.`);
+if (withKeys.length > 0)
+  fail(
+    `${appShown} holds private-key material in ${withKeys.join(', ')}; nothing was released. Package again without it.`,
+  );
 
 const { packFolder } = await built('platform/node/updatePackage.js');
 mkdirSync(releaseFolder, { recursive: true });
@@ -163,7 +193,12 @@ const feed = {
   version,
   releaseDate,
   releaseNotes,
-  package: { url: packageUrl, size, sha512: digest.toString('base64'), signature: signPackageForOlderCopies(privateKey, version, size, digest) },
+  package: {
+    url: packageUrl,
+    size,
+    sha512: digest.toString('base64'),
+    signature: signPackageForOlderCopies(privateKey, version, size, digest),
+  },
   signature: signRelease(privateKey, { version, releaseDate, releaseNotes, size, sha512: digest }),
 };
 writeFileSync(`${feedFile}.tmp`, `${JSON.stringify(feed, null, 2)}\n`);

@@ -8,9 +8,9 @@ import { FEED_KIND, type UpdateFeed } from '../platform/node/updater.js';
 export const APP_NAME = 'Clipfold';
 /** The name in package.json, by which the app finds its own folder and knows its update packages. */
 export const PACKAGE_NAME = 'clipfold';
-export const DATA_FOLDER_ENV = 'CLIPFOLD_DATA_DIR';
-export const UPDATE_FEED_ENV = 'CLIPFOLD_UPDATE_FEED';
-export const DEFAULT_UPDATE_FEED_URL = 'https://updates.clipfold.app/stable/latest.json';
+const DATA_FOLDER_ENV = 'CLIPFOLD_DATA_DIR';
+const UPDATE_FEED_ENV = 'CLIPFOLD_UPDATE_FEED';
+const DEFAULT_UPDATE_FEED_URL = 'https://updates.clipfold.app/stable/latest.json';
 
 /** The folder that holds package.json, from sources and from a build alike. */
 export const appRoot = findAppRoot(path.dirname(fileURLToPath(import.meta.url)), PACKAGE_NAME);

@@ -10,11 +10,11 @@ import { state } from './state.js';
 export const ERROR_REPORT_URL_ENV = 'CLIPFOLD_ERROR_REPORT_URL';
 export const DEFAULT_ERROR_REPORT_URL = 'https://reports.clipfold.app/v1/errors';
 export const REPORT_LIMIT_MS = 5000;
-export const DEFAULT_REPORT_CONTEXT = 'unspecified';
+const DEFAULT_REPORT_CONTEXT = 'unspecified';
 export const NO_ERROR_TEXT = 'Unknown error (no error value)';
-export const UNKNOWN_VERSION = 'unknown';
+const UNKNOWN_VERSION = 'unknown';
 
-export interface ErrorReport {
+interface ErrorReport {
   error: string;
   stack: string | null;
   appVersion: string;
@@ -58,7 +58,7 @@ export function osDescription(): string {
 }
 
 /** Throws when the error cannot be turned into text; the caller then sends nothing. */
-export function buildErrorReport(error: unknown, context: string = DEFAULT_REPORT_CONTEXT): ErrorReport {
+function buildErrorReport(error: unknown, context: string = DEFAULT_REPORT_CONTEXT): ErrorReport {
   return {
     error: errorText(error),
     stack: stackText(error),

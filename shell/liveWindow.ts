@@ -1,5 +1,6 @@
 import type { EventName, Events } from '../common/channels.js';
-import type { AppWindow, WebContents } from '../platform/node/index.js';
+import type { WebContents } from '../platform/node/ipc.js';
+import type { AppWindow } from '../platform/node/window.js';
 
 /** The window, while it is still there. */
 export function liveWindow(window: AppWindow | null): AppWindow | null {
@@ -7,7 +8,11 @@ export function liveWindow(window: AppWindow | null): AppWindow | null {
 }
 
 /** Sends an event to a page only while it still exists; one that is going away simply misses it. */
-export function sendToPage<C extends EventName>(page: WebContents | null | undefined, channel: C, payload: Events[C]): void {
+export function sendToPage<C extends EventName>(
+  page: WebContents | null | undefined,
+  channel: C,
+  payload: Events[C],
+): void {
   try {
     // stand-in pages of the tests may not say whether they are gone
     if (!page || (typeof page.isDestroyed === 'function' && page.isDestroyed())) return;

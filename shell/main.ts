@@ -2,17 +2,14 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { cancelAllJobs, startCompressionJob } from '../engine/intake.js';
-import { setEngineFolders } from '../engine/folders.js';
-import { sweepDeadRuns } from '../engine/journal.js';
-import { runningJobs, stopAllJobs, whenNoJobs } from '../engine/registry.js';
+import { createEngine, type Engine } from '../engine/engine.js';
+import { journalOwner, sweepDeadRuns, type JournalOwner } from '../engine/journal.js';
 import { SILENT_SINK } from '../engine/sink.js';
-import { detectHardwareEncoders } from '../media/run/hardwareEncoders.js';
+import { createEncoderDetection, type EncoderDetection } from '../media/run/hardwareEncoders.js';
 import { getMediaInfo } from '../media/run/mediaInfo.js';
-import { clearPreviewProxies, createPreviewFolder, makePreviewProxy, resetRunningPreviewCommand, setPreviewFolder } from '../media/run/previewCopies.js';
-import { setChildTracker } from '../media/run/processRunner.js';
-import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../media/run/programs.js';
-import { isRunning, processStart } from '../media/run/processIdentity.js';
+import { PreviewCopies, createPreviewFolder } from '../media/run/previewCopies.js';
+import { createMediaTools, type MediaTools } from '../media/run/processRunner.js';
+import { findPrograms, type Programs } from '../media/run/programs.js';
 import { RequestChannel, MessageChannel, type AppInfo } from '../common/channels.js';
 import type { AppRouter } from './appRouter.js';
 import { sendErrorReport } from './errorReports.js';
@@ -27,10 +24,11 @@ import { APP_NAME, appIsPackaged, appRoot, appVersion, userDataFolder } from './
 import { Platform } from '../platform/node/index.js';
 import { Router } from '../platform/node/ipc.js';
 import { trackChild } from '../platform/node/children.js';
-import { AlreadyRunningError, acquireInstanceLock, askToComeToFront, type ProcessFacts } from '../platform/node/instanceLock.js';
+import { AlreadyRunningError, acquireInstanceLock, askToComeToFront } from '../platform/node/instanceLock.js';
 import { reportGaveWay, reportStarted, startInstalledUpdate } from '../platform/node/versions.js';
+import { processFacts } from './processFacts.js';
 import { installProcessFailureHooks } from './processFailureHooks.js';
-import { state } from './state.js';
+import { getEngine, state } from './state.js';
 import { startUpdatePhase } from './updatePhase.js';
 import { registerUpdateHandlers } from './updateRequests.js';
 
@@ -42,8 +40,6 @@ const STAYS_RUNNING_PLATFORM: NodeJS.Platform = 'darwin';
 export const QUIT_CLEANUP_LIMIT_MS = 5000;
 /** Locks a start takes over in a row before it gives up: each may have been replaced meanwhile. */
 const MAX_TAKEOVERS = 3;
-
-const processFacts: ProcessFacts = { isRunning, startTime: processStart };
 
 export interface BackendOptions {
   env?: NodeJS.ProcessEnv;
@@ -61,6 +57,8 @@ export interface BackendOptions {
 
 export interface Backend {
   platform: Platform;
+  engine: Engine;
+  previews: PreviewCopies;
   /** Settles once the page is served and the ready steps have run. */
   ready: Promise<void>;
 }
@@ -74,31 +72,51 @@ export function fileUrlForPath(file: unknown): string {
   return pathToFileURL(file).href;
 }
 
-function registerHandlers(platform: Platform, router: AppRouter, handleSignals: boolean, jobFolders: BackendOptions['jobFolders']): void {
-  router.handle(RequestChannel.detectHardwareEncoders, () => detectHardwareEncoders());
+/** What the load makes once and the handlers share. */
+interface BackendParts {
+  programs: Programs;
+  tools: MediaTools;
+  hardware: EncoderDetection;
+  owner: JournalOwner;
+}
+
+function registerHandlers(
+  platform: Platform,
+  router: AppRouter,
+  handleSignals: boolean,
+  jobFolders: BackendOptions['jobFolders'],
+  parts: BackendParts,
+): { engine: Engine; previews: PreviewCopies } {
+  const { tools, hardware } = parts;
+  router.handle(RequestChannel.detectHardwareEncoders, () => hardware.detectHardwareEncoders());
   router.handle(RequestChannel.getAppInfo, () => getAppInfo(platform));
 
   state.previewFolder = path.join(state.dataFolder, PREVIEW_FOLDER_NAME);
   createPreviewFolder(state.previewFolder);
-  setPreviewFolder(state.previewFolder);
-  resetRunningPreviewCommand();
-  platform.app.on('quit', clearPreviewProxies);
+  const previews = new PreviewCopies(tools, state.previewFolder);
+  platform.app.on('quit', () => previews.clearPreviewProxies());
 
-  const makePlayablePreview = allowingPreviewCopies(platform, makePreviewProxy);
+  const makePlayablePreview = allowingPreviewCopies(platform, (file) => previews.makePreviewProxy(file));
   router.handle(RequestChannel.makePreviewProxy, (_event, file) => makePlayablePreview(file));
   router.handle(RequestChannel.clearPreviewProxies, async () => {
-    await clearPreviewProxies();
+    await previews.clearPreviewProxies();
     return true;
   });
-  router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(file));
+  router.handle(RequestChannel.getMediaInfo, (_event, file) => getMediaInfo(tools, file));
 
-  runningJobs.clear();
   const { output, temp } = jobFolders ?? { output: () => getOutputFolder(), temp: () => os.tmpdir() };
-  setEngineFolders({ output, data: () => state.dataFolder, temp });
+  const engine = createEngine({
+    folders: { output, data: () => state.dataFolder, temp },
+    programs: parts.programs,
+    trackChild,
+    hardware,
+    journalOwner: parts.owner,
+  });
+  state.engine = engine;
   router.on(MessageChannel.startCompressionJob, (event, request) =>
-    startCompressionJob(allowingFinishedOutputs(platform, windowSink(event)), request),
+    engine.start(allowingFinishedOutputs(platform, windowSink(event)), request),
   );
-  router.on(MessageChannel.cancelAllJobs, (event) => cancelAllJobs(windowSink(event)));
+  router.on(MessageChannel.cancelAllJobs, (event) => engine.cancel(windowSink(event)));
 
   router.on(MessageChannel.openOutputFolder, () => openOutputFolder());
   router.on(MessageChannel.revealOutputFile, (_event, file) => revealOutputFile(file));
@@ -108,16 +126,17 @@ function registerHandlers(platform: Platform, router: AppRouter, handleSignals: 
   platform.app.waitBeforeExit(() => pageStorage.flush());
   // An exit that skips the quit (an error, a second signal) still writes what the page stored.
   if (handleSignals) process.once('exit', () => pageStorage.flushNow());
-  router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(file));
+  router.handle(RequestChannel.readFailureReason, (_event, file) => readFailureReason(tools, file));
+  return { engine, previews };
 }
 
 function onAppReady(platform: Platform, router: AppRouter, env: NodeJS.ProcessEnv): void {
-  platform.handleScheme('media', mediaUrlToPath);
+  platform.handleMedia(mediaUrlToPath);
   router.handle(RequestChannel.fileUrlForPath, (_event, file) => fileUrlForPath(file));
   const window = createMainWindow(env);
   // A version started on trial has started once its page is up; a page that no
   // browser of ours shows may be opened much later, so being served counts.
-  const started = () => reportStarted(state.dataFolder, platform.app.getVersion());
+  const started = () => reportStarted(state.dataFolder, platform.app.getVersion(), processFacts);
   if (platform.browser) window.once('ready-to-show', started);
   else started();
   startUpdatePhase();
@@ -143,25 +162,35 @@ function onActivate(env: NodeJS.ProcessEnv): void {
 
 /** A quit stops every job as a cancel does, with nobody to answer, and waits for their clean-up. */
 async function stopJobsForQuit(): Promise<void> {
-  cancelAllJobs(SILENT_SINK);
-  if (!(await whenNoJobs(QUIT_CLEANUP_LIMIT_MS))) console.warn('[jobs] quitting before every job had cleaned up');
+  const engine = state.engine;
+  if (!engine) return;
+  engine.cancel(SILENT_SINK);
+  if (!(await engine.whenIdle(QUIT_CLEANUP_LIMIT_MS))) console.warn('[jobs] quitting before every job had cleaned up');
 }
 
 /** What runs of the past left behind: their children, their temporary files, uploads and preview copies. */
-function sweepAfterDeadRuns(platform: Platform, env: NodeJS.ProcessEnv, jobFolders: BackendOptions['jobFolders']): void {
+function sweepAfterDeadRuns(
+  platform: Platform,
+  programs: Programs,
+  owner: JournalOwner,
+  jobFolders: BackendOptions['jobFolders'],
+): void {
   const swept = sweepDeadRuns({
     dataFolder: state.dataFolder,
     leftoverFolders: [path.join(state.dataFolder, PREVIEW_FOLDER_NAME), platform.uploadFolder],
     jobFolders: [jobFolders?.output() ?? outputFolderPath(), jobFolders?.temp() ?? os.tmpdir(), state.dataFolder],
-    programs: [findFfmpegPath(env), findFfprobePath(env)],
+    programs: [programs.ffmpeg, programs.ffprobe],
+    owner,
   });
   if (swept.journals > 0) {
-    console.log(`[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`);
+    console.log(
+      `[jobs] cleaned up after ${swept.journals} job(s) of a run that ended abruptly; ended ${swept.endedChildren} process(es)`,
+    );
   }
 }
 
 function onAllWindowsClosed(platform: Platform): void {
-  stopAllJobs();
+  getEngine().stopAll();
   if (process.platform !== STAYS_RUNNING_PLATFORM) platform.app.quit();
 }
 
@@ -212,26 +241,29 @@ export function loadBackend(options: BackendOptions = {}): Backend {
   if (process.platform === 'linux') platform.app.setDesktopName(APP_NAME);
 
   // Only now that the lock is ours can nothing here belong to a live run.
-  sweepAfterDeadRuns(platform, env, options.jobFolders);
+  const programs = findPrograms(env);
+  const owner = journalOwner();
+  sweepAfterDeadRuns(platform, programs, owner, options.jobFolders);
 
   if (options.installFailureHooks !== false) installProcessFailureHooks(sendErrorReport);
-
-  platform.registerSchemesAsPrivileged([
-    { scheme: 'media', privileges: { standard: true, secure: true, stream: true } },
-  ]);
 
   platform.app.on('ready', () => onAppReady(platform, router, env));
   platform.app.on('window-all-closed', () => onAllWindowsClosed(platform));
   platform.app.waitBeforeExit(stopJobsForQuit);
 
-  setProgramPaths(findFfmpegPath(env), findFfprobePath(env));
-  setChildTracker(trackChild);
+  const tools = createMediaTools(programs, trackChild);
+  const hardware = createEncoderDetection(programs.ffmpeg);
   // Synchronous: the load waits for it, and every later call finds the cache.
-  void detectHardwareEncoders();
+  void hardware.detectHardwareEncoders();
 
-  registerHandlers(platform, router, options.handleSignals === true, options.jobFolders);
+  const { engine, previews } = registerHandlers(platform, router, options.handleSignals === true, options.jobFolders, {
+    programs,
+    tools,
+    hardware,
+    owner,
+  });
 
-  return { platform, ready: platform.app.start() };
+  return { platform, engine, previews, ready: platform.app.start() };
 }
 
 /**
@@ -255,7 +287,9 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
         return;
       }
       if (takeovers >= MAX_TAKEOVERS) {
-        console.log(`${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`);
+        console.log(
+          `${error.message}, but it did not answer; close it or end that process, then start Clipfold again.`,
+        );
         void reportGaveWay().then(() => process.exit(1));
         return;
       }
@@ -272,7 +306,7 @@ function startOrGiveWay(takeOverLock?: string, takeovers = 0): void {
  */
 async function handOverToInstalledUpdate(): Promise<boolean> {
   if (!appIsPackaged()) return false;
-  return startInstalledUpdate(userDataFolder(process.env), appVersion());
+  return startInstalledUpdate(userDataFolder(process.env), appVersion(), processFacts);
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

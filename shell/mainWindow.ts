@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { liveWindow } from './liveWindow.js';
 import { getPlatform, state } from './state.js';
-import type { AppWindow } from '../platform/node/index.js';
+import type { AppWindow } from '../platform/node/window.js';
 
 /** Folder of the back end's own program (the built shell folder). */
 export const programFolder = path.dirname(fileURLToPath(import.meta.url));
@@ -13,7 +13,7 @@ export function defaultPageFile(folder = programFolder): string {
   return path.join(folder, '..', 'page', 'index.html');
 }
 
-export const DEV_SERVER_ENV = 'CLIPFOLD_DEV_SERVER_URL';
+const DEV_SERVER_ENV = 'CLIPFOLD_DEV_SERVER_URL';
 /** Loads of the page file after failures, at most, so a broken page cannot loop. */
 const MAX_FALLBACK_LOADS = 3;
 
@@ -55,7 +55,6 @@ export function createMainWindow(env: NodeJS.ProcessEnv = process.env): AppWindo
   state.mainWindow = window;
   // A new window has a page of its own that has not shown yet.
   state.mainWindowReady = false;
-  if (!state.developmentRun) getPlatform().removeApplicationMenu();
 
   window.once('ready-to-show', () => {
     state.mainWindowReady = true;
@@ -104,7 +103,7 @@ export function dismissSecondWindow(): void {
   }
 }
 
-export const MEDIA_NOT_FOUND = -6;
+const MEDIA_NOT_FOUND = -6;
 
 /** The file a media URL names, or the network error number for "not found". */
 export function mediaUrlToPath(url: string): string | number {

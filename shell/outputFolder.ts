@@ -33,7 +33,8 @@ function outputFolderProblem(folder: string, error: unknown): string {
     }
   }
   const code = (error as NodeJS.ErrnoException)?.code;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `${opening}: it may not make folders in ${nearestFolder(folder)}.`;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')
+    return `${opening}: it may not make folders in ${nearestFolder(folder)}.`;
   if (code === 'ENOSPC') return `${opening}: the disk is full.`;
   return `${opening} (${(error as Error)?.message ?? String(error)}).`;
 }

@@ -1,7 +1,7 @@
 export type FailureReporter = (error: unknown, context: string) => void;
 
-export const UNCAUGHT_CONTEXT = 'uncaughtException';
-export const UNHANDLED_CONTEXT = 'unhandledRejection';
+const UNCAUGHT_CONTEXT = 'uncaughtException';
+const UNHANDLED_CONTEXT = 'unhandledRejection';
 /** Reports allowed in any one minute, whatever they are about. */
 export const REPORTS_PER_MINUTE = 5;
 const MINUTE_MS = 60_000;
@@ -11,7 +11,10 @@ const MINUTE_MS = 60_000;
  * and never more than a few a minute, so a fault that repeats (or feeds on
  * itself) cannot flood the endpoint.
  */
-export function reportGate(perMinute = REPORTS_PER_MINUTE, now: () => number = Date.now): (error: unknown, context: string) => boolean {
+export function reportGate(
+  perMinute = REPORTS_PER_MINUTE,
+  now: () => number = Date.now,
+): (error: unknown, context: string) => boolean {
   const seen = new Set<string>();
   let recent: number[] = [];
   return (error, context) => {

@@ -6,13 +6,13 @@ import type { ReleaseNotes } from '../platform/node/updater.js';
 // The text of an update's release notes: the feed's own notes, or else the
 // entry for that version in the changelog that ships with the app.
 
-export const CHANGELOG_FILE_NAME = 'update-changelog.json';
-export const TITLE_PREFIX = '## ';
-export const HIGHLIGHTS_HEADING = "What's new:\n";
-export const FIXES_HEADING = 'Fixes:\n';
-export const BULLET = '• ';
+const CHANGELOG_FILE_NAME = 'update-changelog.json';
+const TITLE_PREFIX = '## ';
+const HIGHLIGHTS_HEADING = "What's new:\n";
+const FIXES_HEADING = 'Fixes:\n';
+const BULLET = '• ';
 
-export interface ChangelogEntry {
+interface ChangelogEntry {
   version?: unknown;
   date?: unknown;
   title?: unknown;
@@ -63,8 +63,7 @@ export function formatReleaseNotes(
   const versions = changelog && typeof changelog === 'object' ? changelog.versions : undefined;
   if (!Array.isArray(versions)) return '';
   const entry = versions.find((e: ChangelogEntry | null) => e && typeof e === 'object' && e.version === version) as
-    | ChangelogEntry
-    | undefined;
+    ChangelogEntry | undefined;
   if (!entry) return '';
   let text = '';
   if (typeof entry.title === 'string' && entry.title !== '') text += `${TITLE_PREFIX}${entry.title}\n\n`;

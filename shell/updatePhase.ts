@@ -12,33 +12,45 @@ import { dismissSecondWindow, programFolder } from './mainWindow.js';
 import type { Platform } from '../platform/node/index.js';
 import { errorMessage } from '../common/text.js';
 import {
-  PACKAGE_ENTRY,
   UpdateClient,
   type DownloadProgressInfo,
   type UpdateFeedInfo,
   type UpdateLogger,
 } from '../platform/node/updater.js';
 import { PUBLIC_KEY_FILE_NAME, UPDATE_PUBLIC_KEY_ENV } from '../platform/node/updateSignature.js';
-import { restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
+import { PACKAGE_ENTRY, restartIntoUpdate, takeSetAsideNotice } from '../platform/node/versions.js';
 import { PACKAGE_NAME, appRoot, updateFeedFromEnv } from './appSettings.js';
+import { processFacts } from './processFacts.js';
 import { sendToWindow } from './liveWindow.js';
 import { formatReleaseNotes } from './releaseNotes.js';
-import { activeJobCount, stopAllJobs } from '../engine/registry.js';
-import { getPlatform, state } from './state.js';
+import { getEngine, getPlatform, state } from './state.js';
 import { PopupText, openUpdatePopup, sendPopupStatus } from './updatePopup.js';
-import { idlePhase, updateRecord } from './updateRecord.js';
+import { IDLE_UPDATE, updateFacts } from '../common/updateStatus.js';
+import {
+  checkingHeard,
+  downloadedHeard,
+  failureHeard,
+  idlePhase,
+  installBegun,
+  installEnded,
+  nothingNewHeard,
+  offerHeard,
+  progressHeard,
+  updateFound,
+  updateRecord,
+} from './updateRecord.js';
 
 // The start-up update phase: a small popup shows the update check while the
 // main window waits; an update found now downloads and installs at once,
 // otherwise the main window shows.
 
 export const TEST_UPDATER_UI_ENV = 'TEST_UPDATER_UI';
-export const CHECK_DELAY_MS = 150;
+const CHECK_DELAY_MS = 150;
 export const FALLBACK_MS = 6000;
-export const MIN_PHASE_MS = 700;
-export const INSTALL_DELAY_MS = 600;
+const MIN_PHASE_MS = 700;
+const INSTALL_DELAY_MS = 600;
 
-export const updateLogSink: UpdateLogger = {
+const updateLogSink: UpdateLogger = {
   info: (message) => console.log(`[updater] ${message}`),
   warn: (message) => console.warn(`[updater] warning: ${message}`),
   error: (message) => console.error(`[updater] error: ${message}`),
@@ -48,11 +60,11 @@ export const updateLogSink: UpdateLogger = {
 // ---- the one update client ----
 
 /** The key that ships with the app, beside the release notes; the setting names another PEM file. */
-export function updatePublicKeyFile(env: NodeJS.ProcessEnv, folder = programFolder): string {
+function updatePublicKeyFile(env: NodeJS.ProcessEnv, folder = programFolder): string {
   return env[UPDATE_PUBLIC_KEY_ENV] || path.join(folder, '..', 'assets', PUBLIC_KEY_FILE_NAME);
 }
 
-export function createUpdateClient(platform: Platform): UpdateClient {
+function createUpdateClient(platform: Platform): UpdateClient {
   const version = platform.app.getVersion();
   return new UpdateClient({
     currentVersion: version,
@@ -60,9 +72,12 @@ export function createUpdateClient(platform: Platform): UpdateClient {
     dataFolder: state.dataFolder,
     feed: updateFeedFromEnv(platform.env),
     publicKey: updatePublicKeyFile(platform.env),
+    facts: processFacts,
     restart: () => {
       const ownEntry = path.join(appRoot, ...PACKAGE_ENTRY.split('/'));
-      platform.app.relaunch({ run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env) });
+      platform.app.relaunch({
+        run: () => restartIntoUpdate(state.dataFolder, version, ownEntry, platform.env, processFacts),
+      });
       platform.app.quit(0);
     },
   });
@@ -81,16 +96,14 @@ export function setUpdateClient(replacement: UpdateClient | null): void {
 // ---- what the main window hears ----
 
 function noteForPage(channel: EventName, payload: unknown): void {
-  const current = updateRecord.pageState;
-  if (channel === EventChannel.updateAvailable) {
-    updateRecord.pageState = { info: payload as UpdateInfo, progress: null, downloaded: false, errorText: null };
-  } else if (channel === EventChannel.updateProgress) {
-    updateRecord.pageState = { ...current, progress: payload as DownloadProgress, errorText: null };
-  } else if (channel === EventChannel.updateDownloaded) {
-    updateRecord.pageState = { ...current, downloaded: true, errorText: null };
-  } else if (channel === EventChannel.updateError) {
-    updateRecord.pageState = { ...current, progress: null, errorText: (payload as UpdateError).errorText };
-  }
+  const current = updateRecord.status;
+  if (channel === EventChannel.updateAvailable) updateRecord.status = offerHeard(payload as UpdateInfo);
+  else if (channel === EventChannel.updateProgress)
+    updateRecord.status = progressHeard(current, payload as DownloadProgress);
+  else if (channel === EventChannel.updateDownloaded) updateRecord.status = downloadedHeard(current);
+  else if (channel === EventChannel.updateError)
+    updateRecord.status = failureHeard(current, (payload as UpdateError).errorText);
+  else if (channel === EventChannel.updateNotAvailable) updateRecord.status = nothingNewHeard(current);
 }
 
 function sendToMainWindow<C extends EventName>(channel: C, payload: Events[C]): void {
@@ -110,11 +123,11 @@ function cancelFallback(): void {
  * (it installs by itself), unless `evenIfFound`: a failed download or an
  * install that does not go ahead must not leave the main window hidden.
  */
-export function finishUpdatePhase(evenIfFound = false): void {
+function finishUpdatePhase(evenIfFound = false): void {
   cancelFallback();
   const wait = Math.max(0, MIN_PHASE_MS - (Date.now() - updateRecord.phase.startedAt));
   const end = () => {
-    if (updateRecord.phase.updateFound && !evenIfFound) return;
+    if (updateFound() && !evenIfFound) return;
     // After the phase the main window is already up; do not pull it to the front again.
     if (state.updatePhaseActive) dismissSecondWindow();
   };
@@ -122,16 +135,16 @@ export function finishUpdatePhase(evenIfFound = false): void {
   else setTimeout(end, wait);
 }
 
-export function updatePhaseFallback(): void {
+function updatePhaseFallback(): void {
   updateRecord.phase.fallbackTimer = null;
-  if (updateRecord.phase.updateFound || !state.updatePhaseActive) return;
+  if (updateFound() || !state.updatePhaseActive) return;
   console.log(`[updater] nothing heard from the update feed in ${FALLBACK_MS} ms; opening the main window`);
   dismissSecondWindow();
 }
 
 /** The automatic install, only while the phase still holds the main window and no job runs. */
 function mayInstallByItself(): boolean {
-  return state.updatePhaseActive && activeJobCount() === 0;
+  return state.updatePhaseActive && getEngine().activeCount === 0;
 }
 
 async function installByItself(updates: UpdateClient): Promise<void> {
@@ -142,26 +155,29 @@ async function installByItself(updates: UpdateClient): Promise<void> {
     return;
   }
   try {
+    updateRecord.status = installBegun(updateRecord.status);
     const outcome = await updates.quitAndInstall({
       silent: true,
       runAfter: true,
       beforeSwitch: () => {
         if (!mayInstallByItself()) return false;
-        stopAllJobs();
+        getEngine().stopAll();
         return true;
       },
     });
     if (outcome === 'declined') {
+      updateRecord.status = installEnded(updateRecord.status);
       console.log('[updater] the update waits for the install button');
       finishUpdatePhase(true);
     }
   } catch {
+    updateRecord.status = installEnded(updateRecord.status);
     // the client's error event has told the main window; just never stay hidden
     finishUpdatePhase(true);
   }
 }
 
-export function onUpdateAvailable(info: UpdateFeedInfo): void {
+function onUpdateAvailable(info: UpdateFeedInfo): void {
   console.log(`[updater] update available: ${info.version}`);
   sendPopupStatus({ title: PopupText.foundTitle, subtitle: PopupText.foundSubtitle(info.version), percent: 2 });
   const payload: UpdateInfo = {
@@ -170,11 +186,10 @@ export function onUpdateAvailable(info: UpdateFeedInfo): void {
     releaseNotes: formatReleaseNotes(info.releaseNotes, info.version),
   };
   sendToMainWindow(EventChannel.updateAvailable, payload);
-  updateRecord.phase.updateFound = true;
   cancelFallback();
 }
 
-export function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient): void {
+function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient): void {
   console.log(`[updater] update downloaded: ${info.version}`);
   sendPopupStatus({ title: PopupText.readyTitle, subtitle: PopupText.readySubtitle(info.version), percent: 100 });
   const record: UpdateVersionRecord = { version: info.version };
@@ -188,6 +203,7 @@ export function onUpdateDownloaded(info: UpdateFeedInfo, updates: UpdateClient):
 function subscribe(updates: UpdateClient): void {
   updates.on('checking-for-update', () => {
     console.log('[updater] checking for updates');
+    updateRecord.status = checkingHeard(updateRecord.status);
     sendPopupStatus({ title: PopupText.checkingTitle, subtitle: PopupText.checkingSubtitle, indeterminate: true });
   });
   updates.on('update-available', onUpdateAvailable);
@@ -200,8 +216,10 @@ function subscribe(updates: UpdateClient): void {
   updates.on('download-progress', (progress: DownloadProgressInfo) => {
     const percent = Number.isFinite(progress.percent) ? Math.round(progress.percent) : 0;
     // the bar alone says neither what comes nor how much of it
-    const info = updateRecord.pageState.info;
-    const subtitle = info ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total) : undefined;
+    const info = updateFacts(updateRecord.status).info;
+    const subtitle = info
+      ? PopupText.downloadingSubtitle(info.version, progress.transferred, progress.total)
+      : undefined;
     sendPopupStatus({ title: PopupText.downloadingTitle, subtitle, percent });
     const payload: DownloadProgress = {
       percent: progress.percent,
@@ -225,7 +243,9 @@ function noteSetAsideVersion(platform: Platform): void {
   const notice = takeSetAsideNotice(state.dataFolder);
   if (!notice) return;
   const runningVersion = platform.app.getVersion();
-  console.warn(`[updater] Clipfold ${notice.version} was set aside at its first start (it ${notice.reason}); ${runningVersion} runs instead`);
+  console.warn(
+    `[updater] Clipfold ${notice.version} was set aside at its first start (it ${notice.reason}); ${runningVersion} runs instead`,
+  );
   updateRecord.setAside = { version: notice.version, runningVersion, reason: notice.reason };
 }
 
@@ -238,6 +258,8 @@ export function startUpdatePhase(): void {
   }
   state.updatePhaseActive = true;
   updateRecord.phase = { ...idlePhase(), startedAt: Date.now() };
+  // what an earlier phase found does not hold this one
+  updateRecord.status = IDLE_UPDATE;
   updateRecord.lastPopupStatus = null;
   openUpdatePopup();
   updateRecord.phase.fallbackTimer = setTimeout(updatePhaseFallback, FALLBACK_MS);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { EventChannel, type PopupStatus } from '../common/channels.js';
-import type { AppWindow } from '../platform/node/index.js';
+import type { AppWindow } from '../platform/node/window.js';
 import { liveWindow, sendToWindow } from './liveWindow.js';
 import { dismissSecondWindow, findWindowIcon, programFolder } from './mainWindow.js';
 import { getPlatform, state } from './state.js';
@@ -9,10 +9,10 @@ import { updateRecord } from './updateRecord.js';
 
 // The small window that shows the update check at start, while the main window waits.
 
-export const POPUP_WIDTH = 428;
-export const POPUP_HEIGHT = 210;
+const POPUP_WIDTH = 428;
+const POPUP_HEIGHT = 210;
 /** The popup's page; the build puts it beside the program. */
-export const POPUP_PAGE_FILE = 'updatePopup.html';
+const POPUP_PAGE_FILE = 'updatePopup.html';
 
 /** Update downloads are shown in MB with one decimal. */
 const megabytes = (bytes: number) => (Number.isFinite(bytes) ? bytes / 1024 / 1024 : 0).toFixed(1);
@@ -32,7 +32,7 @@ export const PopupText = {
 let popupPageUrl: string | null = null;
 
 /** The page as a data address, with its first title and the channel it listens on filled in. */
-export function updatePopupPageUrl(): string {
+function updatePopupPageUrl(): string {
   if (popupPageUrl) return popupPageUrl;
   const html = readFileSync(path.join(programFolder, POPUP_PAGE_FILE), 'utf8')
     .replace('{{checkingTitle}}', PopupText.checkingTitle)

@@ -1,9 +1,10 @@
 import { RequestChannel, type UpdateActionResult, type UpdateState } from '../common/channels.js';
 import { errorMessage } from '../common/text.js';
+import { updateStateRecord } from '../common/updateStatus.js';
 import type { AppRouter } from './appRouter.js';
-import { stopAllJobs } from '../engine/registry.js';
 import { getUpdateClient } from './updatePhase.js';
-import { updateRecord } from './updateRecord.js';
+import { installBegun, installEnded, updateRecord } from './updateRecord.js';
+import { getEngine } from './state.js';
 
 // The page's update requests: the dialog's buttons and the state a page that
 // started late asks for.
@@ -12,7 +13,8 @@ export function currentUpdateState(): UpdateState {
   const setAside = updateRecord.setAside;
   // told once: a page that loads again later does not hear it again
   updateRecord.setAside = null;
-  return setAside ? { ...updateRecord.pageState, setAside } : updateRecord.pageState;
+  const told = updateStateRecord(updateRecord.status);
+  return setAside ? { ...told, setAside } : told;
 }
 
 export async function downloadUpdateRequest(): Promise<UpdateActionResult> {
@@ -29,7 +31,9 @@ export async function downloadUpdateRequest(): Promise<UpdateActionResult> {
 export async function checkForUpdateRequest(): Promise<UpdateActionResult> {
   try {
     const result = await getUpdateClient().checkForUpdates();
-    return result.isUpdateAvailable ? { succeeded: true, foundVersion: result.updateInfo.version } : { succeeded: true };
+    return result.isUpdateAvailable
+      ? { succeeded: true, foundVersion: result.updateInfo.version }
+      : { succeeded: true };
   } catch (error) {
     return { succeeded: false, errorText: errorMessage(error) };
   }
@@ -44,10 +48,16 @@ export async function installUpdateNow(): Promise<UpdateActionResult> {
   try {
     const updates = getUpdateClient();
     if (!updates.downloadedUpdate()) throw new Error('No update has been downloaded and verified yet');
-    const outcome = await updates.quitAndInstall({ silent: true, runAfter: true, beforeSwitch: () => stopAllJobs() });
+    updateRecord.status = installBegun(updateRecord.status);
+    const outcome = await updates.quitAndInstall({
+      silent: true,
+      runAfter: true,
+      beforeSwitch: () => getEngine().stopAll(),
+    });
     if (outcome !== 'installed') throw new Error('The install did not go ahead');
     return { succeeded: true };
   } catch (error) {
+    updateRecord.status = installEnded(updateRecord.status);
     const message = errorMessage(error);
     console.error(`[updater] install failed: ${message}`);
     return { succeeded: false, errorText: message };

@@ -1,5 +1,5 @@
-// What the benchmarks share: the bundled programs, a scratch folder the
-// engine writes into, the job request the engine tests build, one whole job
+// What the benchmarks share: the bundled programs, a scratch folder with an
+// engine that writes into it, the job request the engine tests build, one whole job
 // through the engine's start listener, and plain ffmpeg runs to set against it.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -8,10 +8,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { JobDone, JobError, JobProgress } from '../../common/channels.js';
-import type { CompressionRequest } from '../../common/request.js';
-import { setEngineFolders } from '../../engine/folders.js';
-import { startCompressionJob } from '../../engine/intake.js';
-import { findFfmpegPath, findFfprobePath, setProgramPaths } from '../../media/run/programs.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
+import { createEngine, type Engine } from '../../engine/engine.js';
+import { findFfmpegPath, findFfprobePath } from '../../media/run/programs.js';
 import { request } from '../../test/engine/requests.js';
 
 export { request };
@@ -21,7 +20,6 @@ const runFile = promisify(execFile);
 export const ffmpeg = findFfmpegPath();
 export const ffprobe = findFfprobePath();
 export const MB = 1024 * 1024;
-setProgramPaths(ffmpeg, ffprobe);
 
 /** One clip per bench and the fewest cases that still run every part: `npm run bench -- --quick`. */
 export const quick = process.argv.includes('--quick');
@@ -34,6 +32,8 @@ export interface Scratch {
   work: string;
   /** Where the engine puts its results. */
   output: string;
+  /** The engine the benchmark's jobs run in, writing into the scratch folder. */
+  engine: Engine;
   fail(error: unknown): void;
   close(): void;
 }
@@ -47,7 +47,10 @@ export function scratchFolder(): Scratch {
   const work = mkdtempSync(path.join(tmpdir(), 'clipfold-bench-'));
   const output = path.join(work, 'out');
   mkdirSync(output);
-  setEngineFolders({ output: () => output, data: () => '', temp: () => work });
+  const engine = createEngine({
+    folders: { output: () => output, data: () => '', temp: () => work },
+    programs: { ffmpeg, ffprobe },
+  });
   const report = console.error;
   console.log = () => {};
   console.warn = () => {};
@@ -55,6 +58,7 @@ export function scratchFolder(): Scratch {
   return {
     work,
     output,
+    engine,
     fail(error) {
       report(error);
       process.exitCode = 1;
@@ -67,7 +71,9 @@ export function scratchFolder(): Scratch {
 
 /** Runs the bundled ffmpeg quietly with an argument list, beside other work. */
 export async function plainFfmpeg(args: readonly string[]): Promise<void> {
-  await runFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], { maxBuffer: 16 * 1024 * 1024 });
+  await runFile(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
 }
 
 /** Runs the bundled ffmpeg quietly with an argument list and returns its wall time in ms. */
@@ -77,7 +83,7 @@ export function timedFfmpeg(args: readonly string[]): number {
   return performance.now() - start;
 }
 
-export interface Attempt {
+interface Attempt {
   bytes: number;
   frames: number;
 }
@@ -94,8 +100,19 @@ export interface JobRun {
 }
 
 /** Video packets of a file's first video stream; 0 without one. */
-export function videoFrames(file: string): number {
-  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]);
+function videoFrames(file: string): number {
+  const out = execFileSync(ffprobe, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(out.toString().trim()) || 0;
 }
 
@@ -121,7 +138,7 @@ export async function runJob(
   let retries = 0;
   const attempts: Attempt[] = [];
   const start = performance.now();
-  await startCompressionJob(
+  await scratch.engine.start(
     {
       progress(record: JobProgress) {
         // A retry starts from the attempt before it; it is measured now, before the retry replaces it.
@@ -151,7 +168,11 @@ export async function runJob(
  * Runs `work` on every item, a few at a time, and gives the results in order.
  * For the parts of a benchmark that measure no time: jobs share nothing but the machine.
  */
-export async function inParallel<T, R>(items: readonly T[], work: (item: T, index: number) => Promise<R>, limit = 4): Promise<R[]> {
+export async function inParallel<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+  limit = 4,
+): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -181,9 +202,23 @@ export interface StreamFacts {
  * it hides as discarded.
  */
 export function streamFacts(file: string, type: 'v' | 'a'): StreamFacts {
-  const out = execFileSync(ffprobe, ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time,dts_time,duration_time,flags', '-of', 'csv=p=0', file], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const out = execFileSync(
+    ffprobe,
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      `${type}:0`,
+      '-show_entries',
+      'packet=pts_time,dts_time,duration_time,flags',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const packets = out
     .toString()
     .split('\n')

@@ -1,11 +1,10 @@
 // The audio encoder's bitrate options. At low bitrates the audio is also made
 // mono at a lower sample rate, picked from the rates that the encoder takes
 // at that bitrate in that container (the bundled ffmpeg refuses the rest).
-import { audioBitrateKeepValues } from '../../common/request.js';
-import { fieldText, formatKey, leadingInteger } from './optionReading.js';
+import type { AudioBitrateChoice } from '../../common/jobRequest.js';
 
 /** Bitrates below this are raised to it, whatever was asked. */
-export const MIN_AUDIO_KBPS = 6;
+const MIN_AUDIO_KBPS = 6;
 
 interface EncoderLimits {
   floorKbps: number;
@@ -40,7 +39,17 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
   libvorbis: {
     floorKbps: 8,
     maxKbps: 240,
-    rates: [[8000, 8], [11025, 12], [12000, 12], [16000, 16], [22050, 16], [24000, 16], [32000, 30], [44100, 32], [48000, 32]],
+    rates: [
+      [8000, 8],
+      [11025, 12],
+      [12000, 12],
+      [16000, 16],
+      [22050, 16],
+      [24000, 16],
+      [32000, 30],
+      [44100, 32],
+      [48000, 32],
+    ],
     monoBelowKbps: 45,
     pinnedRate: 48000,
   },
@@ -50,7 +59,15 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
     maxKbps: 320,
     rates: standardRates.map((r) => [r, r >= 32000 ? 32 : 8] as const),
   },
-  ac3: { floorKbps: 32, maxKbps: 640, rates: [[32000, 32], [44100, 32], [48000, 32]] },
+  ac3: {
+    floorKbps: 32,
+    maxKbps: 640,
+    rates: [
+      [32000, 32],
+      [44100, 32],
+      [48000, 32],
+    ],
+  },
   wmav2: { floorKbps: 24, maxKbps: MAX_AUDIO_KBPS, rates: standardRates.map((r) => [r, 24] as const) },
 };
 
@@ -58,13 +75,17 @@ const limitsByEncoder: Record<string, EncoderLimits> = {
 const flvMp3: EncoderLimits = {
   floorKbps: 8,
   maxKbps: 320,
-  rates: [[11025, 8], [22050, 8], [44100, 32]],
+  rates: [
+    [11025, 8],
+    [22050, 8],
+    [44100, 32],
+  ],
   pinnedRate: 44100,
 };
 
-function limitsFor(encoder: unknown, format: unknown): EncoderLimits {
-  const name = fieldText(encoder);
-  if (name === 'libmp3lame' && formatKey(format) === 'FLV') return flvMp3;
+function limitsFor(encoder: string | null | undefined, format: string | null | undefined): EncoderLimits {
+  const name = encoder ?? '';
+  if (name === 'libmp3lame' && format === 'FLV') return flvMp3;
   return Object.prototype.hasOwnProperty.call(limitsByEncoder, name) ? limitsByEncoder[name] : anyRate;
 }
 
@@ -91,7 +112,7 @@ export interface AudioLayout {
   channels: number;
 }
 
-export const PCM_ENCODER = 'pcm_s16le';
+const PCM_ENCODER = 'pcm_s16le';
 const PCM_BITS = 16;
 
 /**
@@ -109,8 +130,8 @@ export function pcmKbps(layout: AudioLayout): number {
   return Math.ceil((layout.sampleRate * layout.channels * PCM_BITS) / 1000);
 }
 
-export function isPcmEncoder(encoder: unknown): boolean {
-  return fieldText(encoder) === PCM_ENCODER;
+export function isPcmEncoder(encoder: string | null | undefined): boolean {
+  return encoder === PCM_ENCODER;
 }
 
 function usableLayout(layout: AudioLayout | null | undefined): layout is AudioLayout {
@@ -121,7 +142,9 @@ function usableLayout(layout: AudioLayout | null | undefined): layout is AudioLa
 export function pcmLayoutsFor(source?: AudioLayout | null): AudioLayout[] {
   if (!usableLayout(source)) return [...pcmLayouts];
   const own = pcmKbps(source);
-  const below = pcmLayouts.filter((l) => l.sampleRate <= source.sampleRate && l.channels <= source.channels && pcmKbps(l) < own);
+  const below = pcmLayouts.filter(
+    (l) => l.sampleRate <= source.sampleRate && l.channels <= source.channels && pcmKbps(l) < own,
+  );
   return [...below, source];
 }
 
@@ -139,7 +162,12 @@ function pcmLayoutFor(kbps: number, source?: AudioLayout | null): AudioLayout | 
  * rate of the layout it is written in. Whoever plans with an audio bitrate
  * plans with this one. `source` is the track's own layout, where known.
  */
-export function writtenAudioKbps(kbps: number, encoder?: string | null, format?: string | null, source?: AudioLayout | null): number {
+export function writtenAudioKbps(
+  kbps: number,
+  encoder?: string | null,
+  format?: string | null,
+  source?: AudioLayout | null,
+): number {
   const base = typeof kbps === 'number' && Number.isFinite(kbps) && kbps > 0 ? Math.round(kbps) : MIN_AUDIO_KBPS;
   if (isPcmEncoder(encoder)) {
     const layout = pcmLayoutFor(base, source);
@@ -150,20 +178,19 @@ export function writtenAudioKbps(kbps: number, encoder?: string | null, format?:
 }
 
 /**
- * Option entries for the audio bitrate: the requested rate text when it names
- * one, else the default; with the encoder and format given, held to what that
- * encoder takes in that container.
+ * Option entries for the audio bitrate: the requested rate when the choice
+ * names one, else the default; with the encoder and format given, held to
+ * what that encoder takes in that container.
  */
 export function audioBitrateArgs(
   defaultKbps: number,
-  requested?: string | null,
+  requested?: AudioBitrateChoice | null,
   encoder?: string | null,
   format?: string | null,
   source?: AudioLayout | null,
 ): string[] {
-  const text = fieldText(requested);
-  const asked =
-    text !== '' && !(audioBitrateKeepValues as readonly string[]).includes(text) ? leadingInteger(text) : defaultKbps;
+  // A choice that names a rate without a number gets the floor.
+  const asked = requested?.explicit ? (requested.kbps ?? NaN) : defaultKbps;
   if (isPcmEncoder(encoder)) {
     // PCM takes no bitrate: its layout sets it.
     const layout = pcmLayoutFor(writtenAudioKbps(asked, encoder, format, source), source);

@@ -1,25 +1,25 @@
 // The audio filter list of a job: speed, pitch, volume and channels.
-import { MONO_CHANNELS } from '../../common/request.js';
 import { clamp } from '../../common/numbers.js';
-import { fieldText, finiteNumber, speedFactor, type PlanningRequest } from './optionReading.js';
+import type { VolumeChange } from '../../common/jobRequest.js';
+import type { PlanningRequest } from './planningRequest.js';
 
 /** The entry every list holds; a list of it alone changes nothing. */
 export const NEUTRAL_AUDIO_FILTER = 'anull';
-export const PITCH_BASE_RATE = 44100;
+const PITCH_BASE_RATE = 44100;
 /** Taken before the relabel, and again after it: AC-3 and WMA refuse the relabelled rate. */
-export const PITCH_RESAMPLE_FILTER = `aresample=${PITCH_BASE_RATE}`;
+const PITCH_RESAMPLE_FILTER = `aresample=${PITCH_BASE_RATE}`;
 export const LIMITER_FILTER = 'alimiter=limit=1:level=false';
 export const MONO_FILTER = 'aformat=channel_layouts=mono';
 export const TEMPO_PREFIX = 'atempo=';
 
 /** Semitones beyond this are taken as unusable: the relabelled rate would leave what ffmpeg handles. */
-export const MAX_PITCH_SEMITONES = 48;
+const MAX_PITCH_SEMITONES = 48;
 const MIN_VOLUME_DB = -100;
 const MAX_VOLUME_DB = 100;
 const MAX_VOLUME_PERCENT = 10_000_000;
 
-function pitchSemitones(value: unknown): number {
-  const p = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
+function pitchSemitones(value: number): number {
+  const p = Math.round(value);
   return Math.abs(p) <= MAX_PITCH_SEMITONES ? p : 0;
 }
 
@@ -38,21 +38,15 @@ function tempoFilters(tempo: number): string[] {
   return entries;
 }
 
-function volumeFilters(request: PlanningRequest): string[] {
-  const db = request.audioLoudness;
-  if (db !== null && db !== undefined) {
-    const v = finiteNumber(db);
-    if (!Number.isFinite(v) || v === 0) return [];
-    const level = clamp(v, MIN_VOLUME_DB, MAX_VOLUME_DB);
+function volumeFilters(volume: VolumeChange): string[] {
+  if (volume.kind === 'decibels') {
+    const level = clamp(volume.db, MIN_VOLUME_DB, MAX_VOLUME_DB);
     const entries = [`volume=${level.toFixed(1)}dB`];
     if (level > 20) entries.push(LIMITER_FILTER);
     return entries;
   }
-  const percent = request.audioLoudnessPercent;
-  if (percent !== null && percent !== undefined) {
-    const q = finiteNumber(percent);
-    if (!Number.isFinite(q) || q === 100) return [];
-    const factor = clamp(q, 0, MAX_VOLUME_PERCENT) / 100;
+  if (volume.kind === 'percent') {
+    const factor = clamp(volume.percent, 0, MAX_VOLUME_PERCENT) / 100;
     const entries = [`volume=${factor.toFixed(4)}`];
     if (factor > 10) entries.push(LIMITER_FILTER);
     return entries;
@@ -61,10 +55,11 @@ function volumeFilters(request: PlanningRequest): string[] {
 }
 
 /** The ordered audio filters of a job; never empty. */
-export function buildAudioFilters(request: PlanningRequest | null | undefined): string[] {
-  const job: PlanningRequest = request && typeof request === 'object' ? request : {};
+export function buildAudioFilters(
+  job: Pick<PlanningRequest, 'playbackRate' | 'audioPitch' | 'volume' | 'mono'>,
+): string[] {
   const filters: string[] = [];
-  const speed = speedFactor(job);
+  const speed = job.playbackRate;
   let tempo = speed;
   const pitch = pitchSemitones(job.audioPitch);
   if (pitch !== 0) {
@@ -74,7 +69,7 @@ export function buildAudioFilters(request: PlanningRequest | null | undefined): 
   }
   if (tempo !== 1 && tempo > 0) filters.push(...tempoFilters(tempo));
   filters.push(NEUTRAL_AUDIO_FILTER);
-  filters.push(...volumeFilters(job));
-  if (fieldText(job.audioChannels) === MONO_CHANNELS) filters.push(MONO_FILTER);
+  filters.push(...volumeFilters(job.volume));
+  if (job.mono) filters.push(MONO_FILTER);
   return filters;
 }

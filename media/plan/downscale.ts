@@ -3,8 +3,8 @@
 
 /** Bits per pixel per frame below which a picture falls apart. */
 export const minBitsPerPixel = 0.035;
-export const shortSideLadder: readonly number[] = [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96];
-export const fpsLadder: readonly number[] = [24, 15, 12, 10, 8, 6, 5, 4, 3, 2, 1];
+const shortSideLadder: readonly number[] = [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96];
+const fpsLadder: readonly number[] = [24, 15, 12, 10, 8, 6, 5, 4, 3, 2, 1];
 
 /** New short side and frame rate; null keeps the source's. */
 export interface DownscalePlan {

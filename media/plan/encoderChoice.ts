@@ -1,16 +1,9 @@
 // Which ffmpeg encoders a job uses. A source's codec is only kept where its
 // container takes it, so a job never fails at the output header.
-import { GIF_FORMAT, HARDWARE_PREFERRED, ORIGINAL } from '../../common/request.js';
+import { GIF_FORMAT, HARDWARE_PREFERRED } from '../../common/request.js';
 import type { EncoderFlagKey, EncoderFlags } from '../../common/channels.js';
-import {
-  audioChoiceEncoders,
-  containerAcceptsAudio,
-  containerAcceptsVideo,
-  containerKey,
-  ownEntry,
-  videoChoiceEncoders,
-} from '../../common/containers.js';
-import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
+import { containerAcceptsAudio, containerAcceptsVideo, containerKey } from '../../common/containers.js';
+import type { PlanningRequest } from './planningRequest.js';
 
 interface HardwareStep {
   flag: EncoderFlagKey;
@@ -35,7 +28,7 @@ const av1Ladder: HardwareStep[] = [
 const vp9Ladder: HardwareStep[] = [{ flag: 'vp9Qsv', encoder: 'vp9_qsv' }];
 
 function hardwareAllowed(request: PlanningRequest, flags: EncoderFlags | null | undefined): flags is EncoderFlags {
-  return fieldText(request.hardwareAcceleration) === HARDWARE_PREFERRED && !!flags && typeof flags === 'object';
+  return request.hardwareAcceleration === HARDWARE_PREFERRED && !!flags && typeof flags === 'object';
 }
 
 function climb(ladder: HardwareStep[], software: string, flags: EncoderFlags | null): string {
@@ -70,20 +63,15 @@ const videoSourceRows: { names: string[]; row: VideoRow }[] = [
 ];
 
 /** The video encoder of a job; null for GIF, whose frames the GIF path writes itself. */
-export function chooseVideoEncoder(
-  request: PlanningRequest | null | undefined,
-  flags: EncoderFlags | null | undefined,
-): string | null {
-  const job: PlanningRequest = request && typeof request === 'object' ? request : {};
-  const format = formatKey(job.format);
+export function chooseVideoEncoder(job: PlanningRequest, flags: EncoderFlags | null | undefined): string | null {
+  const format = job.format;
   if (format === GIF_FORMAT) return null;
   const hardware = hardwareAllowed(job, flags) ? flags : null;
 
-  const choice = fieldText(job.videoCodec);
-  const software = choice !== ORIGINAL ? ownEntry(videoChoiceEncoders, choice) : undefined;
-  if (software !== undefined) return climb(hardwareLadders[software] ?? [], software, hardware);
+  const software = job.videoCodec.encoder;
+  if (software !== null) return climb(hardwareLadders[software] ?? [], software, hardware);
 
-  const source = fieldText(job.sourceVideoCodec).toLowerCase();
+  const source = typeof job.sourceVideoCodec === 'string' ? job.sourceVideoCodec.toLowerCase() : '';
   if (source !== '') {
     const match = videoSourceRows.find((r) => r.names.includes(source));
     if (match) {
@@ -116,16 +104,16 @@ const audioFormatDefaults: [string, string][] = [
 ];
 
 /** The audio encoder of a job; null for GIF, which carries no audio. */
-export function chooseAudioEncoder(format: unknown, request?: PlanningRequest | null): string | null {
-  const key = formatKey(format);
+export function chooseAudioEncoder(
+  job: Pick<PlanningRequest, 'format' | 'audioCodec' | 'sourceAudioCodec'>,
+): string | null {
+  const key = job.format;
   if (key === GIF_FORMAT) return null;
-  const job: PlanningRequest = request && typeof request === 'object' ? request : {};
 
-  const choice = fieldText(job.audioCodec);
-  const chosen = choice !== ORIGINAL ? ownEntry(audioChoiceEncoders, choice) : undefined;
-  if (chosen !== undefined) return chosen;
+  const chosen = job.audioCodec.encoder;
+  if (chosen !== null) return chosen;
 
-  const source = fieldText(job.sourceAudioCodec).toLowerCase();
+  const source = typeof job.sourceAudioCodec === 'string' ? job.sourceAudioCodec.toLowerCase() : '';
   if (source !== '') {
     const match = audioSourceRows.find((r) => r.test(source));
     if (match && containerAcceptsAudio(key, match.encoder)) return match.encoder;
@@ -143,7 +131,7 @@ export function chooseAudioEncoder(format: unknown, request?: PlanningRequest | 
 export function requiredEncoderOptions(
   videoEncoder: string | null | undefined,
   audioEncoder: string | null | undefined,
-  format: unknown,
+  format: string,
 ): string[] {
   const experimental = videoEncoder === 'libaom-av1' || (audioEncoder === 'libopus' && containerKey(format) === 'MP4');
   return experimental ? ['-strict', 'experimental'] : [];

@@ -1,14 +1,14 @@
 // The file extension of each output format.
 import { DEFAULT_FORMAT, formats } from '../../common/request.js';
-import { formatKey } from './optionReading.js';
+import { formatKey } from '../../common/text.js';
 
 /** Output format (upper-case key) → extension, dot included. */
-export const formatExtensions: Readonly<Record<string, string>> = Object.freeze(
+const formatExtensions: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(formats.map((f) => [f.value.toUpperCase(), f.extension])),
 );
 
 /** Extension of a format outside the table: that of the default format. */
-export const FALLBACK_EXTENSION: string = formatExtensions[DEFAULT_FORMAT.toUpperCase()];
+const FALLBACK_EXTENSION: string = formatExtensions[DEFAULT_FORMAT.toUpperCase()];
 
 export function extensionForFormat(format: unknown): string {
   const key = formatKey(format);

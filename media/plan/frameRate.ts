@@ -1,14 +1,13 @@
-import { leadingDecimal } from '../../common/numbers.js';
+import { probeNumber } from './probeReading.js';
 import type { ProbeStream } from '../run/probeTypes.js';
-
 
 /** A rate text such as "30000/1001" or "25" in frames per second; 0 when unusable. */
 export function readRateText(text: unknown): number {
   if (typeof text === 'number') return Number.isFinite(text) && text > 0 ? text : 0;
   if (typeof text !== 'string' || text === '') return 0;
   const parts = text.split('/');
-  const numerator = leadingDecimal(parts[0]);
-  const denominator = parts.length === 2 ? leadingDecimal(parts[1]) : 1;
+  const numerator = probeNumber(parts[0]);
+  const denominator = parts.length === 2 ? probeNumber(parts[1]) : 1;
   if (!(denominator > 0) || !Number.isFinite(numerator)) return 0;
   const rate = numerator / denominator;
   return Number.isFinite(rate) ? rate : 0;

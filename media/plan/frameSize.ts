@@ -69,3 +69,9 @@ export function fitFactor(width: number, height: number, boxW: number, boxH: num
 export function fitFactorExpr(boxW: number, boxH: number): string {
   return `min(1,min(${boxW}/iw,${boxH}/ih))`;
 }
+
+/** Fixed decimals without a "-0.000" for values that round to zero. */
+export function fixed(value: number, digits: number): string {
+  const text = value.toFixed(digits);
+  return Number(text) === 0 ? (0).toFixed(digits) : text;
+}

@@ -15,7 +15,7 @@ export interface ProgressReport {
 export type LooseProgressReport = { [K in keyof ProgressReport]?: unknown };
 
 /** Only the end of a job shows completion. */
-export const PROGRESS_CAP = 0.99;
+const PROGRESS_CAP = 0.99;
 
 const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
 
@@ -74,6 +74,8 @@ export function progressRecord(jobId: string, value: number, extra: ProgressExtr
   const payload: Record<string, unknown> = { jobId, progress, ...(extra && typeof extra === 'object' ? extra : {}) };
   // An extra progress field may replace the value, but never with one that is not a fraction.
   payload.progress =
-    typeof payload.progress === 'number' && Number.isFinite(payload.progress) ? clamp(payload.progress, 0, 1) : progress;
+    typeof payload.progress === 'number' && Number.isFinite(payload.progress)
+      ? clamp(payload.progress, 0, 1)
+      : progress;
   return payload as unknown as JobProgress;
 }

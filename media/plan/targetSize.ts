@@ -1,19 +1,11 @@
 // What the output container costs on top of its streams, and whether a size
 // target can be met at all with the resolution or frame rate the user fixed.
-import { leadingDecimal } from '../../common/numbers.js';
 import { plainNumber } from './frameSize.js';
-import { fieldText, formatKey, type PlanningRequest } from './optionReading.js';
-import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from './outputSize.js';
-import { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes } from '../../common/request.js';
-import { AAC_PACKETS_PER_SECOND, BASE_OVERHEAD_BYTES, containerOverheadBytes } from '../../common/overhead.js';
-
-export { DEFAULT_OVERHEAD_BYTES, formatOverheadBytes };
-export { BASE_OVERHEAD_BYTES };
-/** Audio packets per second the engine counts at low frame rates. */
-export const LOW_RATE_AUDIO_PACKETS_PER_SECOND = 12;
-/** The highest frame rate that counts as low. */
-export const LOW_RATE_MAX_FPS = 15;
-export const DEFAULT_TARGET_MB = 25;
+import type { PlanningRequest } from './planningRequest.js';
+import { computeOutputSize } from './outputSize.js';
+import { formatKey } from '../../common/text.js';
+import { ENGINE_CONTAINER_COUNT, countedOverheadBytes } from '../../common/overhead.js';
+import { isBelowSizeFloor, sizeFloorMB } from '../../common/sizeFloor.js';
 
 export interface OverheadArgs {
   format?: string | null;
@@ -30,42 +22,16 @@ function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** The audio packets per second the engine's estimate counts at a frame rate. */
-export function engineAudioPacketsPerSecond(fps: number): number {
-  return fps <= LOW_RATE_MAX_FPS ? LOW_RATE_AUDIO_PACKETS_PER_SECOND : AAC_PACKETS_PER_SECOND;
-}
-
 /** Estimated container bytes, rounded up to a whole byte. */
 export function estimateContainerOverhead(args: OverheadArgs | null | undefined): number {
-  const key = formatKey(args?.format);
-  const seconds = positive(args?.durationSec);
   const fps = positive(args?.videoFps) || 24;
-  const videoPackets = seconds * fps;
-  const audioPackets = args?.hasAudio === true ? seconds * engineAudioPacketsPerSecond(fps) : 0;
-  const overhead = Math.ceil(containerOverheadBytes(key, videoPackets + audioPackets));
-  return Number.isFinite(overhead) ? overhead : BASE_OVERHEAD_BYTES;
-}
-
-function isUnset(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-function targetMegabytes(request: PlanningRequest, inputBytes: number | null): number | null {
-  const mb = request.targetSizeMB;
-  const percent = request.targetSizePercentage;
-  if (leadingDecimal(mb) === -1 || leadingDecimal(percent) === -1 || leadingDecimal(percent) === 0) return null;
-  const asked = leadingDecimal(mb);
-  let target = Number.isFinite(asked) && asked !== 0 ? asked : DEFAULT_TARGET_MB;
-  if (!isUnset(percent)) {
-    const p = leadingDecimal(percent);
-    if (!Number.isFinite(p)) return null;
-    const bytes = inputBytes;
-    if (bytes !== null) {
-      const reduction = Math.min(99, Math.max(0, p));
-      target = (bytes / 1048576) * (100 - reduction) / 100;
-    }
-  }
-  return target;
+  return countedOverheadBytes(
+    formatKey(args?.format),
+    positive(args?.durationSec),
+    fps,
+    args?.hasAudio === true,
+    ENGINE_CONTAINER_COUNT,
+  );
 }
 
 /**
@@ -73,44 +39,45 @@ function targetMegabytes(request: PlanningRequest, inputBytes: number | null): n
  * user's fixed resolution or frame rate allows; null when the job may go on.
  */
 export function checkTargetFeasible(
-  request: PlanningRequest | null | undefined,
+  request: PlanningRequest,
+  /** The job's target in MB; null for none. */
+  target: number | null,
   outputSeconds: number,
   sourceWidth: number,
   sourceHeight: number,
   sourceFps: number,
   hasAudio: boolean,
-  /** The input's size, for a target given as a percentage; null when it could not be measured. */
-  inputBytes: number | null = null,
 ): TargetSizeProblem | null {
-  if (!request || typeof request !== 'object') return null;
-  const resolutionFixed = isResolutionFixed(request);
-  const fpsFixed = isFpsFixed(request);
+  const resolutionFixed = request.resolution.fixed;
+  const fpsFixed = request.frameRate.fixed;
   if (!resolutionFixed && !fpsFixed) return null;
-  const target = targetMegabytes(request, inputBytes);
   const seconds = positive(outputSeconds);
   if (target === null || !(target > 0) || !Number.isFinite(target) || seconds === 0) return null;
 
   const size = computeOutputSize(request, sourceWidth, sourceHeight);
-  const width = resolutionFixed ? size.width : Math.min(size.width, 256);
-  const height = resolutionFixed ? size.height : Math.min(size.height, 144);
-  const fps = fpsFixed ? requestedFps(request) || positive(sourceFps) || 24 : 5;
-
-  const videoMB = (((width * height * fps * 0.015) / 1000) * seconds) / 8 / 1024;
-  const audioCounts = hasAudio === true && request.muteAudio !== true;
-  const overheadMB =
-    estimateContainerOverhead({ format: fieldText(request.format), durationSec: seconds, videoFps: fps, hasAudio: audioCounts }) /
-    1024 /
-    1024;
-  const audioMB = audioCounts ? (6 * seconds) / 8 / 1024 : 0;
-  const minimum = videoMB + overheadMB + audioMB;
+  const fps = fpsFixed ? request.frameRate.requested || positive(sourceFps) || 24 : 0;
+  const audioCounts = hasAudio === true && !request.muteAudio;
+  const minimum = sizeFloorMB(
+    {
+      ...size,
+      resolutionFixed,
+      fps,
+      fpsFixed,
+      seconds,
+      format: formatKey(request.format),
+      soundPackets: audioCounts,
+      soundStream: audioCounts,
+    },
+    ENGINE_CONTAINER_COUNT,
+  );
   // Only a duration beyond any real clip overflows the estimate; such input says nothing.
-  if (!Number.isFinite(minimum) || !(target < 0.85 * minimum)) return null;
+  if (!Number.isFinite(minimum) || !isBelowSizeFloor(target, minimum)) return null;
 
   // toFixed writes numbers from 1e21 up with an exponent.
   const targetText = `${target < 1e21 ? target.toFixed(1) : plainNumber(target)} MB`;
   const needs = `~${plainNumber(Math.ceil(minimum))} MB`;
-  const quality = fieldText(request.quality);
-  const fpsText = fieldText(request.fps);
+  const quality = request.resolution.label;
+  const fpsText = request.frameRate.label;
   let message: string;
   if (resolutionFixed && fpsFixed) {
     message = `A target of ${targetText} is too small for resolution ${quality} at frame rate ${fpsText}: that needs at least ${needs}.`;

@@ -1,6 +1,7 @@
 // The video filter list of a job: speed, crop, scaling, the planned downscale,
 // frame rate, rotation, mirrors and colour, in that order.
-import { ADAPTIVE, CUSTOM, GIF_FORMAT, SCALE_MULTIPLIER, isStillImageName } from '../../common/request.js';
+import { GIF_FORMAT, isStillImageName } from '../../common/request.js';
+import { MAX_REQUESTED_FPS, type PresetBox } from '../../common/jobRequest.js';
 import {
   MAX_FRAME_SIDE,
   MIN_FRAME_SIDE,
@@ -8,44 +9,27 @@ import {
   evenSideExpr,
   fitFactorExpr,
   fittedSideExpr,
+  fixed,
   plainNumber,
   quoted,
 } from './frameSize.js';
 import { clamp } from '../../common/numbers.js';
-import {
-  cropFractions,
-  fieldText,
-  finiteNumber,
-  fixed,
-  formatKey,
-  isKeepOption,
-  speedFactor,
-  type PlanningRequest,
-} from './optionReading.js';
-import {
-  MAX_REQUESTED_FPS,
-  customSide,
-  isFpsFixed,
-  presetBox,
-  requestedFps,
-  scaleMultiplier,
-  type PresetBox,
-} from './outputSize.js';
+import type { PlanningRequest } from './planningRequest.js';
 
 /** Follows a fitting scaler so players show the new frame with square pixels. */
 export const SCALE_COMPANION_FILTER = 'setsar=1';
 /** Follows the colour mixers, which work in RGB, so the encoder gets 4:2:0 again. */
 export const MIXER_COMPANION_FILTER = 'format=yuv420p';
 /** The output that takes its colours as they come (the GIF path makes its own palette). */
-export const COMPANION_FREE_FORMAT = GIF_FORMAT;
-export const SCALE_OPTIONS = 'flags=lanczos';
+const COMPANION_FREE_FORMAT = GIF_FORMAT;
+const SCALE_OPTIONS = 'flags=lanczos';
 export const DESATURATE_FILTER = 'hue=s=0';
 export const FRAME_RATE_PREFIX = 'fps=';
 /** A still image's rate when the automatic frame-rate choice is sent with it. */
-export const STILL_IMAGE_ADAPTIVE_FPS = 5;
+const STILL_IMAGE_ADAPTIVE_FPS = 5;
 
 /** Frame rate of a still image shown for this many seconds. */
-export function stillImageFps(seconds: number): number {
+function stillImageFps(seconds: number): number {
   if (seconds > 600) return 1;
   if (seconds > 60) return 5;
   return 10;
@@ -95,53 +79,46 @@ function hueMixer(degrees: number): string {
   return mixer([a, b, c], [c, a, b], [b, c, a]);
 }
 
-function colourValue(value: unknown, neutral: number): number {
-  const n = finiteNumber(value);
-  return Number.isFinite(n) ? n : neutral;
+function colourValue(value: number, neutral: number): number {
+  return Number.isFinite(value) ? value : neutral;
 }
 
 const freeSide = { min: MIN_FRAME_SIDE, max: MAX_FRAME_SIDE };
 
 function sizeFilters(job: PlanningRequest): { filters: string[]; scaled: boolean } {
-  const quality = fieldText(job.quality);
-  if (isKeepOption(quality)) return { filters: [], scaled: false };
-  const customW = fieldText(job.customWidth);
-  const customH = fieldText(job.customHeight);
-  if (quality === CUSTOM && customW !== '' && customH !== '') {
+  const size = job.resolution.size;
+  if (size.kind === 'custom') {
     // A side that reads as no number keeps the frame's own, made even.
-    const side = (text: string, own: string) => {
-      const px = customSide(text);
-      return px === null ? quoted(evenSideExpr(own, freeSide)) : String(evenSide(px, freeSide));
-    };
-    return { filters: [`scale=${side(customW, 'iw')}:${side(customH, 'ih')}:${SCALE_OPTIONS}`], scaled: true };
+    const side = (px: number | null, own: string) =>
+      px === null ? quoted(evenSideExpr(own, freeSide)) : String(evenSide(px, freeSide));
+    return { filters: [`scale=${side(size.width, 'iw')}:${side(size.height, 'ih')}:${SCALE_OPTIONS}`], scaled: true };
   }
-  const multW = fieldText(job.scaleWidthMult);
-  const multH = fieldText(job.scaleHeightMult);
-  if (quality === SCALE_MULTIPLIER && multW !== '' && multH !== '') {
-    const w = quoted(evenSideExpr(`iw*${plainNumber(scaleMultiplier(multW))}`, freeSide));
-    const h = quoted(evenSideExpr(`ih*${plainNumber(scaleMultiplier(multH))}`, freeSide));
+  if (size.kind === 'multiplier') {
+    const w = quoted(evenSideExpr(`iw*${plainNumber(size.width)}`, freeSide));
+    const h = quoted(evenSideExpr(`ih*${plainNumber(size.height)}`, freeSide));
     return { filters: [`scale=${w}:${h}:${SCALE_OPTIONS}`], scaled: true };
   }
-  const box = presetBox(quality);
-  if (box) return { filters: [presetScaleFilter(box), SCALE_COMPANION_FILTER], scaled: true };
+  if (size.kind === 'preset') return { filters: [presetScaleFilter(size.box), SCALE_COMPANION_FILTER], scaled: true };
   return { filters: [], scaled: false };
 }
 
 function frameRateFilter(job: PlanningRequest, inputSeconds: number, sourceFps: number): string | null {
-  const still = isStillImageName(fieldText(job.inputPath));
-  const cap = typeof job.autoFpsCap === 'number' && job.autoFpsCap > 0 && job.autoFpsCap <= MAX_REQUESTED_FPS ? job.autoFpsCap : 0;
+  const still = isStillImageName(job.inputPath);
+  const cap =
+    typeof job.autoFpsCap === 'number' && job.autoFpsCap > 0 && job.autoFpsCap <= MAX_REQUESTED_FPS
+      ? job.autoFpsCap
+      : 0;
   let rate: number | null = null;
-  const n = requestedFps(job);
-  if (n !== null) rate = isFpsFixed(job) || sourceFps <= 0 ? n : Math.min(sourceFps, n);
+  const n = job.frameRate.requested;
+  if (n !== null) rate = job.frameRate.fixed || sourceFps <= 0 ? n : Math.min(sourceFps, n);
   if (cap > 0 && !still) rate = rate === null ? cap : Math.min(rate, cap);
-  else if (still) rate = fieldText(job.fps) === ADAPTIVE ? STILL_IMAGE_ADAPTIVE_FPS : stillImageFps(inputSeconds);
+  else if (still) rate = job.frameRate.adaptive ? STILL_IMAGE_ADAPTIVE_FPS : stillImageFps(inputSeconds);
   if (rate === null || !(rate > 0)) return null;
   if (cap > 0 || sourceFps === 0 || Math.abs(rate - sourceFps) > 0.5) return `${FRAME_RATE_PREFIX}${plainNumber(rate)}`;
   return null;
 }
 
-function rotationFilters(rotation: unknown): string[] {
-  if (typeof rotation !== 'number' || !Number.isFinite(rotation)) return [];
+function rotationFilters(rotation: number): string[] {
   const r = ((rotation % 360) + 360) % 360;
   if (r === 0) return [];
   if (r === 90) return ['transpose=clock'];
@@ -153,7 +130,7 @@ function rotationFilters(rotation: unknown): string[] {
 }
 
 function colourFilters(job: PlanningRequest): string[] {
-  const companions = formatKey(job.format) !== COMPANION_FREE_FORMAT;
+  const companions = job.format !== COMPANION_FREE_FORMAT;
   const hue = clamp(colourValue(job.colorHue, 0), -180, 180);
   const s = clamp(colourValue(job.colorSaturation, 100) / 100, 0, 5);
   const b = clamp((colourValue(job.colorBrightness, 0) / 100) * 0.65, -0.65, 0.65);
@@ -201,20 +178,15 @@ function colourFilters(job: PlanningRequest): string[] {
  * filtering. Reads the working copy (with the planned downscale), the input's
  * seconds (a still image's chosen length) and the source frame rate.
  */
-export function buildVideoFilters(
-  request: PlanningRequest | null | undefined,
-  inputSeconds: number,
-  sourceFps = 0,
-): string[] {
-  const job: PlanningRequest = request && typeof request === 'object' ? request : {};
+export function buildVideoFilters(job: PlanningRequest, inputSeconds: number, sourceFps = 0): string[] {
   const seconds = typeof inputSeconds === 'number' && Number.isFinite(inputSeconds) ? inputSeconds : 0;
   const srcFps = typeof sourceFps === 'number' && Number.isFinite(sourceFps) && sourceFps > 0 ? sourceFps : 0;
   const filters: string[] = [];
 
-  const speed = speedFactor(job);
+  const speed = job.playbackRate;
   if (speed !== 1) filters.push(`setpts=${fixed(1 / speed, 6)}*PTS`);
 
-  const crop = cropFractions(job.crop);
+  const crop = job.crop;
   if (crop) {
     const w = quoted(fittedSideExpr('iw', `iw*${crop.w.toFixed(6)}`));
     const h = quoted(fittedSideExpr('ih', `ih*${crop.h.toFixed(6)}`));
@@ -231,8 +203,8 @@ export function buildVideoFilters(
   const rate = frameRateFilter(job, seconds, srcFps);
   if (rate) filters.push(rate);
   filters.push(...rotationFilters(job.rotation));
-  if (job.mirrorH === true) filters.push('hflip');
-  if (job.mirrorV === true) filters.push('vflip');
+  if (job.mirrorH) filters.push('hflip');
+  if (job.mirrorV) filters.push('vflip');
   filters.push(...colourFilters(job));
   return filters;
 }

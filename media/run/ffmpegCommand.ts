@@ -5,14 +5,20 @@ import { STOPPED_MESSAGE } from '../../common/channels.js';
 import { STOP_SIGNAL, type RunningJob } from './runningJob.js';
 import { clockSeconds, type ProgressReport } from '../plan/progress.js';
 import type { ProbeData } from './probeTypes.js';
-import { FfmpegProgress, RunLimitError, RunWatch, collectOutput, lastNonBlankLine, startProgram, type RunLimits } from './processRunner.js';
-import { programPaths } from './programs.js';
+import {
+  FfmpegProgress,
+  RunLimitError,
+  RunWatch,
+  collectOutput,
+  lastNonBlankLine,
+  type MediaTools,
+  type RunLimits,
+} from './processRunner.js';
 
 // Our ffmpeg command builder: an ordered argument list (input options before
 // their "-i", output options after), one child per run, and the events the
 // engine listens to. Every string given as an option is one argument as it
 // stands; nothing is split at spaces, so paths and filter texts pass intact.
-
 
 /** The failure of a run that was stopped through `kill`; told apart by its type. */
 export class StoppedError extends Error {
@@ -94,7 +100,10 @@ export class FfmpegCommand implements RunningJob {
   private startedProgram = '';
   private runLimits: RunLimits = { stallMs: STALL_LIMIT_MS };
 
-  constructor(input?: string) {
+  constructor(
+    private readonly tools: MediaTools,
+    input?: string,
+  ) {
     if (input !== undefined) this.input(input);
   }
 
@@ -182,7 +191,7 @@ export class FfmpegCommand implements RunningJob {
   }
 
   commandLine(): string {
-    return [programPaths.ffmpeg, ...this.args()].map(shown).join(' ');
+    return [this.tools.ffmpeg, ...this.args()].map(shown).join(' ');
   }
 
   on<E extends keyof FfmpegCommandEvents>(event: E, listener: (...args: FfmpegCommandEvents[E]) => void): this {
@@ -218,14 +227,16 @@ export class FfmpegCommand implements RunningJob {
       process.nextTick(() => this.fail(new Error('An ffmpeg command needs an input and an output'), '', ''));
       return this;
     }
-    const program = programPaths.ffmpeg;
+    const program = this.tools.ffmpeg;
     this.startedProgram = program;
     const args = this.args();
     let child: ChildProcess;
     try {
-      child = startProgram(program, args);
+      child = this.tools.start(program, args);
     } catch (error) {
-      process.nextTick(() => this.fail(new Error(`Cannot start ffmpeg (${program}): ${(error as Error).message}`), '', ''));
+      process.nextTick(() =>
+        this.fail(new Error(`Cannot start ffmpeg (${program}): ${(error as Error).message}`), '', ''),
+      );
       return this;
     }
     this.child = child;
@@ -336,8 +347,8 @@ export class FfmpegCommand implements RunningJob {
 }
 
 /** Opens a command, optionally on its first input. */
-export function ffmpegCommand(input?: string): FfmpegCommand {
-  return new FfmpegCommand(input);
+export function ffmpegCommand(tools: MediaTools, input?: string): FfmpegCommand {
+  return new FfmpegCommand(tools, input);
 }
 
 /** A probe reads a file's header and index; one that takes longer than this is stuck. */
@@ -353,8 +364,8 @@ function notRegularFile(path: string): string | null {
 }
 
 /** Reads a file's streams and container with ffprobe's JSON output, within a time limit. */
-export function probe(path: string, timeLimitMs: number = PROBE_TIME_LIMIT_MS): Promise<ProbeData> {
-  const program = programPaths.ffprobe;
+export function probe(tools: MediaTools, path: string, timeLimitMs: number = PROBE_TIME_LIMIT_MS): Promise<ProbeData> {
+  const program = tools.ffprobe;
   const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', '-i', path];
   return new Promise((resolve, reject) => {
     const problem = notRegularFile(path);
@@ -364,7 +375,7 @@ export function probe(path: string, timeLimitMs: number = PROBE_TIME_LIMIT_MS): 
     }
     let child: ChildProcess;
     try {
-      child = startProgram(program, args);
+      child = tools.start(program, args);
     } catch (error) {
       reject(new Error(`Cannot start ffprobe (${program}): ${(error as Error).message}`));
       return;

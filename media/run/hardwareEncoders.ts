@@ -1,12 +1,11 @@
 import { encoderFlagKeys, type EncoderFlagKey, type EncoderFlags } from '../../common/channels.js';
-import { programPaths } from './programs.js';
 import { runProgramSync } from './processRunner.js';
 
 // Which hardware video encoders the found ffmpeg offers: one synchronous run
 // at load, kept for the life of the process, also when the run failed.
 
 /** The name under which ffmpeg lists the encoder each flag stands for. */
-export const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
+const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
   nvenc: 'h264_nvenc',
   amf: 'h264_amf',
   qsv: 'h264_qsv',
@@ -19,12 +18,10 @@ export const encoderTestTexts: Readonly<Record<EncoderFlagKey, string>> = {
   vp9Qsv: 'vp9_qsv',
 };
 
-export const DETECTION_TIME_LIMIT_MS = 10_000;
-export const ENCODER_LIST_ARGS: readonly string[] = ['-hide_banner', '-encoders'];
+const DETECTION_TIME_LIMIT_MS = 10_000;
+const ENCODER_LIST_ARGS: readonly string[] = ['-hide_banner', '-encoders'];
 
-let cachedEncoderFlags: EncoderFlags | null = null;
-
-export function noEncoderFlags(): EncoderFlags {
+function noEncoderFlags(): EncoderFlags {
   return Object.fromEntries(encoderFlagKeys.map((key) => [key, false])) as EncoderFlags;
 }
 
@@ -45,11 +42,20 @@ export function runEncoderDetection(program: string, timeoutMs = DETECTION_TIME_
   return flagsFromEncoderList(run.stdout);
 }
 
-/** The cached flags, detected on the first call; never fails. */
-export async function detectHardwareEncoders(): Promise<EncoderFlags> {
-  if (cachedEncoderFlags) return cachedEncoderFlags;
-  const flags = runEncoderDetection(programPaths.ffmpeg);
-  cachedEncoderFlags = flags;
-  console.log(`[encoders] hardware encoders: ${JSON.stringify(flags)}`);
-  return flags;
+export interface EncoderDetection {
+  /** The flags, detected on the first call and kept; never fails. */
+  detectHardwareEncoders(): Promise<EncoderFlags>;
+}
+
+export function createEncoderDetection(ffmpeg: string, timeoutMs = DETECTION_TIME_LIMIT_MS): EncoderDetection {
+  let cachedEncoderFlags: EncoderFlags | null = null;
+  return {
+    async detectHardwareEncoders() {
+      if (cachedEncoderFlags) return cachedEncoderFlags;
+      const flags = runEncoderDetection(ffmpeg, timeoutMs);
+      cachedEncoderFlags = flags;
+      console.log(`[encoders] hardware encoders: ${JSON.stringify(flags)}`);
+      return flags;
+    },
+  };
 }

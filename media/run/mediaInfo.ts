@@ -3,13 +3,15 @@ import path from 'node:path';
 import type { MediaInfo } from '../../common/channels.js';
 import { errorMessage } from '../../common/text.js';
 import { probe } from './ffmpegCommand.js';
-import { FALLBACK_FPS, leadingDecimal } from '../../common/numbers.js';
+import type { MediaTools } from './processRunner.js';
+import { FALLBACK_FPS } from '../../common/numbers.js';
+import { probeNumber } from '../plan/probeReading.js';
 import { streamFrameRate } from '../plan/frameRate.js';
 import type { ProbeData, ProbeStream } from './probeTypes.js';
 
 /** The probe of a file: its streams and container, or the probe's error unchanged. */
-export function probeMedia(file: string): Promise<ProbeData> {
-  return probe(file);
+export function probeMedia(tools: MediaTools, file: string): Promise<ProbeData> {
+  return probe(tools, file);
 }
 
 /** True when the text names an existing regular file. */
@@ -31,7 +33,7 @@ export function localInputPath(file: string): string {
 }
 
 function positiveSeconds(value: unknown): number {
-  const seconds = leadingDecimal(value);
+  const seconds = probeNumber(value);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
@@ -69,10 +71,10 @@ export function mediaInfoFromProbe(data: ProbeData): MediaInfo {
 }
 
 /** Media facts of a file, or nothing when it is missing or cannot be probed; never fails. */
-export async function getMediaInfo(file: unknown): Promise<MediaInfo | undefined> {
+export async function getMediaInfo(tools: MediaTools, file: unknown): Promise<MediaInfo | undefined> {
   if (!isExistingFile(file)) return undefined;
   try {
-    return mediaInfoFromProbe(await probeMedia(localInputPath(file)));
+    return mediaInfoFromProbe(await probeMedia(tools, localInputPath(file)));
   } catch (error) {
     console.warn(`[media] could not read media facts of ${file}: ${errorMessage(error)}`);
     return undefined;

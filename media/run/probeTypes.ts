@@ -17,7 +17,7 @@ export interface ProbeStream {
   [key: string]: unknown;
 }
 
-export interface ProbeFormat {
+interface ProbeFormat {
   filename?: string;
   format_name?: string;
   duration?: string | number;

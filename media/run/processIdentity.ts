@@ -40,7 +40,9 @@ function psField(pid: number, field: string): string | null {
 
 /** The state letters and start time that ps tells (macOS and other systems without /proc); null when it tells nothing. */
 export function psStateAndStart(pid: number): { state: string; start: string } | null {
-  const run = runProgramSync('ps', ['-o', 'state=', '-o', 'lstart=', '-p', String(pid)], { timeoutMs: PS_TIME_LIMIT_MS });
+  const run = runProgramSync('ps', ['-o', 'state=', '-o', 'lstart=', '-p', String(pid)], {
+    timeoutMs: PS_TIME_LIMIT_MS,
+  });
   const [state, ...start] = run.stdout.trim().split(/\s+/);
   return run.ok && state && start.length > 0 ? { state, start: start.join(' ') } : null;
 }
@@ -48,7 +50,9 @@ export function psStateAndStart(pid: number): { state: string; start: string } |
 /** Windows: the start time (file-time ticks) and the program's path of a process we may look at. */
 function windowsProcess(pid: number): { start: string; program: string } | null {
   const script = `$p = Get-Process -Id ${pid} -ErrorAction Stop; "$($p.StartTime.ToFileTimeUtc())|$($p.Path)"`;
-  const run = runProgramSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], { timeoutMs: POWERSHELL_TIME_LIMIT_MS });
+  const run = runProgramSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+    timeoutMs: POWERSHELL_TIME_LIMIT_MS,
+  });
   const match = /^(\d+)\|(.*)$/.exec(run.stdout.trim());
   return run.ok && match ? { start: match[1]!, program: match[2]! } : null;
 }
@@ -117,12 +121,12 @@ export function identify(pid: number | undefined, program: string): ProcessIdent
 }
 
 /** True while the very process of the identity runs: same id, same start time, same program. */
-export function isSameProcess(identity: ProcessIdentity): boolean {
+function isSameProcess(identity: ProcessIdentity): boolean {
   return processStart(identity.pid) === identity.start && runsProgram(identity.pid, identity.program);
 }
 
 /** True while a process with this id and start time runs, whatever its program. */
-export function isRunningSince(pid: number, start: string): boolean {
+function isRunningSince(pid: number, start: string): boolean {
   return processStart(pid) === start;
 }
 

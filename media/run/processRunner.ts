@@ -1,19 +1,14 @@
 import { spawn, spawnSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Programs } from './programs.js';
 
 // The two ways the media code starts a program: a synchronous run with a time
 // limit, and a streamed child. Both take an argument list and never a shell,
 // so a path holding quotes, spaces or `$` reaches the program unchanged.
 
-type ChildTracker = <T extends ChildProcess>(child: T) => T;
-
-// The shell hands in its tracker so that a quit can end every child we started.
-let trackChild: ChildTracker = (child) => child;
-
-export function setChildTracker(tracker: ChildTracker): void {
-  trackChild = tracker;
-}
+/** What the shell hands in so that a quit can end every child we started. */
+export type ChildTracker = <T extends ChildProcess>(child: T) => T;
 
 export interface SyncRunResult {
   ok: boolean;
@@ -70,13 +65,12 @@ export function runProgramSync(program: string, args: readonly string[], options
   return { ok: true, stdout, stderr };
 }
 
-export interface StartOptions {
+interface StartOptions {
   /** Standard input, output and error; input is closed unless told otherwise. */
   stdio?: StdioOptions;
 }
 
 const SETPRIV_CANDIDATES = ['/usr/bin/setpriv', '/bin/setpriv'];
-let deathSignalWrapper: string | null | undefined;
 
 /**
  * Linux's setpriv can ask the kernel to kill a child when its parent dies,
@@ -84,13 +78,11 @@ let deathSignalWrapper: string | null | undefined;
  * old to know the option) children start plainly, and the job journals let
  * the next start end them instead.
  */
-function setprivWithDeathSignal(): string | null {
-  if (deathSignalWrapper !== undefined) return deathSignalWrapper;
-  deathSignalWrapper = null;
+function findDeathSignalWrapper(): string | null {
   if (process.platform !== 'linux') return null;
   for (const candidate of SETPRIV_CANDIDATES) {
     const help = runProgramSync(candidate, ['--help'], { timeoutMs: 2000 });
-    if (help.stdout.includes('--pdeathsig')) return (deathSignalWrapper = candidate);
+    if (help.stdout.includes('--pdeathsig')) return candidate;
   }
   return null;
 }
@@ -108,15 +100,32 @@ function isRunnableFile(program: string): boolean {
  * Starts a program as a tracked child with no window. A start failure (a
  * missing program) arrives as the child's `error` event, as with any spawn.
  */
-export function startProgram(program: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
-  // Only a program known to exist goes through the wrapper, so a missing one still fails to start.
-  const wrapper = path.isAbsolute(program) && isRunnableFile(program) ? setprivWithDeathSignal() : null;
-  const [file, argv] = wrapper ? [wrapper, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, [...args]];
-  const child = spawn(file, argv, {
-    stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
-    windowsHide: true,
-  });
-  return trackChild(child);
+export type ProgramStarter = (program: string, args: readonly string[], options?: StartOptions) => ChildProcess;
+
+/** A starter whose children `trackChild` hears of; it looks for the death-signal wrapper once, at its first start. */
+export function createProgramStarter(trackChild: ChildTracker = (child) => child): ProgramStarter {
+  let wrapperFound: { wrapper: string | null } | null = null;
+  return (program, args, options = {}) => {
+    // Only a program known to exist goes through the wrapper, so a missing one still fails to start.
+    const usable = path.isAbsolute(program) && isRunnableFile(program);
+    if (usable) wrapperFound ??= { wrapper: findDeathSignalWrapper() };
+    const wrapper = usable ? wrapperFound!.wrapper : null;
+    const [file, argv] = wrapper ? [wrapper, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, [...args]];
+    const child = spawn(file, argv, {
+      stdio: options.stdio ?? ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    return trackChild(child);
+  };
+}
+
+/** The programs media work starts, and how it starts them; made once by the shell for each part that runs media work. */
+export interface MediaTools extends Readonly<Programs> {
+  start: ProgramStarter;
+}
+
+export function createMediaTools(programs: Programs, trackChild?: ChildTracker): MediaTools {
+  return { ffmpeg: programs.ffmpeg, ffprobe: programs.ffprobe, start: createProgramStarter(trackChild) };
 }
 
 export interface CollectedOutput {
@@ -131,7 +140,7 @@ export interface CollectedOutput {
  */
 export const ERROR_OUTPUT_TAIL = 32 * 1024;
 /** Standard output is read whole (ffprobe's report); past this much it is cut off. */
-export const STANDARD_OUTPUT_LIMIT = 16 * 1024 * 1024;
+const STANDARD_OUTPUT_LIMIT = 16 * 1024 * 1024;
 
 /** Gathers a child's standard output and the tail of its error output as text; `onStderr` hears each error-output chunk. */
 export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) => void): CollectedOutput {
@@ -139,7 +148,8 @@ export function collectOutput(child: ChildProcess, onStderr?: (chunk: string) =>
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
-    if (output.stdout.length < STANDARD_OUTPUT_LIMIT) output.stdout += chunk.slice(0, STANDARD_OUTPUT_LIMIT - output.stdout.length);
+    if (output.stdout.length < STANDARD_OUTPUT_LIMIT)
+      output.stdout += chunk.slice(0, STANDARD_OUTPUT_LIMIT - output.stdout.length);
   });
   child.stderr?.on('data', (chunk: string) => {
     const joined = output.stderr + chunk;

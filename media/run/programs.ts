@@ -4,26 +4,26 @@ import { createRequire } from 'node:module';
 // installer packages; a setting may point at others; the plain names (found on
 // PATH) are the last resort.
 
-export const FFMPEG_PATH_ENV = 'CLIPFOLD_FFMPEG';
-export const FFPROBE_PATH_ENV = 'CLIPFOLD_FFPROBE';
-export const FFMPEG_FALLBACK = 'ffmpeg';
-export const FFPROBE_FALLBACK = 'ffprobe';
+const FFMPEG_PATH_ENV = 'CLIPFOLD_FFMPEG';
+const FFPROBE_PATH_ENV = 'CLIPFOLD_FFPROBE';
+const FFMPEG_FALLBACK = 'ffmpeg';
+const FFPROBE_FALLBACK = 'ffprobe';
 
 /**
  * A packaged build keeps its modules in a packed archive folder that programs
  * cannot be started from; their binaries are unpacked into the twin folder.
  */
-export const PACKED_FOLDER = 'app.asar';
-export const UNPACKED_FOLDER = 'app.asar.unpacked';
+const PACKED_FOLDER = 'app.asar';
+const UNPACKED_FOLDER = 'app.asar.unpacked';
 
 /** The packed folder as a whole path segment, so its unpacked twin never matches. */
 const packedSegment = new RegExp(`([\\\\/])${PACKED_FOLDER.replace(/[.]/g, '\\.')}(?=[\\\\/])`);
 
-/** The paths every run starts, set once at load. */
-export const programPaths = {
-  ffmpeg: FFMPEG_FALLBACK,
-  ffprobe: FFPROBE_FALLBACK,
-};
+/** The two programs every media run starts. */
+export interface Programs {
+  ffmpeg: string;
+  ffprobe: string;
+}
 
 export type Locator = () => unknown;
 
@@ -63,15 +63,7 @@ export function findFfprobePath(env: NodeJS.ProcessEnv = process.env, locator: L
   return fromSetting(env, FFPROBE_PATH_ENV) ?? locate(locator, FFPROBE_FALLBACK);
 }
 
-export function setProgramPaths(ffmpeg: string, ffprobe: string): void {
-  programPaths.ffmpeg = ffmpeg;
-  programPaths.ffprobe = ffprobe;
-}
-
-export function setFfmpegPath(program: string): void {
-  programPaths.ffmpeg = program;
-}
-
-export function setFfprobePath(program: string): void {
-  programPaths.ffprobe = program;
+/** Both programs, as the settings and the installed packages say; never fails. */
+export function findPrograms(env: NodeJS.ProcessEnv = process.env): Programs {
+  return { ffmpeg: findFfmpegPath(env), ffprobe: findFfprobePath(env) };
 }

@@ -1,10 +1,9 @@
 import { isExistingFile, localInputPath } from './mediaInfo.js';
-import { programPaths } from './programs.js';
 import { STALL_LIMIT_MS } from './ffmpegCommand.js';
-import { FfmpegProgress, RunWatch, collectOutput, startProgram } from './processRunner.js';
+import { FfmpegProgress, RunWatch, collectOutput, type MediaTools } from './processRunner.js';
 
 /** A peak strictly below this many dB counts as silent. */
-export const SILENCE_THRESHOLD_DB = -60;
+const SILENCE_THRESHOLD_DB = -60;
 const PEAK_PATTERN = /max_volume:\s*([-\d.]+)\s*dB/;
 
 /** Whether volumedetect's report says the audio is silent; no usable peak is not silent. */
@@ -16,7 +15,7 @@ export function isSilentReport(report: string): boolean {
 }
 
 /** The ffmpeg arguments that measure the whole audio and write nothing. */
-export function silenceArgs(file: string): string[] {
+function silenceArgs(file: string): string[] {
   return ['-i', file, '-vn', '-af', 'volumedetect', '-f', 'null', '-'];
 }
 
@@ -24,10 +23,10 @@ export function silenceArgs(file: string): string[] {
 export type ErrorOutputRun = (program: string, args: string[]) => Promise<string>;
 
 /** ffmpeg on its own, unknown to any job; a failure to start, or no progress for a while, gives no report. */
-function runAlone(program: string, args: string[]): Promise<string> {
+function runAlone(tools: MediaTools, program: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
     try {
-      const child = startProgram(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = tools.start(program, args, { stdio: ['ignore', 'ignore', 'pipe'] });
       const watch = new RunWatch(child, { stallMs: STALL_LIMIT_MS });
       const written = new FfmpegProgress();
       const output = collectOutput(child, (chunk) => {
@@ -46,8 +45,12 @@ function runAlone(program: string, args: string[]): Promise<string> {
  * a job hands in its own, so that a cancel stops the measurement; a run that
  * rejects makes this reject, and the default one never does.
  */
-export async function detectSilence(file: unknown, run: ErrorOutputRun = runAlone): Promise<boolean> {
+export async function detectSilence(
+  tools: MediaTools,
+  file: unknown,
+  run: ErrorOutputRun = (program, args) => runAlone(tools, program, args),
+): Promise<boolean> {
   // A missing file would only make ffmpeg print no peak.
   if (!isExistingFile(file)) return false;
-  return isSilentReport(await run(programPaths.ffmpeg, silenceArgs(localInputPath(file))));
+  return isSilentReport(await run(tools.ffmpeg, silenceArgs(localInputPath(file))));
 }

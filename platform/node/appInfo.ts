@@ -38,7 +38,11 @@ export function isPackaged(root: string): boolean {
 }
 
 /** Where this system keeps an app's per-user data. */
-export function perUserDataFolder(appName: string, env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+export function perUserDataFolder(
+  appName: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string {
   const home = os.homedir();
   if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), appName);
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', appName);

@@ -1,5 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readdirSync, readlinkSync, realpathSync, rmdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  rmdirSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { trackChild } from './children.js';
@@ -73,7 +83,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
   return null;
 }
 
-export function headlessRequested(env: NodeJS.ProcessEnv = process.env): boolean {
+function headlessRequested(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.CLIPFOLD_BROWSER_HEADLESS === '1';
 }
 
@@ -129,7 +139,7 @@ export function singletonFolder(profileFolder: string, env: NodeJS.ProcessEnv = 
  * The browser leaves its singleton folder behind even when it closes
  * properly, one a run. Removed only while it holds nothing else.
  */
-export function removeSingletonFolder(folder: string | null): void {
+function removeSingletonFolder(folder: string | null): void {
   if (!folder) return;
   try {
     for (const name of readdirSync(folder)) {
@@ -142,7 +152,7 @@ export function removeSingletonFolder(folder: string | null): void {
   }
 }
 
-export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
+function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
   const args = [
     `--app=${options.startUrl}`,
     `--user-data-dir=${options.profileFolder}`,
@@ -172,7 +182,7 @@ export function browserArgs(options: LaunchOptions, isRoot: boolean): string[] {
 const usesGtk = (platform: NodeJS.Platform) => platform === 'linux' || platform === 'freebsd' || platform === 'openbsd';
 
 /** GTK's dark theme, its windows in the page's colour. */
-export function windowThemeCss(background: string): string {
+function windowThemeCss(background: string): string {
   return `@import url("resource:///org/gtk/libgtk/theme/Adwaita/gtk-contained-dark.css");\nwindow, .background { background-color: ${background}; }\n`;
 }
 

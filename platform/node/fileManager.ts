@@ -23,7 +23,11 @@ export function openPath(folder: string, env: NodeJS.ProcessEnv = process.env, p
   launch('xdg-open', [folder]);
 }
 
-export function showItemInFolder(file: string, env: NodeJS.ProcessEnv = process.env, platform = process.platform): void {
+export function showItemInFolder(
+  file: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): void {
   const override = env.CLIPFOLD_OPEN_COMMAND;
   if (override) return launch(override, [file]);
   if (platform === 'darwin') return launch('open', ['-R', file]);

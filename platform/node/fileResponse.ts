@@ -35,7 +35,7 @@ const contentTypes: Record<string, string> = {
   '.flv': 'video/x-flv',
 };
 
-export function contentTypeFor(file: string): string {
+function contentTypeFor(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -55,7 +55,7 @@ interface ByteRange {
 }
 
 /** Parses one "bytes=" range; null for a header we do not serve as a range, 'bad' when unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | 'bad' {
+function parseRange(header: string | undefined, size: number): ByteRange | null | 'bad' {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;

@@ -15,20 +15,8 @@ import { AppWindow, type WindowOptions } from './window.js';
 // Our desktop layer: lifecycle, windows, the page bridge, the media route and
 // the file manager, as the back end expects them from a desktop shell.
 
-export type { IpcEvent, WebContents } from './ipc.js';
-export type { WindowOptions } from './window.js';
-export { AppWindow } from './window.js';
-
 /** Longest a signalled quit may take before the process ends regardless. */
 const QUIT_DEADLINE_MS = 15_000;
-
-export interface SchemePrivileges {
-  standard?: boolean;
-  secure?: boolean;
-  stream?: boolean;
-  supportFetchAPI?: boolean;
-  bypassCSP?: boolean;
-}
 
 export interface PlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -66,7 +54,7 @@ export class AppLifecycle extends EventEmitter {
   constructor(
     private readonly platformLayer: Platform,
     private readonly dataFolder: string,
-    private readonly appRoot: string,
+    appRoot: string,
   ) {
     super();
     this.isPackaged = isPackaged(appRoot);
@@ -75,10 +63,6 @@ export class AppLifecycle extends EventEmitter {
 
   getVersion(): string {
     return this.version;
-  }
-
-  getAppPath(): string {
-    return this.appRoot;
   }
 
   getPath(name: 'userData' | 'temp' | 'home'): string {
@@ -126,8 +110,13 @@ export class AppLifecycle extends EventEmitter {
   quit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
-    this.emit('before-quit');
-    const waits = Promise.all(this.exitWaits.map((work) => Promise.resolve().then(work).catch(() => {})));
+    const waits = Promise.all(
+      this.exitWaits.map((work) =>
+        Promise.resolve()
+          .then(work)
+          .catch(() => {}),
+      ),
+    );
     // Browsers get a moment to close their windows and write their profiles;
     // whatever is still running after that is killed.
     const windowsClosed = Promise.all(this.platformLayer.windows().map((window) => window.close()));
@@ -192,8 +181,6 @@ export class Platform {
   readonly exit: (code: number) => void;
   readonly instanceLock: InstanceLock | undefined;
   private readonly openWindows = new Set<AppWindow>();
-  private readonly privileged = new Map<string, SchemePrivileges>();
-  private mediaHandlers = new Map<string, MediaHandler>();
 
   constructor(private readonly options: PlatformOptions) {
     this.env = options.env ?? process.env;
@@ -207,7 +194,8 @@ export class Platform {
     });
     this.app = new AppLifecycle(this, this.dataFolder, options.appRoot);
     this.instanceLock = options.instanceLock;
-    if (this.instanceLock) this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
+    if (this.instanceLock)
+      this.server.onActivationRequest(this.instanceLock.key, () => this.app.emit('second-instance'));
     this.server.onConnection((socket, windowId) => {
       const window = [...this.openWindows].find((w) => w.id === windowId);
       if (window) return window.attach(socket);
@@ -241,23 +229,19 @@ export class Platform {
         this.openWindows.delete(closed);
         if (this.openWindows.size === 0 && !this.app.isQuitting()) this.app.emit('window-all-closed');
       },
-      announce: this.options.announce ?? ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
+      announce:
+        this.options.announce ??
+        ((url) => console.log(`${this.options.appName} is running. Open ${url} in a Chromium-family browser.`)),
     });
     this.openWindows.add(window);
     return window;
   }
 
-  // ---- the local-media scheme ----
+  // ---- the page's media route ----
 
-  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
-    if (this.app.isReady()) throw new Error('Schemes must be registered before the app is ready');
-    for (const { scheme, privileges } of schemes) this.privileged.set(scheme, privileges);
-  }
-
-  handleScheme(scheme: string, handler: MediaHandler): void {
-    if (!this.privileged.has(scheme)) throw new Error(`Scheme "${scheme}" was not registered`);
-    this.mediaHandlers.set(scheme, handler);
-    if (scheme === 'media') this.server.setMediaHandler(handler);
+  /** Answers the page's media addresses; until then the route serves nothing. */
+  handleMedia(handler: MediaHandler): void {
+    this.server.setMediaHandler(handler);
   }
 
   /** Lets the page's media route serve this file, for the rest of the run. */
@@ -274,9 +258,6 @@ export class Platform {
   showItemInFolder(file: string): void {
     fileManager.showItemInFolder(file, this.env);
   }
-
-  /** Our windows carry no application menu; kept so the start-up reads as on any desktop. */
-  removeApplicationMenu(): void {}
 
   private installProcessHandlers(): void {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

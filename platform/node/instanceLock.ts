@@ -1,8 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, fstatSync, linkSync, lstatSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { isLoopbackHost } from './http.js';
+import { mayStillRun, type ProcessFacts } from './processFacts.js';
 
 // One Clipfold per data folder: two would delete each other's uploads and
 // preview copies and fight over the browser profile. The first holds a lock
@@ -21,7 +34,7 @@ export const LOCK_FILE = 'instance.lock';
  * How long after its lock was written a Clipfold may still be loading and
  * not yet serve: the encoder detection alone may take 10 s.
  */
-export const START_ALLOWANCE_MS = 30_000;
+const START_ALLOWANCE_MS = 30_000;
 /** A Clipfold that serves answers the bring-to-front request at once. */
 const ACTIVATE_LIMIT_MS = 5000;
 const ADDRESS_POLL_MS = 100;
@@ -34,14 +47,6 @@ export interface LockHolder {
   address: string;
   /** Proves a bring-to-front request comes from a process that can read the lock. */
   key: string;
-}
-
-/** What the system tells of a process; the shell hands in the one reader the back end uses. */
-export interface ProcessFacts {
-  /** False once the process has ended, a zombie included. */
-  isRunning(pid: number): boolean;
-  /** Its start time, or null when the system cannot tell. */
-  startTime(pid: number): string | null;
 }
 
 interface ReadLock {
@@ -83,7 +88,9 @@ function parseHolder(text: string): LockHolder | null {
 }
 
 function lockPathProblem(file: string): Error {
-  return new Error(`Clipfold cannot lock its data folder: ${file} is a folder, not a file. Move that folder away, then start Clipfold again.`);
+  return new Error(
+    `Clipfold cannot lock its data folder: ${file} is a folder, not a file. Move that folder away, then start Clipfold again.`,
+  );
 }
 
 /** The lock as it is now, or null when there is none; never read through a link or from a pipe. */
@@ -155,13 +162,6 @@ function removeIfStill(file: string, text: string): void {
   }
 }
 
-/** True while the holder may be the Clipfold that wrote the lock: it runs, and no start time says otherwise. */
-function mayBeAlive(holder: LockHolder, facts: ProcessFacts): boolean {
-  if (!facts.isRunning(holder.pid)) return false;
-  const started = facts.startTime(holder.pid);
-  return holder.started === null || started === null || started === holder.started;
-}
-
 export class InstanceLock {
   private released = false;
 
@@ -215,7 +215,12 @@ export interface AcquireOptions {
  */
 export function acquireInstanceLock(dataFolder: string, options: AcquireOptions): InstanceLock {
   const file = path.join(dataFolder, LOCK_FILE);
-  const holder: LockHolder = { pid: process.pid, started: options.facts.startTime(process.pid), address: '', key: randomBytes(24).toString('base64url') };
+  const holder: LockHolder = {
+    pid: process.pid,
+    started: options.facts.startTime(process.pid),
+    address: '',
+    key: randomBytes(24).toString('base64url'),
+  };
   for (let attempt = 0; ; attempt++) {
     // Looked at before anything is written, so a second start leaves the folder as it found it.
     const current = readLock(file);
@@ -223,7 +228,7 @@ export function acquireInstanceLock(dataFolder: string, options: AcquireOptions)
       const other = current.holder;
       // The same process again (a back end loaded twice in one process) owns it already.
       const ours = other?.pid === process.pid;
-      if (other && !ours && current.text !== options.takeOver && mayBeAlive(other, options.facts)) {
+      if (other && !ours && current.text !== options.takeOver && mayStillRun(options.facts, other.pid, other.started)) {
         throw new AlreadyRunningError(other, file, current);
       }
       removeIfStill(file, current.text);
@@ -271,10 +276,14 @@ export async function askToComeToFront(error: AlreadyRunningError, facts: Proces
   }
   if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname)) return false;
   return new Promise((resolve) => {
-    const request = http.request(url, { method: 'POST', agent: false, headers: { [ACTIVATION_HEADER]: holder.key, 'Content-Length': 0 } }, (response) => {
-      response.resume();
-      resolve(response.statusCode === 204);
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', agent: false, headers: { [ACTIVATION_HEADER]: holder.key, 'Content-Length': 0 } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode === 204);
+      },
+    );
     request.setTimeout(ACTIVATE_LIMIT_MS, () => request.destroy());
     request.on('error', () => resolve(false));
     request.end();

@@ -27,7 +27,6 @@ export interface Dispatcher {
   message(event: IpcEvent, channel: string, arg: unknown): void;
 }
 
-
 /** A failure in a one-way handler has no caller to go to: it reaches the process failure hooks. */
 function rethrowLater(error: unknown): void {
   setImmediate(() => {
@@ -35,7 +34,10 @@ function rethrowLater(error: unknown): void {
   });
 }
 
-export class Router<Requests extends RequestTable = RequestTable, Messages extends PayloadTable = PayloadTable> implements Dispatcher {
+export class Router<
+  Requests extends RequestTable = RequestTable,
+  Messages extends PayloadTable = PayloadTable,
+> implements Dispatcher {
   private readonly requests = new Map<string, RequestHandler>();
   private readonly messages = new Map<string, MessageHandler>();
 

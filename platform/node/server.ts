@@ -12,10 +12,10 @@ import { ACTIVATION_HEADER } from './instanceLock.js';
 const ACTIVATE_PATH = '/activate';
 
 /** Name of the bridge script the server adds to every page it serves. */
-export const BRIDGE_SCRIPT = 'shell-bridge.js';
+const BRIDGE_SCRIPT = 'shell-bridge.js';
 
 /** What the installed media handler makes of a media URL: a file path, or a network error number. */
-export type MediaAnswer = string | number;
+type MediaAnswer = string | number;
 export type MediaHandler = (url: string) => MediaAnswer;
 
 export interface BridgeServerOptions {
@@ -35,8 +35,11 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Keeps a file name from a page usable and inside its folder. */
-export function safeUploadName(name: string): string {
-  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').trim();
+function safeUploadName(name: string): string {
+  const base = path
+    .basename(name.replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_')
+    .trim();
   return base === '' || base === '.' || base === '..' ? 'upload' : base.slice(0, 200);
 }
 
@@ -204,7 +207,10 @@ export class BridgeServer {
   private async serveStatic(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     let relative: string;
     try {
-      relative = rest.split('/').map((s) => decodeURIComponent(s)).join('/');
+      relative = rest
+        .split('/')
+        .map((s) => decodeURIComponent(s))
+        .join('/');
     } catch {
       return sendStatus(res, 404);
     }
@@ -223,7 +229,8 @@ export class BridgeServer {
     } catch {
       return sendStatus(res, 404);
     }
-    const identity = typeof answer === 'string' && path.isAbsolute(answer) ? this.allowedMedia.get(path.resolve(answer)) : undefined;
+    const identity =
+      typeof answer === 'string' && path.isAbsolute(answer) ? this.allowedMedia.get(path.resolve(answer)) : undefined;
     if (!identity) return sendStatus(res, 404);
     return sendFile(req, res, answer as string, {}, identity);
   }
@@ -239,11 +246,16 @@ export class BridgeServer {
   private async receiveUpload(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     // Only a length known up front can be checked against the free space.
     const declared = req.headers['content-length'];
-    if (declared === undefined || !/^\d+$/.test(declared)) return refuseUpload(res, 411, 'An upload must state its length');
+    if (declared === undefined || !/^\d+$/.test(declared))
+      return refuseUpload(res, 411, 'An upload must state its length');
     const root = this.options.uploadFolder;
     const free = await freeBytes(path.dirname(root));
     if (free !== null && Number(declared) > free) {
-      return refuseUpload(res, 507, `There is not enough free disk space in ${path.dirname(root)} for this file (${megabytes(Number(declared))} MB needed, ${megabytes(free)} MB free).`);
+      return refuseUpload(
+        res,
+        507,
+        `There is not enough free disk space in ${path.dirname(root)} for this file (${megabytes(Number(declared))} MB needed, ${megabytes(free)} MB free).`,
+      );
     }
     const folder = path.join(root, randomBytes(8).toString('hex'));
     const target = path.join(folder, safeUploadName(name));
@@ -266,7 +278,9 @@ export class BridgeServer {
     // The HTTP server lets go of an upgraded socket: a client that resets it must not become an uncaught error.
     socket.on('error', () => socket.destroy());
     const refuse = (status: number) => {
-      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
     };
     if (!this.hostAllowed(req) || !this.originAllowed(req, true)) return refuse(403);
     const { rawPath, query } = this.splitUrl(req);
@@ -302,7 +316,7 @@ function refuseUpload(res: ServerResponse, status: number, text: string): void {
 }
 
 /** Puts the bridge script first in the page's head, ahead of the page's own modules. */
-export function injectBridge(html: string, src: string): string {
+function injectBridge(html: string, src: string): string {
   const tag = `<script type="module" src="${src}"></script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return tag + html;

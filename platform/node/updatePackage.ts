@@ -16,25 +16,31 @@ import { createGunzip, createGzip } from 'node:zlib';
 // Only files and folders exist; links are neither written nor accepted.
 // Installed files are 0755 when the packed file was executable, else 0644.
 
-export const PACKAGE_MAGIC = Buffer.from('CLIPFOLD-PKG/1\n', 'latin1');
+const PACKAGE_MAGIC = Buffer.from('CLIPFOLD-PKG/1\n', 'latin1');
 const MAX_HEADER_BYTES = 16 * 1024;
 const MAX_PATH_CHARS = 1024;
 
 export type PackageEntry =
   | { path: string; type: 'dir' }
-  | { path: string; type: 'file'; size: number; mode?: number; content: () => AsyncIterable<Buffer> | Iterable<Buffer> };
+  | {
+      path: string;
+      type: 'file';
+      size: number;
+      mode?: number;
+      content: () => AsyncIterable<Buffer> | Iterable<Buffer>;
+    };
 
 export class PackageError extends Error {}
 
 const NOT_A_PACKAGE = 'This is not a Clipfold update package';
 
 /** Only whether a file may run survives the trip. */
-export function installedMode(packed: unknown): number {
+function installedMode(packed: unknown): number {
   return Number.isInteger(packed) && ((packed as number) & 0o111) !== 0 ? 0o755 : 0o644;
 }
 
 /** The entry's place under `root`, or null when the path is not one a package may hold. */
-export function entryTarget(root: string, entryPath: unknown): string | null {
+function entryTarget(root: string, entryPath: unknown): string | null {
   if (typeof entryPath !== 'string' || entryPath === '' || entryPath.length > MAX_PATH_CHARS) return null;
   if (/[\u0000\\:]/.test(entryPath) || entryPath.startsWith('/')) return null;
   const segments = entryPath.split('/');
@@ -69,7 +75,10 @@ async function* packageBytes(entries: AsyncIterable<PackageEntry> | Iterable<Pac
   yield Buffer.alloc(4);
 }
 
-export async function writePackage(entries: AsyncIterable<PackageEntry> | Iterable<PackageEntry>, outFile: string): Promise<void> {
+export async function writePackage(
+  entries: AsyncIterable<PackageEntry> | Iterable<PackageEntry>,
+  outFile: string,
+): Promise<void> {
   await pipeline(Readable.from(packageBytes(entries)), createGzip(), createWriteStream(outFile));
 }
 
@@ -169,7 +178,8 @@ export async function unpackPackage(file: string, folder: string): Promise<void>
         throw new PackageError('The update package has a damaged entry');
       }
       const target = entryTarget(folder, header?.path);
-      if (!target) throw new PackageError(`The update package holds a path outside its folder: ${String(header?.path)}`);
+      if (!target)
+        throw new PackageError(`The update package holds a path outside its folder: ${String(header?.path)}`);
       current = String(header.path);
       if (header.type === 'dir') {
         await fsp.mkdir(target, { recursive: true });

@@ -11,9 +11,9 @@ import { readFileSync } from 'node:fs';
 
 export const UPDATE_PUBLIC_KEY_ENV = 'CLIPFOLD_UPDATE_PUBLIC_KEY';
 export const PUBLIC_KEY_FILE_NAME = 'update-public-key.pem';
-export const RELEASE_STATEMENT_MARK = 'CLIPFOLD-UPDATE/2';
+const RELEASE_STATEMENT_MARK = 'CLIPFOLD-UPDATE/2';
 
-export class SignatureError extends Error {}
+class SignatureError extends Error {}
 
 /** What a feed's signature covers. */
 export interface SignedRelease {
@@ -25,7 +25,7 @@ export interface SignedRelease {
   sha512: Buffer;
 }
 
-export function releaseStatement(release: SignedRelease): Buffer {
+function releaseStatement(release: SignedRelease): Buffer {
   const lines = [
     RELEASE_STATEMENT_MARK,
     release.version,
@@ -56,15 +56,22 @@ export function checkReleaseSignature(publicKey: KeyObject, release: SignedRelea
   } catch {
     good = false;
   }
-  if (!good) throw new SignatureError(`${offer} does not carry a valid Clipfold signature; it is not shown or downloaded`);
+  if (!good)
+    throw new SignatureError(`${offer} does not carry a valid Clipfold signature; it is not shown or downloaded`);
 }
 
 /**
  * The statement that copies made before the notes were signed check, after
  * their download: version, size and SHA-512 only. Releases still carry it
- * so that those copies can update.
+ * so that those copies can update. The release script imports it from the build.
+ * @public
  */
-export function signPackageForOlderCopies(privateKey: KeyObject, version: string, size: number, sha512: Buffer): string {
+export function signPackageForOlderCopies(
+  privateKey: KeyObject,
+  version: string,
+  size: number,
+  sha512: Buffer,
+): string {
   const statement = Buffer.from(`CLIPFOLD-UPDATE/1\n${version}\n${size}\n${sha512.toString('hex')}\n`, 'utf8');
   return sign(null, statement, privateKey).toString('base64');
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
 import { HttpError, httpGet, secureUrl } from './http.js';
+import type { ProcessFacts } from './processFacts.js';
 import { PackageError, unpackPackage } from './updatePackage.js';
 import { checkReleaseSignature, readPublicKey, type SignedRelease } from './updateSignature.js';
 import {
@@ -18,8 +19,6 @@ import {
   writeCurrent,
   type CurrentRecord,
 } from './versions.js';
-
-export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 
 // Clipfold's own self-update client. It reads a JSON feed, checks the
 // signature of what it offers (see updateSignature.ts) before it reports or
@@ -34,10 +33,10 @@ export { CURRENT_FILE, PACKAGE_ENTRY, VERSIONS_FOLDER } from './versions.js';
 // never becomes the one that starts.
 
 export const FEED_KIND = 'clipfold-json';
-export const UPDATES_FOLDER = 'updates';
+const UPDATES_FOLDER = 'updates';
 /** A feed or download that makes no progress for this long has failed. */
-export const DEFAULT_REQUEST_LIMIT_MS = 15_000;
-export const DEFAULT_PROGRESS_INTERVAL_MS = 250;
+const DEFAULT_REQUEST_LIMIT_MS = 15_000;
+const DEFAULT_PROGRESS_INTERVAL_MS = 250;
 const MAX_FEED_BYTES = 1024 * 1024;
 
 export interface UpdateFeed {
@@ -46,10 +45,10 @@ export interface UpdateFeed {
   url: string;
 }
 
-export type ReleaseNoteItem = string | { version?: string; note?: string | null };
+type ReleaseNoteItem = string | { version?: string; note?: string | null };
 export type ReleaseNotes = string | ReleaseNoteItem[] | null;
 
-export interface UpdatePackageInfo {
+interface UpdatePackageInfo {
   /** Absolute address (a relative one in the feed is resolved against the feed). */
   url: string;
   size: number;
@@ -105,6 +104,8 @@ export interface UpdateClientOptions {
   publicKey: KeyObject | string;
   /** Ends this version so that the installed one (given by its program) starts, on trial. */
   restart(entry: string): void;
+  /** Tells whether the start holding a new version's trial still runs. */
+  facts: ProcessFacts;
   requestLimitMs?: number;
   progressIntervalMs?: number;
 }
@@ -123,10 +124,10 @@ export interface InstallOptions {
 
 export type InstallOutcome = 'installed' | 'declined';
 
-export class UpdateError extends Error {}
+class UpdateError extends Error {}
 
 /** The 64 digest bytes of a SHA-512 given as hex or base64 (either alphabet), or null. */
-export function sha512Bytes(text: unknown): Buffer | null {
+function sha512Bytes(text: unknown): Buffer | null {
   if (typeof text !== 'string') return null;
   if (/^[0-9a-fA-F]{128}$/.test(text)) return Buffer.from(text, 'hex');
   if (/^[A-Za-z0-9+/_-]{86}(==)?$/.test(text)) {
@@ -167,7 +168,8 @@ export function parseFeed(doc: unknown, feedUrl: string): UpdateFeedInfo {
   if (typeof pkg.url !== 'string' || pkg.url === '') throw garbage('the package has no address');
   const url = secureUrl(pkg.url, feedUrl);
   if (!url) throw garbage(`the package address is not HTTPS: ${pkg.url}`);
-  if (!Number.isSafeInteger(pkg.size) || (pkg.size as number) <= 0) throw garbage('the package size is not a positive whole number');
+  if (!Number.isSafeInteger(pkg.size) || (pkg.size as number) <= 0)
+    throw garbage('the package size is not a positive whole number');
   if (!sha512Bytes(pkg.sha512)) throw garbage('the package SHA-512 is neither 128 hex digits nor base64');
   const date = record.releaseDate;
   const notes = record.releaseNotes;
@@ -233,10 +235,12 @@ async function verifyFile(file: string, info: UpdateFeedInfo, key: KeyObject): P
   checkReleaseSignature(key, signedReleaseOf(info), info.signature);
   const pkg = info.package;
   const { size } = await fsp.stat(file);
-  if (size !== pkg.size) throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
+  if (size !== pkg.size)
+    throw new UpdateError(`The update package has ${size} bytes, the signed release says ${pkg.size}`);
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!)) throw new UpdateError('The update package does not match its SHA-512');
+  if (!hash.digest().equals(sha512Bytes(pkg.sha512)!))
+    throw new UpdateError('The update package does not match its SHA-512');
 }
 
 function errorOf(error: unknown): Error {
@@ -254,9 +258,12 @@ function networkFailure(error: unknown, host: string, progress?: { transferred: 
   if (error instanceof UpdateError || error instanceof HttpError) return error;
   const failure = errorOf(error);
   const code = (failure as NodeJS.ErrnoException).code ?? '';
-  if (code === 'ECONNREFUSED') return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new UpdateError(`The update server ${host} could not be found; check the network connection`);
-  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH') return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
+  if (code === 'ECONNREFUSED')
+    return new UpdateError(`The update server ${host} refused the connection; it may be down, try again later`);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return new UpdateError(`The update server ${host} could not be found; check the network connection`);
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH')
+    return new UpdateError(`The update server ${host} cannot be reached; check the network connection`);
   if (code === 'ETIMEDOUT') return new UpdateError(`The update server ${host} did not answer in time; try again later`);
   if (['ECONNRESET', 'EPIPE', 'ECONNABORTED'].includes(code) || /^(aborted|socket hang up)$/.test(failure.message)) {
     const where = progress ? ` after ${megabytes(progress.transferred)} of ${megabytes(progress.total)} MB` : '';
@@ -365,7 +372,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       info = parseFeed(doc, url.href);
       this.logger.debug(`The feed offers ${info.version}; this is ${this.options.currentVersion}`);
       const failedBefore = failedVersions(this.options.dataFolder).includes(info.version);
-      if (failedBefore) this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
+      if (failedBefore)
+        this.logger.warn(`${info.version} did not start when it was installed before; it is not installed again`);
       offered = !failedBefore && this.isNewer(info.version);
       // Nothing of an offer is shown or fetched before its signature holds.
       if (offered) checkReleaseSignature(this.publicKey(), signedReleaseOf(info), info.signature);
@@ -389,7 +397,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   /** Downloads the update the last check found; resolves with the verified package's path. */
   downloadUpdate(): Promise<string> {
     const found = this.found;
-    if (this.downloaded && this.downloaded.info.version === found?.version) return Promise.resolve(this.downloaded.file);
+    if (this.downloaded && this.downloaded.info.version === found?.version)
+      return Promise.resolve(this.downloaded.file);
     if (this.downloading) return this.downloading;
     if (!found) return Promise.reject(this.fail(new UpdateError('No update has been found to download')));
     this.downloading = this.download(found).finally(() => (this.downloading = null));
@@ -443,7 +452,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     }
     const hash = createHash('sha512');
     const out = await fsp.open(file, 'w');
-    const dog = watchdog(this.limitMs, () => response.destroy(new UpdateError(`The download from ${url.host} stalled`)));
+    const dog = watchdog(this.limitMs, () =>
+      response.destroy(new UpdateError(`The download from ${url.host} stalled`)),
+    );
     const started = Date.now();
     const interval = this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
     let transferred = 0;
@@ -469,7 +480,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         dog.kick();
         transferred += chunk.length;
         // not a byte past the signed size is written, whatever the host sends
-        if (transferred > pkg.size) throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
+        if (transferred > pkg.size)
+          throw new UpdateError(`The update package is larger than the ${pkg.size} bytes the signed release says`);
         hash.update(chunk);
         await out.write(chunk);
         if (Date.now() - lastReport >= interval) report();
@@ -483,7 +495,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       response.destroy();
       await out.close();
     }
-    if (transferred !== pkg.size) throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
+    if (transferred !== pkg.size)
+      throw new UpdateError(`The update package has ${transferred} bytes, the signed release says ${pkg.size}`);
     if (!hash.digest().equals(expected)) throw new UpdateError('The update package does not match its SHA-512');
     if (reported !== transferred) report();
   }
@@ -500,7 +513,10 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     return this.installing;
   }
 
-  private async install(downloaded: { info: UpdateFeedInfo; file: string }, options: InstallOptions): Promise<InstallOutcome> {
+  private async install(
+    downloaded: { info: UpdateFeedInfo; file: string },
+    options: InstallOptions,
+  ): Promise<InstallOutcome> {
     const { info, file } = downloaded;
     const versions = this.versionsFolder;
     const staging = path.join(versions, `.${info.version}-${randomBytes(4).toString('hex')}.partial`);
@@ -525,14 +541,19 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         if (error instanceof PackageError) await dropPackage();
         throw error;
       }
-      await fsp.writeFile(path.join(staging, INSTALLED_MARKER), JSON.stringify({ version: info.version, installedAt: new Date().toISOString() }));
+      await fsp.writeFile(
+        path.join(staging, INSTALLED_MARKER),
+        JSON.stringify({ version: info.version, installedAt: new Date().toISOString() }),
+      );
       if (options.beforeSwitch?.() === false) {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
         return 'declined';
       }
       // Held from now until the new version's first start is judged, so that no other start judges it.
-      if (!claimTrial(this.options.dataFolder, info.version)) {
-        throw new UpdateError('Another start of Clipfold is trying a new version right now; the update installs at a later start');
+      if (!claimTrial(this.options.dataFolder, info.version, this.options.facts)) {
+        throw new UpdateError(
+          'Another start of Clipfold is trying a new version right now; the update installs at a later start',
+        );
       }
       const target = path.join(versions, info.version);
       if (existsSync(target)) {
@@ -549,12 +570,12 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       // unpacked and in place: the package is only weight now
       await dropPackage();
       // Not started now: the next start holds its trial.
-      if (options.runAfter === false) releaseTrial(this.options.dataFolder);
+      if (options.runAfter === false) releaseTrial(this.options.dataFolder, this.options.facts);
       else this.options.restart(path.join(target, PACKAGE_ENTRY));
       return 'installed';
     } catch (error) {
       await fsp.rm(staging, { recursive: true, force: true }).catch(() => {});
-      releaseTrial(this.options.dataFolder);
+      releaseTrial(this.options.dataFolder, this.options.facts);
       throw this.fail(error);
     }
   }
@@ -580,5 +601,6 @@ async function checkAppFolder(folder: string, packageName: string, version: stri
   if (manifest.name !== packageName || !packaged || !semver.eq(packaged, version)) {
     throw new PackageError(`The update package does not hold Clipfold ${version}`);
   }
-  if (!existsSync(path.join(folder, PACKAGE_ENTRY))) throw new PackageError(`The update package has no ${PACKAGE_ENTRY}`);
+  if (!existsSync(path.join(folder, PACKAGE_ENTRY)))
+    throw new PackageError(`The update package has no ${PACKAGE_ENTRY}`);
 }

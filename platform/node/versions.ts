@@ -4,6 +4,7 @@ import { existsSync, linkSync, readdirSync, readFileSync, renameSync, rmSync, wr
 import path from 'node:path';
 import semver from 'semver';
 import { INSTALLED_MARKER } from './appInfo.js';
+import { mayStillRun, type ProcessFacts } from './processFacts.js';
 
 // The versions the self-update installed in the data folder, and the first
 // start of a new one:
@@ -23,22 +24,22 @@ import { INSTALLED_MARKER } from './appInfo.js';
 // trial is over. When the holder dies, the new version keeps itself once it is up.
 
 export const VERSIONS_FOLDER = 'versions';
-export const CURRENT_FILE = 'current.json';
-export const FAILED_FILE = 'failed.json';
-export const TRIAL_FILE = 'trial.json';
-export const SET_ASIDE_FILE = 'set-aside.json';
+const CURRENT_FILE = 'current.json';
+const FAILED_FILE = 'failed.json';
+const TRIAL_FILE = 'trial.json';
+const SET_ASIDE_FILE = 'set-aside.json';
 /** The program of an app folder, relative to it. */
 export const PACKAGE_ENTRY = 'build/shell/main.js';
 /** What a new version sends its starter once its page is up. */
 export const STARTED_MESSAGE = 'clipfold:started';
 /** The starter's answer once it has kept the new version. */
-export const CONFIRMED_MESSAGE = 'clipfold:confirmed';
+const CONFIRMED_MESSAGE = 'clipfold:confirmed';
 /** A version on trial that found another Clipfold on the data folder: that says nothing about it. */
 export const GAVE_WAY_MESSAGE = 'clipfold:gave-way';
 /** Set for a version started on trial; only such a process reports. */
 const TRIAL_ENV = 'CLIPFOLD_STARTED_ON_TRIAL';
 /** Includes the encoder detection (up to 10 s) and a browser's cold start. */
-export const DEFAULT_START_LIMIT_MS = 20_000;
+const DEFAULT_START_LIMIT_MS = 20_000;
 /** Past its limit, how long a live holder still gets to give its verdict before other starts stop waiting. */
 const VERDICT_GRACE_MS = 10_000;
 const TRIAL_POLL_MS = 100;
@@ -65,7 +66,7 @@ export interface SetAsideNotice {
   reason: string;
 }
 
-export function versionsFolderOf(dataFolder: string): string {
+function versionsFolderOf(dataFolder: string): string {
   return path.join(dataFolder, VERSIONS_FOLDER);
 }
 
@@ -121,7 +122,7 @@ export function failedVersions(dataFolder: string): string[] {
 const OWN_FILES = [CURRENT_FILE, FAILED_FILE, TRIAL_FILE, SET_ASIDE_FILE];
 
 /** Deletes every version folder but the ones named, and whatever else an install left. */
-export function pruneVersions(dataFolder: string, keep: string[]): void {
+function pruneVersions(dataFolder: string, keep: string[]): void {
   const folder = versionsFolderOf(dataFolder);
   let names: string[];
   try {
@@ -156,32 +157,13 @@ interface TrialClaim extends ProcessId {
   deadline?: number;
 }
 
-/** The process's state letter and start time, where the system tells them. */
-function processStat(pid: number): { state: string; started: string } | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { state: fields[0], started: fields[19] };
-  } catch {
-    return null;
-  }
-}
-
-function identityOf(pid: number): ProcessId {
-  return { pid, started: processStat(pid)?.started ?? null };
+function identityOf(pid: number, facts: ProcessFacts): ProcessId {
+  return { pid, started: facts.startTime(pid) };
 }
 
 /** Alive, not a process that has ended and waits to be reaped, and not another one under a reused id. */
-function isRunning(id: ProcessId): boolean {
-  try {
-    process.kill(id.pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  const stat = processStat(id.pid);
-  if (!stat) return true;
-  if (stat.state === 'Z' || stat.state === 'X') return false;
-  return id.started === null || stat.started === id.started;
+function isRunning(id: ProcessId, facts: ProcessFacts): boolean {
+  return mayStillRun(facts, id.pid, id.started);
 }
 
 function asProcessId(value: unknown): ProcessId | null {
@@ -222,14 +204,14 @@ function readClaim(dataFolder: string): TrialClaim | null {
   return parseClaim(readText(trialFile(dataFolder)));
 }
 
-function isOwn(claim: TrialClaim): boolean {
-  const self = identityOf(process.pid);
+function isOwn(claim: TrialClaim, facts: ProcessFacts): boolean {
+  const self = identityOf(process.pid, facts);
   return claim.pid === self.pid && claim.started === self.started;
 }
 
 /** Someone can still give a verdict: its holder, or the new version itself once it is up. */
-function claimIsLive(claim: TrialClaim): boolean {
-  return isRunning(claim) || (claim.child !== undefined && isRunning(claim.child));
+function claimIsLive(claim: TrialClaim, facts: ProcessFacts): boolean {
+  return isRunning(claim, facts) || (claim.child !== undefined && isRunning(claim.child, facts));
 }
 
 /**
@@ -261,18 +243,18 @@ function breakClaim(file: string, seen: string | null): boolean {
  * Takes the trial of `version` for this process. True when it is this
  * process's now (or was already); false while another live process holds one.
  */
-export function claimTrial(dataFolder: string, version: string): boolean {
+export function claimTrial(dataFolder: string, version: string, facts: ProcessFacts): boolean {
   const file = trialFile(dataFolder);
-  const mine: TrialClaim = { ...identityOf(process.pid), version };
+  const mine: TrialClaim = { ...identityOf(process.pid, facts), version };
   for (let attempt = 0; attempt < 5; attempt++) {
     const seen = readText(file);
     if (seen !== null) {
       const held = parseClaim(seen);
-      if (held && isOwn(held)) {
+      if (held && isOwn(held, facts)) {
         if (held.version !== version) writeAtomically(file, JSON.stringify(mine));
         return true;
       }
-      if (held && claimIsLive(held)) return false;
+      if (held && claimIsLive(held, facts)) return false;
       if (!breakClaim(file, seen)) continue;
     }
     const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
@@ -291,13 +273,24 @@ export function claimTrial(dataFolder: string, version: string): boolean {
 }
 
 /** Gives up this process's trial, if it holds one. */
-export function releaseTrial(dataFolder: string): void {
+export function releaseTrial(dataFolder: string, facts: ProcessFacts): void {
   const claim = readClaim(dataFolder);
-  if (claim && isOwn(claim)) rmSync(trialFile(dataFolder), { force: true });
+  if (claim && isOwn(claim, facts)) rmSync(trialFile(dataFolder), { force: true });
 }
 
-function noteChild(dataFolder: string, version: string, child: ChildProcess, limitMs: number): void {
-  const claim: TrialClaim = { ...identityOf(process.pid), version, child: identityOf(child.pid!), deadline: Date.now() + limitMs };
+function noteChild(
+  dataFolder: string,
+  version: string,
+  child: ChildProcess,
+  limitMs: number,
+  facts: ProcessFacts,
+): void {
+  const claim: TrialClaim = {
+    ...identityOf(process.pid, facts),
+    version,
+    child: identityOf(child.pid!, facts),
+    deadline: Date.now() + limitMs,
+  };
   writeAtomically(trialFile(dataFolder), JSON.stringify(claim));
 }
 
@@ -320,7 +313,8 @@ function setAside(dataFolder: string, update: InstalledVersion, reason: string):
   const aside = path.join(folder, `${update.version}.failed`);
   rmSync(aside, { recursive: true, force: true });
   renameSync(path.join(folder, update.version), aside);
-  if (update.previous && entryOf(dataFolder, update.previous)) writeCurrent(dataFolder, { version: update.previous, entry: PACKAGE_ENTRY });
+  if (update.previous && entryOf(dataFolder, update.previous))
+    writeCurrent(dataFolder, { version: update.previous, entry: PACKAGE_ENTRY });
   else rmSync(path.join(folder, CURRENT_FILE), { force: true });
 }
 
@@ -378,7 +372,12 @@ const defaultLog = (line: string) => console.error(line);
  * started within the limit, else it is ended and set aside. Resolves true
  * when a Clipfold runs, false when the caller must run instead.
  */
-export function startOnTrial(dataFolder: string, update: InstalledVersion, options: StartOptions = {}): Promise<boolean> {
+function startOnTrial(
+  dataFolder: string,
+  update: InstalledVersion,
+  facts: ProcessFacts,
+  options: StartOptions,
+): Promise<boolean> {
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
   return new Promise((resolve) => {
@@ -394,7 +393,7 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
     }
     const limitMs = options.limitMs ?? DEFAULT_START_LIMIT_MS;
     try {
-      noteChild(dataFolder, update.version, child, limitMs);
+      noteChild(dataFolder, update.version, child, limitMs, facts);
     } catch (error) {
       log(`[updater] could not note the start of Clipfold ${update.version}: ${(error as Error).message}`);
     }
@@ -407,7 +406,7 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
       clearTimeout(timer);
       child.removeAllListeners('exit');
       child.unref();
-      releaseTrial(dataFolder);
+      releaseTrial(dataFolder, facts);
       resolve(true);
     };
     child.on('message', (message) => {
@@ -416,14 +415,18 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
       settled = true;
       if (type === GAVE_WAY_MESSAGE) {
         // it found another Clipfold running and gave way; its first start is still to come
-        log(`[updater] Clipfold ${update.version} found another Clipfold running and gave way; it is tried again at the next start`);
+        log(
+          `[updater] Clipfold ${update.version} found another Clipfold running and gave way; it is tried again at the next start`,
+        );
         if (child.connected) child.disconnect();
         return letGo();
       }
       try {
         keep(dataFolder, update.version, update.previous);
       } catch (error) {
-        log(`[updater] Clipfold ${update.version} started, but its versions folder could not be tidied: ${(error as Error).message}`);
+        log(
+          `[updater] Clipfold ${update.version} started, but its versions folder could not be tidied: ${(error as Error).message}`,
+        );
       }
       if (child.connected) child.send({ type: CONFIRMED_MESSAGE }, () => child.connected && child.disconnect());
       letGo();
@@ -440,8 +443,10 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
       } catch (error) {
         log(`[updater] could not set Clipfold ${update.version} aside: ${(error as Error).message}`);
       }
-      releaseTrial(dataFolder);
-      log(`[updater] Clipfold ${update.version} was set aside because it ${reason}; ${update.previous ?? 'the previous version'} starts instead`);
+      releaseTrial(dataFolder, facts);
+      log(
+        `[updater] Clipfold ${update.version} was set aside because it ${reason}; ${update.previous ?? 'the previous version'} starts instead`,
+      );
       resolve(false);
     }
   });
@@ -450,15 +455,15 @@ export function startOnTrial(dataFolder: string, update: InstalledVersion, optio
 type TrialWait = 'over' | 'unheld' | 'overdue';
 
 /** Waits while another process's trial of `version` is under way. */
-async function awaitTrial(dataFolder: string, version: string): Promise<TrialWait> {
+async function awaitTrial(dataFolder: string, version: string, facts: ProcessFacts): Promise<TrialWait> {
   const began = Date.now();
   for (;;) {
     const record = readCurrent(dataFolder);
     if (record?.trial !== true || record.version !== version) return 'over';
     const claim = readClaim(dataFolder);
-    if (!claim || !claimIsLive(claim)) return 'unheld';
+    if (!claim || !claimIsLive(claim, facts)) return 'unheld';
     // A live holder ends its trial at its deadline; without one, the new version's own word is all that is left.
-    const holderLives = isRunning(claim);
+    const holderLives = isRunning(claim, facts);
     const deadline = claim.deadline ?? began + DEFAULT_START_LIMIT_MS;
     if (Date.now() > deadline + (holderLives ? VERDICT_GRACE_MS : 0)) return 'overdue';
     await new Promise((resolve) => setTimeout(resolve, TRIAL_POLL_MS));
@@ -471,7 +476,12 @@ async function awaitTrial(dataFolder: string, version: string): Promise<TrialWai
  * nobody else holds its trial, else this process waits for that trial's end.
  * Resolves true when a Clipfold runs, false when the caller must run instead.
  */
-export async function startInstalledUpdate(dataFolder: string, ownVersion: string, options: StartOptions = {}): Promise<boolean> {
+export async function startInstalledUpdate(
+  dataFolder: string,
+  ownVersion: string,
+  facts: ProcessFacts,
+  options: StartOptions = {},
+): Promise<boolean> {
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
   let waited = false;
@@ -487,20 +497,28 @@ export async function startInstalledUpdate(dataFolder: string, ownVersion: strin
         return false;
       }
     }
-    if (claimTrial(dataFolder, update.version)) return startOnTrial(dataFolder, update, options);
+    if (claimTrial(dataFolder, update.version, facts)) return startOnTrial(dataFolder, update, facts, options);
     if (!waited) log(`[updater] Clipfold ${update.version} is starting for the first time; waiting for it`);
     waited = true;
-    const outcome = await awaitTrial(dataFolder, update.version);
+    const outcome = await awaitTrial(dataFolder, update.version, facts);
     if (outcome === 'overdue') {
-      log(`[updater] Clipfold ${update.version} has not finished its first start in time; starting without waiting for it`);
+      log(
+        `[updater] Clipfold ${update.version} has not finished its first start in time; starting without waiting for it`,
+      );
       return false;
     }
   }
 }
 
 /** After an install: the new version on trial, or this one again when it does not start. */
-export async function restartIntoUpdate(dataFolder: string, ownVersion: string, ownEntry: string, env: NodeJS.ProcessEnv): Promise<void> {
-  if (await startInstalledUpdate(dataFolder, ownVersion, { env })) return;
+export async function restartIntoUpdate(
+  dataFolder: string,
+  ownVersion: string,
+  ownEntry: string,
+  env: NodeJS.ProcessEnv,
+  facts: ProcessFacts,
+): Promise<void> {
+  if (await startInstalledUpdate(dataFolder, ownVersion, facts, { env })) return;
   try {
     startProgram(ownEntry, env, false).unref();
   } catch (error) {
@@ -509,12 +527,12 @@ export async function restartIntoUpdate(dataFolder: string, ownVersion: string, 
 }
 
 /** Keeps this version, which started on trial, when nobody is left to judge it. */
-function keepOwnTrial(dataFolder: string, version: string): void {
+function keepOwnTrial(dataFolder: string, version: string, facts: ProcessFacts): void {
   const record = readCurrent(dataFolder);
   if (record?.trial !== true || record.version !== version) return;
   const claim = readClaim(dataFolder);
   // a holder that lives gives the verdict itself
-  if (claim && isRunning(claim)) return;
+  if (claim && isRunning(claim, facts)) return;
   try {
     keep(dataFolder, version, typeof record.previous === 'string' ? record.previous : null);
     rmSync(trialFile(dataFolder), { force: true });
@@ -525,10 +543,10 @@ function keepOwnTrial(dataFolder: string, version: string): void {
 }
 
 /** Tells the version that started this one on trial that it is up; keeps itself when that one is gone. */
-export function reportStarted(dataFolder: string, version: string): void {
+export function reportStarted(dataFolder: string, version: string, facts: ProcessFacts): void {
   if (process.env[TRIAL_ENV] !== '1') return;
   delete process.env[TRIAL_ENV];
-  if (!process.send || !process.connected) return keepOwnTrial(dataFolder, version);
+  if (!process.send || !process.connected) return keepOwnTrial(dataFolder, version, facts);
   let answered = false;
   const onMessage = (message: unknown) => {
     if ((message as { type?: unknown })?.type !== CONFIRMED_MESSAGE) return;
@@ -538,7 +556,7 @@ export function reportStarted(dataFolder: string, version: string): void {
   process.on('message', onMessage);
   process.once('disconnect', () => {
     process.off('message', onMessage);
-    if (!answered) keepOwnTrial(dataFolder, version);
+    if (!answered) keepOwnTrial(dataFolder, version, facts);
   });
   process.send({ type: STARTED_MESSAGE, version }, (error: Error | null) => {
     if (error && process.connected) process.disconnect();

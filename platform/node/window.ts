@@ -47,7 +47,7 @@ function wireText(message: ServerMessage): string {
 /** Close code for a page message that breaks the bridge protocol. */
 const MALFORMED_MESSAGE = 1008;
 
-export function loadErrorCode(errorText: string): number {
+function loadErrorCode(errorText: string): number {
   const codes: Record<string, number> = {
     'net::ERR_FAILED': -2,
     'net::ERR_ABORTED': -3,
@@ -125,7 +125,8 @@ export class AppWindow extends EventEmitter {
       target = this.env.server.documentUrl(this.id, html);
     }
     const error = await this.host.navigate(target);
-    if (error !== null && !this.destroyed && !this.closing) this.emit('did-fail-load', loadErrorCode(error), error, url);
+    if (error !== null && !this.destroyed && !this.closing)
+      this.emit('did-fail-load', loadErrorCode(error), error, url);
   }
 
   /** Loads a file of the built page folder; any other file fails to load. */
@@ -142,7 +143,8 @@ export class AppWindow extends EventEmitter {
     const base = this.env.server.pageUrl(this.id);
     const url = page ? base.replace('/?', `/${page}?`) : base;
     const error = await this.host.navigate(url);
-    if (error !== null && !this.destroyed && !this.closing) this.emit('did-fail-load', loadErrorCode(error), error, url);
+    if (error !== null && !this.destroyed && !this.closing)
+      this.emit('did-fail-load', loadErrorCode(error), error, url);
   }
 
   show(): void {
@@ -167,7 +169,10 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed) return Promise.resolve();
     if (!this.closing) {
       this.closing = true;
-      this.closed = this.host.close().catch(() => {}).finally(() => this.markClosed());
+      this.closed = this.host
+        .close()
+        .catch(() => {})
+        .finally(() => this.markClosed());
     }
     return this.closed;
   }
@@ -229,7 +234,8 @@ export class AppWindow extends EventEmitter {
       if ((message.t === 'req' || message.t === 'path') && !Number.isSafeInteger(message.id)) return refuse();
       switch (message.t) {
         case 'req':
-          if (typeof message.ch !== 'string') return reply(message.id, { ok: false, message: 'A request needs a channel text' });
+          if (typeof message.ch !== 'string')
+            return reply(message.id, { ok: false, message: 'A request needs a channel text' });
           void this.env.router.request(event, message.ch, message.arg).then((r) => reply(message.id, r));
           break;
         case 'msg':
@@ -239,7 +245,8 @@ export class AppWindow extends EventEmitter {
           this.pageReady();
           break;
         case 'path':
-          if (typeof message.ref !== 'string') return reply(message.id, { ok: false, message: 'A file lookup needs a reference text' });
+          if (typeof message.ref !== 'string')
+            return reply(message.id, { ok: false, message: 'A file lookup needs a reference text' });
           this.host.resolveFile(message.ref).then(
             (value) => {
               if (value) this.env.server.allowMedia(value);
@@ -318,20 +325,26 @@ function probe(url: string): Promise<string | null> {
     }
     request.on('timeout', () => request.destroy(new Error('timeout')));
     request.on('error', (error: NodeJS.ErrnoException) => {
-      resolve(error.code === 'ECONNREFUSED' ? 'net::ERR_CONNECTION_REFUSED' : error.message === 'timeout' ? 'net::ERR_TIMED_OUT' : 'net::ERR_FAILED');
+      resolve(
+        error.code === 'ECONNREFUSED'
+          ? 'net::ERR_CONNECTION_REFUSED'
+          : error.message === 'timeout'
+            ? 'net::ERR_TIMED_OUT'
+            : 'net::ERR_FAILED',
+      );
     });
   });
 }
 
 /** The page's own background: the window shows it before any page has drawn. */
-export const WINDOW_BACKGROUND = '#0b0d12';
+const WINDOW_BACKGROUND = '#0b0d12';
 
 /**
  * What the window shows before it is sent to the page. Chromium opens a plain
  * tabbed window, address bar and all, for an --app address it does not take
  * (about:blank among them); a data address it takes. Dark, as the page is.
  */
-export const BLANK_START_URL = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`;
+const BLANK_START_URL = `data:text/html,<html style="background:${encodeURIComponent(WINDOW_BACKGROUND)}"></html>`;
 
 /** A browser window we start with --app and drive through its debugging pipe. */
 class OwnedHost implements Host {
@@ -389,7 +402,9 @@ class OwnedHost implements Host {
     this.session = sessionId;
     await cdp.send('Page.enable', {}, sessionId);
     try {
-      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      });
       this.browserWindowId = windowId;
     } catch {
       this.browserWindowId = 0;
@@ -429,7 +444,10 @@ class OwnedHost implements Host {
     try {
       const { result } = await this.cdp.send<{ result: { value?: number[] } }>(
         'Runtime.evaluate',
-        { expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]', returnByValue: true },
+        {
+          expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]',
+          returnByValue: true,
+        },
         this.session,
       );
       const [x, y, w, h] = result.value ?? [];
@@ -491,7 +509,10 @@ export async function resolveFileRef(cdp: CdpPipe, session: string, ref: string)
   try {
     const { result } = await cdp.send<{ result: { objectId?: string } }>(
       'Runtime.evaluate',
-      { expression: `globalThis.__clipfoldFileRefs && globalThis.__clipfoldFileRefs.get(${JSON.stringify(ref)})`, objectGroup: group },
+      {
+        expression: `globalThis.__clipfoldFileRefs && globalThis.__clipfoldFileRefs.get(${JSON.stringify(ref)})`,
+        objectGroup: group,
+      },
       session,
     );
     if (!result.objectId) throw new Error('The page holds no such file');

@@ -1,4 +1,10 @@
-import { WINDOW_GONE_CLOSE, type PageMessage, type PayloadTable, type RequestTable, type ServerMessage } from '../../common/wire.js';
+import {
+  WINDOW_GONE_CLOSE,
+  type PageMessage,
+  type PayloadTable,
+  type RequestTable,
+  type ServerMessage,
+} from '../../common/wire.js';
 import { SHELL_MODULE_NAME } from './moduleName.js';
 
 // Page side of the desktop layer. The back end adds this script to every page
@@ -16,7 +22,10 @@ export interface ShellMessageChannel<
   Messages extends PayloadTable = PayloadTable,
   Events extends PayloadTable = PayloadTable,
 > {
-  invoke<C extends keyof Requests & string>(channel: C, ...arg: ArgList<Requests[C]['arg']>): Promise<Requests[C]['reply']>;
+  invoke<C extends keyof Requests & string>(
+    channel: C,
+    ...arg: ArgList<Requests[C]['arg']>
+  ): Promise<Requests[C]['reply']>;
   send<C extends keyof Messages & string>(channel: C, ...arg: ArgList<Messages[C]>): void;
   on<C extends keyof Events & string>(channel: C, handler: EventHandler<Events[C]>): void;
   removeListener<C extends keyof Events & string>(channel: C, handler: EventHandler<Events[C]>): void;
@@ -158,7 +167,10 @@ function createShell(): ShellModule {
   const upload = (file: File, onProgress?: (fraction: number) => void) =>
     new Promise<string>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      xhr.open('PUT', new URL(`upload?name=${encodeURIComponent(file.name)}`, socketUrl.href.replace(/^ws/, 'http')).href);
+      xhr.open(
+        'PUT',
+        new URL(`upload?name=${encodeURIComponent(file.name)}`, socketUrl.href.replace(/^ws/, 'http')).href,
+      );
       xhr.upload.onprogress = (e) => {
         if (e.lengthComputable && onProgress) onProgress(e.total ? e.loaded / e.total : 1);
       };

@@ -33,8 +33,13 @@ if (range) {
   }
   if (!ok) {
     process.stderr.write(
-      'Clipfold needs Node.js ' + range.replace(/^>=\s*/, '') + ' or newer; the node on PATH (' +
-        process.execPath + ') is ' + process.version + '.\n'
+      'Clipfold needs Node.js ' +
+        range.replace(/^>=\s*/, '') +
+        ' or newer; the node on PATH (' +
+        process.execPath +
+        ') is ' +
+        process.version +
+        '.\n',
     );
     process.exit(1);
   }

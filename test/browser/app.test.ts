@@ -1,6 +1,15 @@
 /// <reference lib="dom" />
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel } from '../../common/channels.js';
 import { SHELL_MODULE_NAME } from '../../platform/page/moduleName.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { makeBlankedVideo } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, overlaySeen, pickFile, recordOverlay, untilStill } from '../support/appPage.js';
@@ -36,10 +45,22 @@ const longClip = () => path.join(work, 'long.mp4');
 
 function makeClip(file: string, codecArgs: string[]): void {
   execFileSync(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
-    '-t', '2', ...codecArgs, file,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x180:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100',
+    '-t',
+    '2',
+    ...codecArgs,
+    file,
   ]);
 }
 
@@ -48,14 +69,48 @@ beforeAll(async () => {
   makeClip(clip(), ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
   makeClip(unplayable(), ['-c:v', 'mpeg4', '-c:a', 'libmp3lame']);
   execFileSync(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '8',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', mediumClip(),
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=30',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    '8',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    mediumClip(),
   ]);
   execFileSync(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '40',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', longClip(),
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30',
+    '-t',
+    '40',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    longClip(),
   ]);
   openedLog = path.join(work, 'opened.log');
   const opener = path.join(work, 'opener.sh');
@@ -101,7 +156,15 @@ const startButton = (page: Page) => page.locator('.start-button');
 const startState = (page: Page) =>
   startButton(page).evaluate((b: HTMLButtonElement) => ({ enabled: !b.disabled, label: b.textContent }));
 
-const LAID_OUT = ['.app-header', '.left-pane', '.settings-column', '.settings-footer', '.start-button', '.stage-frame', '.file-row'];
+const LAID_OUT = [
+  '.app-header',
+  '.left-pane',
+  '.settings-column',
+  '.settings-footer',
+  '.start-button',
+  '.stage-frame',
+  '.file-row',
+];
 
 /** Everything of the screen lies inside the window, and no text of the target block is cut short. */
 async function layoutProblems(page: Page): Promise<string[]> {
@@ -115,12 +178,17 @@ async function layoutProblems(page: Page): Promise<string[]> {
       const element = document.querySelector(selector);
       if (!element) continue;
       const box = element.getBoundingClientRect();
-      if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) problems.push(`${selector} leaves the window`);
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5)
+        problems.push(`${selector} leaves the window`);
     }
     const pane = document.querySelector('.left-pane')!.getBoundingClientRect();
     const frame = document.querySelector('.stage-frame')?.getBoundingClientRect();
     if (frame && (frame.right > pane.right || frame.bottom > pane.bottom)) problems.push('the preview leaves its pane');
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('.target-chip, .unit-button, .start-button, .clear-button, .settings-heading'))) {
+    for (const element of Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '.target-chip, .unit-button, .start-button, .clear-button, .settings-heading',
+      ),
+    )) {
       if (element.scrollWidth > element.clientWidth + 1) problems.push(`"${element.textContent}" is cut short`);
     }
     const box = document.querySelector<HTMLInputElement>('.target-free')!;
@@ -156,7 +224,9 @@ describe('the page against the real back end', () => {
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.duration ?? 0)).toBeCloseTo(2, 0);
     await expect.poll(() => startState(page)).toEqual({ enabled: true, label: texts.startLabel });
     const uploads = path.join(backend.dataFolder, 'uploads');
-    const copies = readdirSync(uploads, { recursive: true }).map(String).filter((name) => name.endsWith('clip.mp4'));
+    const copies = readdirSync(uploads, { recursive: true })
+      .map(String)
+      .filter((name) => name.endsWith('clip.mp4'));
     expect(copies.length).toBeGreaterThan(0);
     expect(statSync(path.join(uploads, copies[0])).size).toBe(statSync(clip()).size);
     await context.close();
@@ -177,17 +247,26 @@ describe('the page against the real back end', () => {
     const [controls, mode] = await stored();
     expect(Object.values(JSON.parse(controls!)).every((flag) => flag === true)).toBe(true);
     expect(mode).toBe('embedded');
-    await page.evaluate((keys) => {
-      localStorage.setItem(keys[0], '{"format": false, "hue": fal');
-      localStorage.setItem(keys[1], 'loud');
-    }, [visibleControlsKey, audioExportModeKey]);
+    await page.evaluate(
+      (keys) => {
+        localStorage.setItem(keys[0], '{"format": false, "hue": fal');
+        localStorage.setItem(keys[1], 'loud');
+      },
+      [visibleControlsKey, audioExportModeKey],
+    );
     await page.reload();
     await page.getByText(texts.dropHeading).waitFor();
     expect(await stored()).toEqual([controls, 'embedded']);
-    await page.evaluate((keys) => {
-      localStorage.setItem(keys[0], JSON.stringify({ hue: false, saturation: false, brightness: false, contrast: false, gamma: false }));
-      localStorage.setItem(keys[1], 'audio_only');
-    }, [visibleControlsKey, audioExportModeKey]);
+    await page.evaluate(
+      (keys) => {
+        localStorage.setItem(
+          keys[0],
+          JSON.stringify({ hue: false, saturation: false, brightness: false, contrast: false, gamma: false }),
+        );
+        localStorage.setItem(keys[1], 'audio_only');
+      },
+      [visibleControlsKey, audioExportModeKey],
+    );
     await page.reload();
     await page.getByText(texts.dropHeading).waitFor();
     expect(await page.locator('.settings-section-heading').allTextContents()).toEqual(['Video', 'Audio']);
@@ -200,8 +279,11 @@ describe('the page against the real back end', () => {
     const drop = (names: string[]) =>
       page.evaluate((list) => {
         const data = new DataTransfer();
-        for (const name of list) data.items.add(new File([new Uint8Array(64)], name, { type: name.endsWith('.png') ? 'image/png' : '' }));
-        document.querySelector('.drop-zone')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+        for (const name of list)
+          data.items.add(new File([new Uint8Array(64)], name, { type: name.endsWith('.png') ? 'image/png' : '' }));
+        document
+          .querySelector('.drop-zone')!
+          .dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
       }, names);
     // The page sends every file it takes up at once, in the order it took them;
     // the screen would not show one replaced during the drop zone's exit.
@@ -299,7 +381,9 @@ describe('the page against the real back end', () => {
   it('makes a preview copy of a file it cannot play', async () => {
     const { context, page } = await openPage();
     await pick(page, unplayable());
-    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? '')).toMatch(/^media\//);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.getAttribute('src') ?? ''))
+      .toMatch(/^media\//);
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0)).toBeGreaterThan(0);
     await context.close();
   });
@@ -323,11 +407,15 @@ describe('the page against the real back end', () => {
     const offsets: number[] = await page.evaluate(() => (window as unknown as PageGlobals).__ringOffsets);
     expect(offsets.length).toBeGreaterThan(0);
     expect(Math.min(...offsets)).toBeLessThan(565);
-    expect(await page.textContent('.result-size-original')).toBe(`${(statSync(mediumClip()).size / 1024 / 1024).toFixed(2)} MB`);
+    expect(await page.textContent('.result-size-original')).toBe(
+      `${(statSync(mediumClip()).size / 1024 / 1024).toFixed(2)} MB`,
+    );
     expect(await page.textContent('.result-size-final')).toMatch(/^\d+\.\d\d MB$/);
     expect(await page.textContent('.result-size-badge')).toMatch(/^[-+]\d+\.\d%$|^0\.0%$/);
     await page.getByText(texts.openFolder).click();
-    await expect.poll(() => existsSync(openedLog) && readFileSync(openedLog, 'utf8').trim()).toBe(path.join(backend.home, 'Videos', 'Clipfold'));
+    await expect
+      .poll(() => existsSync(openedLog) && readFileSync(openedLog, 'utf8').trim())
+      .toBe(path.join(backend.home, 'Videos', 'Clipfold'));
     expect(alerts).toEqual([]);
     await context.close();
   });
@@ -337,14 +425,23 @@ describe('the page against the real back end', () => {
     await pick(page, longClip());
     await page.click(`.target-chip:text-is("${texts.justConvert}")`);
     // heard after the page's own handler, which was there first
-    await page.evaluate(([name, channel]) => {
-      const heard: unknown[] = ((window as unknown as { __jobErrors: unknown[] }).__jobErrors = []);
-      (window as unknown as PageGlobals).clipfoldRequire(name).messageChannel.on(channel, (_event: unknown, payload: unknown) => heard.push(payload));
-    }, [SHELL_MODULE_NAME, EventChannel.jobError]);
+    await page.evaluate(
+      ([name, channel]) => {
+        const heard: unknown[] = ((window as unknown as { __jobErrors: unknown[] }).__jobErrors = []);
+        (window as unknown as PageGlobals)
+          .clipfoldRequire(name)
+          .messageChannel.on(channel, (_event: unknown, payload: unknown) => heard.push(payload));
+      },
+      [SHELL_MODULE_NAME, EventChannel.jobError],
+    );
     await startButton(page).click();
     await page.getByText(texts.cancelButton).click();
     await page.locator('.compression-overlay').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __jobErrors: unknown[] }).__jobErrors.length), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __jobErrors: unknown[] }).__jobErrors.length), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     // a dialog the answer set off has been drawn by the next frame
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(alerts.filter((a) => !a.includes(CANCEL_MESSAGE))).toEqual([]);

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestChannel } from '../../common/channels.js';
 import { loadBackend } from '../../shell/main.js';
 import { trackChild } from '../../platform/node/children.js';
-import { runningJobs } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { BOUNDARY_BUTTON, BOUNDARY_FALLBACK_MESSAGE, BOUNDARY_HEADING } from '../../ui/app/boundaryTexts.js';
 import { repoRoot } from '../support/backend.js';
@@ -26,11 +25,19 @@ const exits: number[] = [];
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-boundary-'));
-  const pageFile = await buildTestPage(path.join(repoRoot, 'test', 'browser', 'fixtures', 'boundary'), path.join(home, 'page'));
+  const pageFile = await buildTestPage(
+    path.join(repoRoot, 'test', 'browser', 'fixtures', 'boundary'),
+    path.join(home, 'page'),
+  );
   let announced!: (url: string) => void;
   const address = new Promise<string>((resolve) => (announced = resolve));
   const backend = loadBackend({
-    env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), CLIPFOLD_DEV_SERVER_URL: '' },
+    env: {
+      ...process.env,
+      CLIPFOLD_BROWSER: 'none',
+      CLIPFOLD_DATA_DIR: path.join(home, 'data'),
+      CLIPFOLD_DEV_SERVER_URL: '',
+    },
     exit: (code) => exits.push(code),
     pageFile,
     installFailureHooks: false,
@@ -94,12 +101,12 @@ describe('page start-up against the real back end', () => {
   it('stops every registered run when the window closes, then quits', async () => {
     const sleeper = trackChild(spawn('sleep', ['60'], { stdio: 'ignore' }));
     const stop = vi.fn((signal?: NodeJS.Signals) => sleeper.kill(signal));
-    runningJobs.set('job_1', { kill: stop });
+    state.engine!.registry.runningJobs.set('job_1', { kill: stop });
     const gone = new Promise((resolve) => sleeper.once('exit', resolve));
     await page.close();
     await gone;
     expect(stop).toHaveBeenCalledWith('SIGKILL');
-    expect(runningJobs.size).toBe(0);
+    expect(state.engine!.registry.runningJobs.size).toBe(0);
     await expect.poll(() => exits).toEqual([0]);
   });
 });

@@ -3,10 +3,10 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { fixtureFacts, readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile, untilStill } from '../support/appPage.js';
@@ -64,7 +64,8 @@ async function pickClip(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0)).toBeGreaterThan(0);
 }
 
-const moveListeners = (page: Page) => page.evaluate(() => (globalThis as unknown as { __moveListeners: () => number }).__moveListeners());
+const moveListeners = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __moveListeners: () => number }).__moveListeners());
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
@@ -72,7 +73,12 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 /** A pointer drag; checks that the window listens for moves during it and not after. */
-async function dragPointer(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+async function dragPointer(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps });
@@ -142,7 +148,16 @@ describe('the editor and settings in the page', () => {
     await page.locator('.controls-panel').waitFor({ state: 'detached' });
 
     const simple = await shownControls(page);
-    expect(Object.keys(simple).filter((k) => simple[k])).toEqual(['format', 'quality', 'hue', 'saturation', 'mute', 'volume', 'pitch', 'timeline']);
+    expect(Object.keys(simple).filter((k) => simple[k])).toEqual([
+      'format',
+      'quality',
+      'hue',
+      'saturation',
+      'mute',
+      'volume',
+      'pitch',
+      'timeline',
+    ]);
 
     await page.reload();
     await page.getByText(texts.dropHeading).waitFor();
@@ -157,11 +172,19 @@ describe('the editor and settings in the page', () => {
     expect(await page.locator('.preset-button.is-active').count()).toBe(0);
     await page.locator('.group-card', { hasText: 'Tools' }).locator('.group-toggle').click();
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), visibleControlsKey))!);
-    expect(stored).toMatchObject({ hue: false, trimTool: true, cropTool: true, transformTools: true, outputFilename: true, manualBitrate: true });
+    expect(stored).toMatchObject({
+      hue: false,
+      trimTool: true,
+      cropTool: true,
+      transformTools: true,
+      outputFilename: true,
+      manualBitrate: true,
+    });
     // The choices outlive the page in the data folder: the tests after this one start from the defaults.
     await page.locator('.preset-button', { hasText: 'Everything' }).click();
     await page.locator('.audio-export-select').selectOption('embedded');
-    const kept = () => JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8'))[audioExportModeKey];
+    const kept = () =>
+      JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8'))[audioExportModeKey];
     await expect.poll(kept).toBe('embedded');
     await page.mouse.click(5, 5);
     await page.locator('.controls-panel').waitFor({ state: 'detached' });
@@ -217,7 +240,8 @@ describe('the editor and settings in the page', () => {
     expect(request.cuts).toHaveLength(1);
     expect(request.cuts[0].start).toBeCloseTo(2.2, 6);
     expect(request.cuts[0].end).toBeCloseTo(2.6, 6);
-    for (const t of [request.cuts[0].start, request.cuts[0].end]) expect(Math.abs(t * clipFacts.fps - Math.round(t * clipFacts.fps))).toBeLessThan(1e-4);
+    for (const t of [request.cuts[0].start, request.cuts[0].end])
+      expect(Math.abs(t * clipFacts.fps - Math.round(t * clipFacts.fps))).toBeLessThan(1e-4);
     await context.close();
   });
 
@@ -272,7 +296,9 @@ describe('the editor and settings in the page', () => {
       sweeps += 1;
     };
     const expectFewLongTasks = async () => {
-      const found = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks.filter((d) => d > 50));
+      const found = await page.evaluate(() =>
+        (globalThis as unknown as { __longTasks: number[] }).__longTasks.filter((d) => d > 50),
+      );
       expect(found.length - counted).toBeLessThan((sweeps * MOVES_PER_SWEEP) / 4);
       counted = found.length;
       sweeps = 0;
@@ -304,7 +330,11 @@ describe('the editor and settings in the page', () => {
 
   const outputFolder = () => path.join(backend.home, 'Videos', 'Clipfold');
   const newestOutput = () => {
-    const files = existsSync(outputFolder()) ? readdirSync(outputFolder()).filter((n) => n.endsWith('.mp4')).map((n) => path.join(outputFolder(), n)) : [];
+    const files = existsSync(outputFolder())
+      ? readdirSync(outputFolder())
+          .filter((n) => n.endsWith('.mp4'))
+          .map((n) => path.join(outputFolder(), n))
+      : [];
     return files.sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs).at(-1) ?? null;
   };
 

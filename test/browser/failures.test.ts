@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { makeBlankedVideo, useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
@@ -44,7 +44,8 @@ describe('failures in words', () => {
     writeFileSync(clip, Buffer.alloc(4096, 1));
     const { context, page, alerts } = await openAppPage(app.browser, app.backend.url);
     // the refusal the back end sends for a file larger than its free space
-    const refusal = 'There is not enough free disk space in /home/user/.clipfold for this file (4000 MB needed, 12 MB free).';
+    const refusal =
+      'There is not enough free disk space in /home/user/.clipfold for this file (4000 MB needed, 12 MB free).';
     await page.route('**/upload?**', (route) => route.fulfill({ status: 507, body: refusal }));
     await pickFile(page, clip);
     const panel = page.locator('.stage-panel.is-unreadable');
@@ -57,9 +58,11 @@ describe('failures in words', () => {
     await context.close();
   });
 
-  it("tells a failed job in its own dialog, titled Clipfold, that the keyboard can close", async () => {
+  it('tells a failed job in its own dialog, titled Clipfold, that the keyboard can close', async () => {
     const blanked = await makeBlankedVideo(media.folder);
-    const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, { keepDialogs: true });
+    const { context, page, alerts, nativeDialogs } = await openAppPage(app.browser, app.backend.url, {
+      keepDialogs: true,
+    });
     await pickFile(page, blanked);
     await page.locator('.file-name', { hasText: 'blanked.mp4' }).waitFor();
     await page.locator('.start-button:not([disabled])').click();

@@ -31,7 +31,8 @@ function found(name: string): string | null {
 }
 
 const xvfb = found('Xvfb');
-const chromium = process.platform === 'linux' ? found('chromium') ?? found('chromium-browser') ?? found('google-chrome') : null;
+const chromium =
+  process.platform === 'linux' ? (found('chromium') ?? found('chromium-browser') ?? found('google-chrome')) : null;
 
 interface FrameFacts {
   /** Share of the screen's pixels that are light (the toolkit's off-white, or white). */
@@ -59,9 +60,13 @@ describe.skipIf(!xvfb || !chromium)('the windows on a real display', () => {
 
   beforeAll(async () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-frames-'));
-    display = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
+    display = spawn(
+      xvfb!,
+      ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
     displayName = await new Promise<string>((resolve, reject) => {
       let text = '';
       (display.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
@@ -83,10 +88,30 @@ describe.skipIf(!xvfb || !chromium)('the windows on a real display', () => {
   });
 
   it('never shows a light frame, from the update popup to the shown main window', async () => {
-    const grabber = spawn(FFMPEG, [
-      '-hide_banner', '-loglevel', 'error', '-f', 'x11grab', '-framerate', '60', '-video_size', `${SCREEN.width}x${SCREEN.height}`,
-      '-i', displayName, '-vf', `scale=${GRAB.width}:${GRAB.height}:flags=area`, '-pix_fmt', 'gray', '-f', 'rawvideo', '-',
-    ], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const grabber = spawn(
+      FFMPEG,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'x11grab',
+        '-framerate',
+        '60',
+        '-video_size',
+        `${SCREEN.width}x${SCREEN.height}`,
+        '-i',
+        displayName,
+        '-vf',
+        `scale=${GRAB.width}:${GRAB.height}:flags=area`,
+        '-pix_fmt',
+        'gray',
+        '-f',
+        'rawvideo',
+        '-',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     const frameBytes = GRAB.width * GRAB.height;
     const frames: FrameFacts[] = [];
     let shownAt = -1;

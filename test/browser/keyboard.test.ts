@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
@@ -17,7 +17,21 @@ const app = useAppSession();
 const slowClip = () => path.join(media.folder, 'slow.mp4');
 
 beforeAll(() =>
-  runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slowClip()]),
+  runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1280x720:rate=30',
+    '-t',
+    '20',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    slowClip(),
+  ]),
 );
 
 async function openWith(file: string) {
@@ -29,10 +43,18 @@ async function openWith(file: string) {
 
 /** The class of the focused element and whether it lies inside `selector`. */
 const focusIn = (page: Page, selector: string) =>
-  page.evaluate((s) => ({ inside: !!document.activeElement?.closest(s), focused: document.activeElement?.className ?? '' }), selector);
+  page.evaluate(
+    (s) => ({ inside: !!document.activeElement?.closest(s), focused: document.activeElement?.className ?? '' }),
+    selector,
+  );
 
 /** Presses Tab (or Shift+Tab) `count` times, noting after each press where the focus is. */
-async function tabThrough(page: Page, selector: string, count: number, key = 'Tab'): Promise<{ inside: boolean; focused: string }[]> {
+async function tabThrough(
+  page: Page,
+  selector: string,
+  count: number,
+  key = 'Tab',
+): Promise<{ inside: boolean; focused: string }[]> {
   const seen = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press(key);
@@ -69,7 +91,10 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator('.overlay-card').waitFor();
     expect((await focusIn(page, '.overlay-card')).inside).toBe(true);
-    const moves = [...(await tabThrough(page, '.overlay-card', 7)), ...(await tabThrough(page, '.overlay-card', 3, 'Shift+Tab'))];
+    const moves = [
+      ...(await tabThrough(page, '.overlay-card', 7)),
+      ...(await tabThrough(page, '.overlay-card', 3, 'Shift+Tab')),
+    ];
     expect(moves.filter((f) => !f.inside)).toEqual([]);
 
     // Escape neither cancels nor lets the focus fall behind
@@ -95,13 +120,21 @@ describe('the keyboard', () => {
     const ring = await page.evaluate(() => {
       const zone = document.activeElement as HTMLElement;
       const style = getComputedStyle(zone);
-      return { zone: zone.classList.contains('drop-zone'), style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor };
+      return {
+        zone: zone.classList.contains('drop-zone'),
+        style: style.outlineStyle,
+        width: parseFloat(style.outlineWidth),
+        colour: style.outlineColor,
+      };
     });
     expect(ring).toMatchObject({ zone: true, style: 'solid' });
     expect(ring.width).toBeGreaterThanOrEqual(2);
     // a ring that stands out from the pane's own colour: at least 3:1
     const luminance = (rgb: string) => {
-      const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? [])
+        .slice(0, 3)
+        .map((v) => Number(v) / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     const [light, dark] = [luminance(ring.colour), luminance('rgb(20, 24, 33)')].sort((a, b) => b - a);

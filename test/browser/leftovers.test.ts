@@ -25,7 +25,17 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-leftovers-'));
   source = path.join(work, 'long.mp4');
   // Long enough that its first pass is still running whenever the test ends the back end.
-  await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=300', '-c:v', 'libx264', '-preset', 'ultrafast', source]);
+  await runFfmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=30:duration=300',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    source,
+  ]);
   unplayable = path.join(work, 'clip.avi');
   await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-c:v', 'mpeg4', unplayable]);
   browser = await launchTestBrowser();
@@ -39,7 +49,9 @@ afterAll(async () => {
 /** Every file below a folder, empty folders left out. */
 function filesBelow(folder: string): string[] {
   if (!existsSync(folder)) return [];
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => statSync(path.join(folder, name)).isFile());
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) =>
+    statSync(path.join(folder, name)).isFile(),
+  );
 }
 
 interface Running {
@@ -58,7 +70,8 @@ async function startMidEncode(): Promise<Running> {
   await page.goto(backend.url);
   const job = request(source, { targetSizeMB: 4 });
   await page.evaluate(
-    ([name, channel, payload]) => (globalThis as unknown as PageGlobals).clipfoldRequire(name).messageChannel.send(channel, payload),
+    ([name, channel, payload]) =>
+      (globalThis as unknown as PageGlobals).clipfoldRequire(name).messageChannel.send(channel, payload),
     [SHELL_MODULE_NAME, MessageChannel.startCompressionJob, job] as const,
   );
   const outputFolder = path.join(backend.home, 'Videos', 'Clipfold');
@@ -105,8 +118,12 @@ describe('a back end killed in the middle of an encode', () => {
   it('leaves files that its next start deletes, with every child it started ended', async () => {
     const run = await startMidEncode();
     const page = run.context.pages()[0]!;
-    const shellCall = (script: string, arg: unknown) => page.evaluate(`(${script})(globalThis.clipfoldRequire('${SHELL_MODULE_NAME}'), ${JSON.stringify(arg)})`);
-    await shellCall('(shell, [channel, file]) => shell.messageChannel.invoke(channel, file)', [RequestChannel.makePreviewProxy, unplayable]);
+    const shellCall = (script: string, arg: unknown) =>
+      page.evaluate(`(${script})(globalThis.clipfoldRequire('${SHELL_MODULE_NAME}'), ${JSON.stringify(arg)})`);
+    await shellCall('(shell, [channel, file]) => shell.messageChannel.invoke(channel, file)', [
+      RequestChannel.makePreviewProxy,
+      unplayable,
+    ]);
     await shellCall("(shell) => shell.filePathHelper.getPathForFile(new File(['x'], 'dropped.mp4'))", null);
     const inData = (name: string) => filesBelow(path.join(run.backend.dataFolder, name)).length;
     const counts = () => ({

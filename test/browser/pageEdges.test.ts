@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PALETTE_STATUS } from '../../engine/gifSteps.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
@@ -69,13 +69,18 @@ async function recordOverlay(page: Page): Promise<void> {
     (window as unknown as { __overlay: typeof seen }).__overlay = seen;
     const look = () => {
       const percent = document.querySelector('.overlay-percent')?.textContent;
-      if (percent) seen.push({ percent: parseInt(percent, 10), status: document.querySelector('.overlay-status')?.textContent ?? '' });
+      if (percent)
+        seen.push({
+          percent: parseInt(percent, 10),
+          status: document.querySelector('.overlay-status')?.textContent ?? '',
+        });
       requestAnimationFrame(look);
     };
     look();
   });
 }
-const overlaySeen = (page: Page) => page.evaluate(() => (window as unknown as { __overlay: { percent: number; status: string }[] }).__overlay);
+const overlaySeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlay: { percent: number; status: string }[] }).__overlay);
 
 describe('the free value box in percent', () => {
   it('says what it takes and keeps Start off for the rest', async () => {
@@ -104,7 +109,21 @@ describe('a GIF job', () => {
   // long enough that reading it for the palette takes a while
   const clip = () => path.join(media.folder, 'gif-source.mp4');
   beforeAll(() =>
-    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip()]),
+    runFfmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=30',
+      '-t',
+      '12',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      clip(),
+    ]),
   );
 
   it('moves its bar while the palette is made, and only forward', async () => {
@@ -135,7 +154,9 @@ describe('a run from the sources', () => {
     const backend = await startBackendProcess({ CLIPFOLD_DEV_SERVER_URL: address });
     try {
       // The address is printed before the window's first load has failed.
-      await expect.poll(() => backend.output()).toContain(`page load failed (-102 net::ERR_CONNECTION_REFUSED) for ${address}`);
+      await expect
+        .poll(() => backend.output())
+        .toContain(`page load failed (-102 net::ERR_CONNECTION_REFUSED) for ${address}`);
       const { context, page } = await openAppPage(app.browser, backend.url);
       expect(await page.getByText(texts.dropHeading).count()).toBe(1);
       await context.close();

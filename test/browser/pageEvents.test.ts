@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, EventChannel, MessageChannel, RequestChannel } from '../../common/channels.js';
-import type { CompressionRequest } from '../../common/request.js';
-import { texts } from '../../ui/app/texts.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
+import { texts } from '../../ui/state/texts.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
@@ -31,7 +31,20 @@ beforeAll(async () => {
     ['first.avi', ['-c:v', 'mpeg4']],
     ['second.avi', ['-c:v', 'mpeg4']],
   ] as const) {
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-t', '1', ...codec, path.join(work, name)]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x180:rate=25',
+      '-t',
+      '1',
+      ...codec,
+      path.join(work, name),
+    ]);
   }
   backend = await startBackendProcess();
   browser = await launchTestBrowser();
@@ -50,7 +63,8 @@ const fake = <T>(page: Page, read: (f: FakeShell) => T) =>
 const emit = (page: Page, channel: string, payload: unknown) =>
   page.evaluate(([c, p]) => (globalThis as unknown as PageGlobals).__fake.emit(c, p), [channel, payload] as const);
 /** Events are handled as they are sent; by the second frame after, what they changed is drawn. */
-const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 async function pick(page: Page, name: string): Promise<void> {
   await pickFile(page, path.join(work, name));
@@ -74,9 +88,23 @@ describe('the page with a stand-in shell', () => {
     await page.getByText('v9.8.7').waitFor();
     const invoked = await fake(page, (f) => f.invoked.map((r) => r.channel));
     // the stored choices come before the first render, the update state with the other requests at mount
-    expect(invoked.slice(0, 4)).toEqual([RequestChannel.getStoredChoices, RequestChannel.detectHardwareEncoders, RequestChannel.getAppInfo, RequestChannel.getUpdateState]);
+    expect(invoked.slice(0, 4)).toEqual([
+      RequestChannel.getStoredChoices,
+      RequestChannel.detectHardwareEncoders,
+      RequestChannel.getAppInfo,
+      RequestChannel.getUpdateState,
+    ]);
     expect((await fake(page, (f) => f.subscribed())).sort()).toEqual(
-      [EventChannel.jobProgress, EventChannel.jobDone, EventChannel.jobError, EventChannel.updateAvailable, EventChannel.updateNotAvailable, EventChannel.updateProgress, EventChannel.updateDownloaded, EventChannel.updateError].sort(),
+      [
+        EventChannel.jobProgress,
+        EventChannel.jobDone,
+        EventChannel.jobError,
+        EventChannel.updateAvailable,
+        EventChannel.updateNotAvailable,
+        EventChannel.updateProgress,
+        EventChannel.updateDownloaded,
+        EventChannel.updateError,
+      ].sort(),
     );
     await startJob(page);
     expect(await page.locator('.overlay-card .encoder-label-name').textContent()).toBe('AMD AMF');
@@ -90,17 +118,37 @@ describe('the page with a stand-in shell', () => {
     const jobId = await startJob(page);
     const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg));
     expect(jobId).toMatch(/^job_\d+$/);
-    expect(request).toMatchObject({ inputPath: '/fake/clip.mp4', customOutputName: 'clip_compressed', targetSizeMB: 25, targetSizePercentage: null });
+    expect(request).toMatchObject({
+      inputPath: '/fake/clip.mp4',
+      customOutputName: 'clip_compressed',
+      targetSizeMB: 25,
+      targetSizePercentage: null,
+    });
 
     await emit(page, EventChannel.jobProgress, { jobId, progress: 0.4 });
     await expect.poll(() => page.locator('.overlay-percent').textContent()).toBe('40%');
-    await emit(page, EventChannel.jobProgress, { jobId, progress: 0.6, status: 'Output 12% over the target, trying again', retry: { attempt: 2, max: 3, overshootPct: 12, targetMB: 25 } });
+    await emit(page, EventChannel.jobProgress, {
+      jobId,
+      progress: 0.6,
+      status: 'Output 12% over the target, trying again',
+      retry: { attempt: 2, max: 3, overshootPct: 12, targetMB: 25 },
+    });
     await expect.poll(() => page.locator('.progress-heading').textContent()).toBe('Fitting to target (attempt 2/3)');
-    expect(await page.locator('.overlay-status.is-retry').textContent()).toBe('↻ Output 12% over the target, trying again');
-    await expect.poll(() => page.locator('.progress-arc').evaluate((arc) => parseFloat(getComputedStyle(arc).strokeDashoffset))).toBeCloseTo(565 - 0.6 * 565, 0);
+    expect(await page.locator('.overlay-status.is-retry').textContent()).toBe(
+      '↻ Output 12% over the target, trying again',
+    );
+    await expect
+      .poll(() => page.locator('.progress-arc').evaluate((arc) => parseFloat(getComputedStyle(arc).strokeDashoffset)))
+      .toBeCloseTo(565 - 0.6 * 565, 0);
 
     const played = page.waitForRequest((request) => request.url().endsWith('media///out/clip_compressed.mp4'));
-    await emit(page, EventChannel.jobDone, { jobId, path: '/out/clip_compressed.mp4', originalSize: 10_485_760, finalSize: 2_621_440, missedTarget: true });
+    await emit(page, EventChannel.jobDone, {
+      jobId,
+      path: '/out/clip_compressed.mp4',
+      originalSize: 10_485_760,
+      finalSize: 2_621_440,
+      missedTarget: true,
+    });
     await page.getByText(texts.resultHeading, { exact: true }).waitFor();
     expect(await page.locator('.result-sizes').textContent()).toBe('10.00 MB→2.50 MB-75.0%');
     await page.getByText(texts.missedTarget).waitFor();
@@ -108,7 +156,9 @@ describe('the page with a stand-in shell', () => {
     // The stand-in's result is no file: the player shows nothing, and the copy the page then asks for fails.
     await page.getByText(texts.resultCopyFailed('MP4')).waitFor();
     const invoked = await fake(page, (f) => f.invoked);
-    expect(invoked.filter((i) => i.channel === RequestChannel.makePreviewProxy).map((i) => i.arg)).toEqual(['/out/clip_compressed.mp4']);
+    expect(invoked.filter((i) => i.channel === RequestChannel.makePreviewProxy).map((i) => i.arg)).toEqual([
+      '/out/clip_compressed.mp4',
+    ]);
     await page.getByText(texts.openFolder).click();
     expect(await fake(page, (f) => f.sent.map((m) => m.channel))).toContain(MessageChannel.openOutputFolder);
     expect(alerts).toEqual([]);
@@ -118,7 +168,12 @@ describe('the page with a stand-in shell', () => {
   it('shows a larger output as growth', async () => {
     const { context, page } = await openPage();
     const jobId = await startJob(page);
-    await emit(page, EventChannel.jobDone, { jobId, path: '/out/a.mp4', originalSize: 1_048_576, finalSize: 1_258_291 });
+    await emit(page, EventChannel.jobDone, {
+      jobId,
+      path: '/out/a.mp4',
+      originalSize: 1_048_576,
+      finalSize: 1_258_291,
+    });
     expect(await page.locator('.result-size-badge.is-growth').textContent()).toBe('+20.0%');
     await context.close();
   });
@@ -144,7 +199,10 @@ describe('the page with a stand-in shell', () => {
     const { context, page, alerts } = await openPage();
     const jobId = await startJob(page);
     await emit(page, EventChannel.jobError, { jobId: 'job_1', message: 'an older job' });
-    await emit(page, EventChannel.jobError, { jobId, message: 'Invalid data found when processing input cancelled.mp4' });
+    await emit(page, EventChannel.jobError, {
+      jobId,
+      message: 'Invalid data found when processing input cancelled.mp4',
+    });
     await page.locator('.compression-overlay').waitFor({ state: 'detached' });
     expect(alerts).toEqual([texts.jobAlertPrefix + 'Invalid data found when processing input cancelled.mp4']);
     await page.locator('.file-name').waitFor();
@@ -184,13 +242,20 @@ describe('the page with a stand-in shell', () => {
     ['the shell gives no path', `__fake.handlers.path = () => '';`, 0, texts.previewFailedTitle],
     // with no path the file cannot be used at all, and the reason is shown
     ['the path lookup fails', `__fake.handlers.path = () => Promise.reject(new Error('gone'));`, 0, texts.intakeFailed],
-    ['the copy fails', `__fake.handlers['${RequestChannel.makePreviewProxy}'] = () => Promise.reject(new Error('ffmpeg failed'));`, 1, texts.previewFailedTitle],
+    [
+      'the copy fails',
+      `__fake.handlers['${RequestChannel.makePreviewProxy}'] = () => Promise.reject(new Error('ffmpeg failed'));`,
+      1,
+      texts.previewFailedTitle,
+    ],
   ])('shows the failure panel when %s', async (_name, setup, requests, title) => {
     const { context, page } = await openPage(setup);
     await pick(page, 'first.avi');
     await page.locator('.stage-panel-title', { hasText: title }).waitFor();
     expect(await page.getByText(texts.generatingPreview).count()).toBe(0);
-    expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'generate-preview-proxy').length)).toBe(requests);
+    expect(await fake(page, (f) => f.invoked.filter((r) => r.channel === 'generate-preview-proxy').length)).toBe(
+      requests,
+    );
     await context.close();
   });
 
@@ -207,7 +272,9 @@ describe('the page with a stand-in shell', () => {
     expect(await page.locator('.stage-upload').textContent()).toBe(texts.preparingFile(30));
     await page.evaluate(() => (globalThis as unknown as PageGlobals).__finishUpload());
     await page.locator('.start-button:not([disabled])').click();
-    const [request] = await fake(page, (f) => f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg as CompressionRequest));
+    const [request] = await fake(page, (f) =>
+      f.sent.filter((m) => m.channel === 'compress-video').map((m) => m.arg as CompressionRequest),
+    );
     expect(request.inputPath).toBe('/uploads/clip.mp4');
     await context.close();
   });

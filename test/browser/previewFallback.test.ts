@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { FFMPEG } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
@@ -25,14 +25,53 @@ beforeAll(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-hevc-'));
   const run = (args: string[]) => execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   run([
-    '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2',
-    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-shortest', hevcClip(),
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x240:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    '2',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    hevcClip(),
   ]);
   run(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', '-c:a', 'libmp3lame', '-b:a', '64k', soundOnly()]);
   run([
-    '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '2',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', h264Clip(),
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=160x120:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440',
+    '-t',
+    '2',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    h264Clip(),
   ]);
 });
 
@@ -60,7 +99,11 @@ const stageSeen = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 /** Waits until the video under `selector` shows a picture of that width. */
 const pictureShown = (page: Page, selector: string, width: number) =>
-  page.waitForFunction(([s, w]) => document.querySelector<HTMLVideoElement>(s as string)?.videoWidth === w, [selector, width] as const, { timeout: 60_000 });
+  page.waitForFunction(
+    ([s, w]) => document.querySelector<HTMLVideoElement>(s as string)?.videoWidth === w,
+    [selector, width] as const,
+    { timeout: 60_000 },
+  );
 
 describe('a file the player opens but cannot decode', () => {
   it('is previewed through a copy, with the file size in the readout, and so is its HEVC result', async () => {
@@ -96,7 +139,9 @@ describe('a file the player opens but cannot decode', () => {
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.items.add(new File([new Uint8Array(64)], 'voice.mp3', { type: 'audio/mpeg' }));
-      document.querySelector('.drop-zone')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+      document
+        .querySelector('.drop-zone')!
+        .dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
     });
     await page.locator('.drop-zone-notice[role=alert]', { hasText: texts.dropRefused('voice.mp3') }).waitFor();
     expect(await page.locator('.file-name').count()).toBe(0);
@@ -113,7 +158,9 @@ describe('an audio-only result', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.locator('.start-button:not([disabled])').click();
     await page.getByText(texts.resultHeading).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('audio.result-audio')?.duration ?? 0) > 1.5);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLAudioElement>('audio.result-audio')?.duration ?? 0) > 1.5,
+    );
     expect(await page.getByText(texts.resultCopyFailed('MP3')).count()).toBe(0);
     // the mode is stored: later tests start from the default
     await page.locator('.settings-controls-button').click();

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, overlaySeen, pickFile, recordOverlay } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
@@ -17,17 +17,19 @@ const media = useMediaFixtures(['video', 'unplayable', 'longVideo']);
 const app = useAppSession();
 
 async function openWith(file: string, options: { shell?: boolean } = {}) {
-  const opened = await openAppPage(app.browser, app.backend.url, { bridgeScript: options.shell === false ? '' : undefined });
+  const opened = await openAppPage(app.browser, app.backend.url, {
+    bridgeScript: options.shell === false ? '' : undefined,
+  });
   await pickFile(opened.page, file);
   await opened.page.locator('.file-name', { hasText: path.basename(file) }).waitFor();
   return opened;
 }
 
 /** After a frame, a render that a key press set off has landed. */
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 const megabytesShown = async (page: Page, selector: string) => parseFloat((await page.textContent(selector)) ?? '');
-
 
 describe('a target at or above the file size', () => {
   it('is warned of, and the file is converted without growing toward the target', async () => {
@@ -60,7 +62,10 @@ describe('small edges', () => {
     // the settings column has no exit animation to hide a reset behind
     expect(await page.locator('.start-button').textContent()).toBe(texts.startLabel);
     // away from the field, Escape still clears
-    await page.locator('.drop-zone, .editor-view').first().click({ position: { x: 5, y: 5 } });
+    await page
+      .locator('.drop-zone, .editor-view')
+      .first()
+      .click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Escape');
     await page.getByText(texts.dropHeading).waitFor();
     await context.close();
@@ -79,7 +84,9 @@ describe('small edges', () => {
     await page.click('.drop-zone');
     await chooser;
     // the picker stays in the document while its dialog is open
-    const accept = (await page.evaluate(() => document.querySelector<HTMLInputElement>('input[type=file]')?.accept ?? '')).split(',');
+    const accept = (
+      await page.evaluate(() => document.querySelector<HTMLInputElement>('input[type=file]')?.accept ?? '')
+    ).split(',');
     expect(accept).toEqual(expect.arrayContaining(['.mp4', '.mov', '.webm', '.gif', '.png', '.jpg']));
     expect(accept.filter((kind) => /\*|audio|\.mp3|\.m4a|\.wav|\.flac|\.ogg$/.test(kind))).toEqual([]);
     await context.close();
@@ -90,7 +97,9 @@ describe('small edges', () => {
     const page = await context.newPage();
     await page.route('**/assets/**', (route) => route.abort());
     await page.goto(app.backend.url);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(11, 13, 18)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(11, 13, 18)',
+    );
     await context.close();
   });
 
@@ -108,9 +117,14 @@ describe('small edges', () => {
     await page.getByText('+ More formats').click();
     await page.selectOption('#format-select', 'MOV');
     const option = (select: string, value: string) => page.locator(`${select} option[value="${value}"]`);
-    for (const [select, codec] of [['#video-codec-select', 'AV1'], ['#audio-codec-select', 'Opus']] as const) {
+    for (const [select, codec] of [
+      ['#video-codec-select', 'AV1'],
+      ['#audio-codec-select', 'Opus'],
+    ] as const) {
       expect(await option(select, codec).isDisabled()).toBe(true);
-      expect(await option(select, codec).getAttribute('title')).toMatch(new RegExp(`^MOV files .*cannot hold ${codec}\\b`));
+      expect(await option(select, codec).getAttribute('title')).toMatch(
+        new RegExp(`^MOV files .*cannot hold ${codec}\\b`),
+      );
     }
     expect(await option('#video-codec-select', 'HEVC (H.265)').isDisabled()).toBe(false);
     await page.selectOption('#format-select', 'MP4');

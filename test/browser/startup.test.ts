@@ -34,7 +34,8 @@ describe('the app started with no window of its own', () => {
     await page.goto(backend.url);
     expect(await page.title()).toBe('Clipfold');
     const info = await page.evaluate(
-      (channel) => (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel),
+      (channel) =>
+        (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel),
       RequestChannel.getAppInfo,
     );
     expect(info).toEqual({ version: readVersion() });
@@ -67,14 +68,32 @@ describe('the app started with no window of its own', () => {
   it('ends cleanly on a termination signal, taking its running encodes along', async () => {
     const folder = await makeTempFolder();
     const source = path.join(folder, 'big.avi');
-    await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=40', '-c:v', 'mpeg4', '-q:v', '2', source]);
+    await runFfmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=30:duration=40',
+      '-c:v',
+      'mpeg4',
+      '-q:v',
+      '2',
+      source,
+    ]);
     const page = browser.contexts()[0]!.pages()[0]!;
     void page.evaluate(
-      ([channel, file]) => (globalThis as unknown as PageGlobals).clipfoldRequire('clipfold/shell').messageChannel.invoke(channel, file).catch(() => {}),
+      ([channel, file]) =>
+        (globalThis as unknown as PageGlobals)
+          .clipfoldRequire('clipfold/shell')
+          .messageChannel.invoke(channel, file)
+          .catch(() => {}),
       [RequestChannel.makePreviewProxy, source] as const,
     );
     let encoder = 0;
-    await expect.poll(() => (encoder = childPids(backend.child.pid!).find((pid) => commandOf(pid).includes('ffmpeg')) ?? 0), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => (encoder = childPids(backend.child.pid!).find((pid) => commandOf(pid).includes('ffmpeg')) ?? 0), {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(0);
     const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
     backend.child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_STORAGE_FILE } from '../../shell/pageStorage.js';
 import { audioExportModeKey, visibleControlsKey } from '../../ui/settings/storageKeys.js';
-import { partialPreset, simplePreset } from '../../ui/settings/visibleControls.js';
+import { partialPreset, simplePreset } from '../../ui/state/visibleControls.js';
 import { startBackendProcess, type BackendProcess } from '../support/backend.js';
 import { openAppPage } from '../support/appPage.js';
 import { launchTestBrowser } from '../support/browser.js';
@@ -94,7 +94,9 @@ describe('stored choices across runs', () => {
     expect(await activePreset(page)).toEqual(['Everything']);
     expect(await audioMode(page)).toBe('embedded');
     await page.getByRole('button', { name: 'Simple' }).click();
-    await expect.poll(() => [JSON.parse(stored()[visibleControlsKey] ?? '{}'), stored()[audioExportModeKey]]).toEqual([simplePreset.controls, 'embedded']);
+    await expect
+      .poll(() => [JSON.parse(stored()[visibleControlsKey] ?? '{}'), stored()[audioExportModeKey]])
+      .toEqual([simplePreset.controls, 'embedded']);
     await page.context().close();
     await backend.stop();
   });

@@ -7,11 +7,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBackend } from '../../shell/main.js';
 import { dismissSecondWindow } from '../../shell/mainWindow.js';
 import { state } from '../../shell/state.js';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { builtPageFile } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
-import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import {
+  buildPackage,
+  json,
+  makeAppFolder,
+  signedFeed,
+  slowly,
+  startFeedServer,
+  updateTestEnv,
+  type BuiltPackage,
+  type FeedServer,
+} from '../support/updateFeed.js';
 
 // The built page of the real back end, opened only after its update phase
 // has found an update and started the download: the page asks where the
@@ -34,16 +44,31 @@ const snap = async (name: string) => {
   if (!shots) return;
   mkdirSync(shots, { recursive: true });
   // let the dialog's entrance settle, so the picture shows what stays on screen
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('.update-dialog')).every((e) => getComputedStyle(e).opacity === '1'));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.update-dialog')).every((e) => getComputedStyle(e).opacity === '1'),
+  );
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 };
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-update-start-'));
   restartFile = path.join(home, 'restarted.json');
-  pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_200_000 }), path.join(home, 'app.cfpkg'));
+  pkg = await buildPackage(
+    makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_200_000 }),
+    path.join(home, 'app.cfpkg'),
+  );
   server = await startFeedServer();
-  server.route('/feed.json', json(signedFeed({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: '- Faster GIFs', package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } })));
+  server.route(
+    '/feed.json',
+    json(
+      signedFeed({
+        version: '0.2.0',
+        releaseDate: '2025-07-01',
+        releaseNotes: '- Faster GIFs',
+        package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 },
+      }),
+    ),
+  );
   server.route('/p.cfpkg', slowly(pkg.bytes, 10, 20, new Promise<void>((resolve) => (releaseRest = resolve))));
 
   const backend = loadBackend({

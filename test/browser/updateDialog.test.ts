@@ -11,7 +11,17 @@ import { UpdateDialogText as T } from '../../ui/update/updateDialogText.js';
 import { repoRoot } from '../support/backend.js';
 import { launchTestBrowser } from '../support/browser.js';
 import { buildTestPage } from '../support/buildPage.js';
-import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import {
+  buildPackage,
+  json,
+  makeAppFolder,
+  signedFeed,
+  slowly,
+  startFeedServer,
+  updateTestEnv,
+  type BuiltPackage,
+  type FeedServer,
+} from '../support/updateFeed.js';
 import type { PageGlobals } from '../support/pageGlobals.js';
 
 // The update dialog in a page of the real back end, fed by its update phase
@@ -39,11 +49,24 @@ function deferred() {
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-update-dialog-'));
   restartFile = path.join(home, 'restarted.json');
-  const pageFile = await buildTestPage(path.join(repoRoot, 'test', 'browser', 'fixtures', 'update-dialog'), path.join(home, 'page'));
-  pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_600_000 }), path.join(home, 'app.cfpkg'));
+  const pageFile = await buildTestPage(
+    path.join(repoRoot, 'test', 'browser', 'fixtures', 'update-dialog'),
+    path.join(home, 'page'),
+  );
+  pkg = await buildPackage(
+    makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 1_600_000 }),
+    path.join(home, 'app.cfpkg'),
+  );
 
   server = await startFeedServer();
-  const feed = json(signedFeed({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: NOTES, package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 } }));
+  const feed = json(
+    signedFeed({
+      version: '0.2.0',
+      releaseDate: '2025-07-01',
+      releaseNotes: NOTES,
+      package: { url: '/p.cfpkg', size: pkg.size, sha512: pkg.sha512 },
+    }),
+  );
   server.route('/feed.json', (req, res) => void gates.feed.promise.then(() => feed(req, res)));
   let packageRequests = 0;
   const rest = slowly(pkg.bytes, 10, 30, gates.secondHalf.promise);
@@ -87,7 +110,9 @@ describe('update dialog', () => {
 
     await dialog().waitFor();
     expect(await page.textContent('.update-dialog-title')).toBe(T.availableTitle);
-    expect(await page.textContent('.update-dialog-versions')).toBe(`${readVersion()}${T.versionSeparator}v0.2.0· Jul 1, 2025`);
+    expect(await page.textContent('.update-dialog-versions')).toBe(
+      `${readVersion()}${T.versionSeparator}v0.2.0· Jul 1, 2025`,
+    );
     expect(await page.textContent('.update-dialog-new')).toBe('v0.2.0');
     expect(await page.textContent('.update-notes-heading')).toBe('Highlights');
     expect(await page.textContent('.update-notes-bullet')).toBe('•Faster GIFs');
@@ -121,7 +146,9 @@ describe('update dialog', () => {
     const half = (pkg.size / 2 / 1024 / 1024).toFixed(1);
     // the package is held back halfway: the last position shows, not an older one
     await expect.poll(() => page.textContent('.update-progress-size')).toBe(`${half} / ${total} ${T.sizeUnit}`);
-    expect(await page.textContent('.update-progress-speed')).toMatch(new RegExp(`^\\d+\\.\\d ${T.speedUnit.replace('/', '\\/')}$`));
+    expect(await page.textContent('.update-progress-speed')).toMatch(
+      new RegExp(`^\\d+\\.\\d ${T.speedUnit.replace('/', '\\/')}$`),
+    );
     expect(await page.textContent('.update-progress-percent')).toMatch(/^([1-9]\d?)%$/);
 
     // a click beside the card leaves a running download in view; the close button does not

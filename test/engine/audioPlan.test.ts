@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { FFPROBE, readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 
@@ -18,8 +18,21 @@ const engine = useEngine();
 
 /** kbit/s of a file's audio from its packets, whether or not the container states a rate. */
 async function audioKbps(file: string): Promise<number> {
-  const { stdout } = await run(FFPROBE, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file]);
-  const packets = stdout.split('\n').filter((line) => line.trim() !== '').map((line) => line.split(',').map(Number));
+  const { stdout } = await run(FFPROBE, [
+    '-v',
+    'error',
+    '-select_streams',
+    'a:0',
+    '-show_entries',
+    'packet=pts_time,duration_time,size',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const packets = stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.split(',').map(Number));
   const bytes = packets.reduce((sum, p) => sum + p[2], 0);
   const end = Math.max(...packets.map((p) => p[0] + p[1]));
   return (bytes * 8) / 1000 / (end - Math.min(...packets.map((p) => p[0])));
@@ -65,7 +78,9 @@ describe('a conversion never gives the audio more than the source had', () => {
 
 describe('PCM under a size target', () => {
   it('is written at a smaller layout whose real rate the plan counts, so the first encode fits', async () => {
-    const { done, errors, progress } = await engine.run(request(pcm, { format: 'AVI', audioCodec: 'PCM', targetSizeMB: 0.3 }));
+    const { done, errors, progress } = await engine.run(
+      request(pcm, { format: 'AVI', audioCodec: 'PCM', targetSizeMB: 0.3 }),
+    );
     expect(errors).toEqual([]);
     expect(progress.filter((p) => p.retry)).toEqual([]);
     expect(done!.missedTarget).toBeUndefined();
@@ -81,7 +96,9 @@ describe('PCM under a size target', () => {
     const { done, errors } = await engine.run(request(pcm, { format: 'AVI', audioCodec: 'PCM', targetSizeMB: 0.05 }));
     expect(done).toBeNull();
     expect(errors.map((e) => e.message)).toEqual([
-      expect.stringMatching(/^PCM audio alone needs at least 0\.06 MB for 4 s, even at 8 kHz mono, more than three quarters of the 0\.05 MB target/),
+      expect.stringMatching(
+        /^PCM audio alone needs at least 0\.06 MB for 4 s, even at 8 kHz mono, more than three quarters of the 0\.05 MB target/,
+      ),
     ]);
     expect(engine.outputNames()).toEqual(before);
   });

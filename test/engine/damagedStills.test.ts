@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { makeDamagedImages } from '../fixtures/damagedImages.js';
 import { makeTempFolder, readFacts, runFfmpeg } from '../fixtures/media.js';
 import { outcomeOf, request, until, useEngine } from './jobChannel.js';
@@ -20,7 +20,15 @@ beforeAll(async () => {
   await Promise.all([
     makeDamagedImages(folder),
     ...['png', 'bmp', 'gif', 'tga'].map((ext) =>
-      runFfmpeg(['-f', 'lavfi', '-i', 'color=c=red:size=16x16,scale=1:1,format=rgb24', '-frames:v', '1', file(`pixel-${ext}.${ext}`)]),
+      runFfmpeg([
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:size=16x16,scale=1:1,format=rgb24',
+        '-frames:v',
+        '1',
+        file(`pixel-${ext}.${ext}`),
+      ]),
     ),
   ]);
 });
@@ -36,10 +44,14 @@ afterAll(async () => {
 async function answer(name: string, fields: Partial<CompressionRequest>, limitMs: number) {
   const job = request(file(name), { customOutputName: `${name}-${fields.format ?? 'MP4'}`, ...fields });
   const window = engine.start(job);
-  await until(() => {
-    const outcome = outcomeOf(window, job.jobId);
-    return outcome.done !== null || outcome.errors.length > 0;
-  }, limitMs, `an answer for ${name}`);
+  await until(
+    () => {
+      const outcome = outcomeOf(window, job.jobId);
+      return outcome.done !== null || outcome.errors.length > 0;
+    },
+    limitMs,
+    `an answer for ${name}`,
+  );
   return outcomeOf(window, job.jobId);
 }
 
@@ -51,15 +63,18 @@ const damaged: Damaged[] = ['MP4', 'GIF'].flatMap((format): Damaged[] => [
 ]);
 
 describe('a damaged still image', () => {
-  it.concurrent.for(damaged)('%s: a sentence within seconds, and no file left', async ([, name, fields], { expect }) => {
-    const { done, errors } = await answer(name, fields, 20_000);
-    expect(done).toBeNull();
-    expect(errors).toHaveLength(1);
-    const message = errors[0]!.message;
-    expect(message).toMatch(/^This image could not be read/);
-    expect(message).not.toMatch(/ffmpeg output|Conversion failed|\n/);
-    expect(engine.outputNames().filter((out) => out.startsWith(name))).toEqual([]);
-  });
+  it.concurrent.for(damaged)(
+    '%s: a sentence within seconds, and no file left',
+    async ([, name, fields], { expect }) => {
+      const { done, errors } = await answer(name, fields, 20_000);
+      expect(done).toBeNull();
+      expect(errors).toHaveLength(1);
+      const message = errors[0]!.message;
+      expect(message).toMatch(/^This image could not be read/);
+      expect(message).not.toMatch(/ffmpeg output|Conversion failed|\n/);
+      expect(engine.outputNames().filter((out) => out.startsWith(name))).toEqual([]);
+    },
+  );
 });
 
 type Pixel = [name: string, file: string, fields: Partial<CompressionRequest>, codec: string];
@@ -69,7 +84,12 @@ const pixels: Pixel[] = [
   ['a 1x1 GIF', 'pixel-gif.gif', { format: 'MP4' }, 'h264'],
   ['a 1x1 TGA', 'pixel-tga.tga', { format: 'MP4' }, 'h264'],
   ['a 1x1 PNG in HEVC', 'pixel-png.png', { format: 'MP4', videoCodec: 'HEVC (H.265)' }, 'hevc'],
-  ['a 1x1 PNG in WebM, recoloured', 'pixel-png.png', { format: 'WebM', colorSaturation: 150, colorBrightness: 10 }, 'vp9'],
+  [
+    'a 1x1 PNG in WebM, recoloured',
+    'pixel-png.png',
+    { format: 'WebM', colorSaturation: 150, colorBrightness: 10 },
+    'vp9',
+  ],
   ['a 1x1 PNG as GIF', 'pixel-png.png', { format: 'GIF' }, 'gif'],
 ];
 
@@ -78,10 +98,13 @@ async function expectSmallVideo(expect: ExpectStatic, [, name, fields, codec]: P
   expect(errors).toEqual([]);
   const facts = await readFacts(done!.path);
   expect(facts.videoCodec).toBe(codec);
-  if (codec !== 'gif') expect([facts.width % 2, facts.height % 2, facts.width >= 16, facts.height >= 16]).toEqual([0, 0, true, true]);
+  if (codec !== 'gif')
+    expect([facts.width % 2, facts.height % 2, facts.width >= 16, facts.height >= 16]).toEqual([0, 0, true, true]);
   expect(await fullDecode(done!.path)).toEqual({ code: 0, errors: '' });
 }
 
 describe('a still image of one pixel', () => {
-  it.concurrent.for(pixels)('%s becomes a video with even sides of at least 16', (row, { expect }) => expectSmallVideo(expect, row));
+  it.concurrent.for(pixels)('%s becomes a video with even sides of at least 16', (row, { expect }) =>
+    expectSmallVideo(expect, row),
+  );
 });

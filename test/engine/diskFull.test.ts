@@ -27,7 +27,9 @@ describe('a full disk', () => {
     const job = request(media.path('video'), fields);
     const { done, errors } = await engine.run(job);
     expect(done).toBeNull();
-    expect(errors).toEqual([{ jobId: job.jobId, message: `There is not enough free disk space in ${output}. Free some space and try again.` }]);
+    expect(errors).toEqual([
+      { jobId: job.jobId, message: `There is not enough free disk space in ${output}. Free some space and try again.` },
+    ]);
     expect(engine.outputNames()).toEqual([]);
   });
 });

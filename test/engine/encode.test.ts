@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 
@@ -22,16 +22,56 @@ beforeAll(async () => {
   wide = path.join(media.folder, 'wide.mp4');
   hd = path.join(media.folder, 'hd.mp4');
   await Promise.all([
-    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=10:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', hd]),
     runFfmpeg([
-      '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
-      '-f', 'lavfi', '-i', 'sine=duration=2',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', noise,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720:rate=10:duration=1',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      hd,
     ]),
     runFfmpeg([
-      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=10',
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', wide,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      '-shortest',
+      noise,
+    ]),
+    runFfmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=25:duration=10',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=48000:duration=10',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      wide,
     ]),
   ]);
 });
@@ -40,10 +80,30 @@ const leftovers = () => engine.outputNames().filter((name) => /\.temp|passlog|pa
 
 describe('outputs at or under their target', () => {
   it.each([
-    ['MP4 in two passes', 'longVideo', { targetSizeMB: 0.1 }, { videoCodec: 'h264', audioCodec: 'aac', width: 320, height: 240 }],
-    ['WebM', 'video', { format: 'WebM', targetSizeMB: 0.05 }, { videoCodec: 'vp9', audioCodec: 'opus', formatName: 'matroska,webm' }],
-    ['MKV', 'video', { format: 'MKV', targetSizeMB: 0.05 }, { videoCodec: 'h264', audioCodec: 'aac', formatName: 'matroska,webm' }],
-    ['M4V with HEVC, through the MP4 muxer', 'video', { format: 'M4V', videoCodec: 'HEVC (H.265)', targetSizeMB: 0.05 }, { videoCodec: 'hevc', audioCodec: 'aac' }],
+    [
+      'MP4 in two passes',
+      'longVideo',
+      { targetSizeMB: 0.1 },
+      { videoCodec: 'h264', audioCodec: 'aac', width: 320, height: 240 },
+    ],
+    [
+      'WebM',
+      'video',
+      { format: 'WebM', targetSizeMB: 0.05 },
+      { videoCodec: 'vp9', audioCodec: 'opus', formatName: 'matroska,webm' },
+    ],
+    [
+      'MKV',
+      'video',
+      { format: 'MKV', targetSizeMB: 0.05 },
+      { videoCodec: 'h264', audioCodec: 'aac', formatName: 'matroska,webm' },
+    ],
+    [
+      'M4V with HEVC, through the MP4 muxer',
+      'video',
+      { format: 'M4V', videoCodec: 'HEVC (H.265)', targetSizeMB: 0.05 },
+      { videoCodec: 'hevc', audioCodec: 'aac' },
+    ],
     ['GIF', 'video', { format: 'GIF', targetSizeMB: 0.03 }, { videoCodec: 'gif', audioCodec: null }],
   ] as const)('%s', async (_case, fixture, fields, facts) => {
     const job = request(media.path(fixture), fields as Partial<CompressionRequest>);
@@ -67,14 +127,44 @@ describe('outputs at or under their target', () => {
 
 describe('plain conversions', () => {
   it.each([
-    ['MP4 to WebM: VP9 at a quality capped by the source', 'video', { format: 'WebM' }, { videoCodec: 'vp9', audioCodec: 'opus' }],
-    ['WebM to MP4: the VP9 picture re-encoded as VP9, the Opus track copied', 'vp9Webm', { format: 'MP4' }, { videoCodec: 'vp9', audioCodec: 'opus' }],
-    ['AVI to MKV: MPEG-4 and MP3 kept as codecs', 'unplayable', { format: 'MKV' }, { videoCodec: 'mpeg4', audioCodec: 'mp3' }],
-    ['MP4 to MOV with MP3 chosen', 'video', { format: 'MOV', audioCodec: 'MP3' }, { videoCodec: 'h264', audioCodec: 'mp3' }],
+    [
+      'MP4 to WebM: VP9 at a quality capped by the source',
+      'video',
+      { format: 'WebM' },
+      { videoCodec: 'vp9', audioCodec: 'opus' },
+    ],
+    [
+      'WebM to MP4: the VP9 picture re-encoded as VP9, the Opus track copied',
+      'vp9Webm',
+      { format: 'MP4' },
+      { videoCodec: 'vp9', audioCodec: 'opus' },
+    ],
+    [
+      'AVI to MKV: MPEG-4 and MP3 kept as codecs',
+      'unplayable',
+      { format: 'MKV' },
+      { videoCodec: 'mpeg4', audioCodec: 'mp3' },
+    ],
+    [
+      'MP4 to MOV with MP3 chosen',
+      'video',
+      { format: 'MOV', audioCodec: 'MP3' },
+      { videoCodec: 'h264', audioCodec: 'mp3' },
+    ],
     // A source thinner than the 200 kbit/s these encoders keep by default caps them below it.
     ['a thin source to WMV2', 'videoNoAudio', { format: 'WMV' }, { videoCodec: 'wmv2', audioCodec: null }],
-    ['a thin source to MPEG-4 in AVI', 'videoNoAudio', { format: 'AVI', videoCodec: 'MPEG-4' }, { videoCodec: 'mpeg4', audioCodec: null }],
-    ['a thin source to FLV1', 'videoNoAudio', { format: 'FLV', videoCodec: 'FLV1' }, { videoCodec: 'flv1', audioCodec: null }],
+    [
+      'a thin source to MPEG-4 in AVI',
+      'videoNoAudio',
+      { format: 'AVI', videoCodec: 'MPEG-4' },
+      { videoCodec: 'mpeg4', audioCodec: null },
+    ],
+    [
+      'a thin source to FLV1',
+      'videoNoAudio',
+      { format: 'FLV', videoCodec: 'FLV1' },
+      { videoCodec: 'flv1', audioCodec: null },
+    ],
   ] as const)('%s', async (_case, fixture, fields, facts) => {
     const { done, errors } = await engine.run(request(media.path(fixture), fields as Partial<CompressionRequest>));
     expect(errors).toEqual([]);
@@ -88,7 +178,11 @@ describe('lengths and sizes', () => {
     ['a trim at twice the speed', { trimStart: 0.5, trimEnd: 3.5, speed: '2x' }, 1.5],
     ['a cut at half speed', { trimEnd: 3, cuts: [{ id: 'a', start: 2, end: 2.5 }], speed: '0.5x' }, 5],
     ['twice the speed at a lower frame rate', { trimEnd: 3, speed: '2x', fps: '10' }, 1.5],
-    ['a trim and a cut as a GIF', { format: 'GIF', trimStart: 1, trimEnd: 3.5, cuts: [{ id: 'a', start: 1.5, end: 2.5 }] }, 1.5],
+    [
+      'a trim and a cut as a GIF',
+      { format: 'GIF', trimStart: 1, trimEnd: 3.5, cuts: [{ id: 'a', start: 1.5, end: 2.5 }] },
+      1.5,
+    ],
   ])('%s: the output lasts what is left', async (_case, fields, seconds) => {
     const job = request(media.path('longVideo'), { targetSizeMB: 0.3, ...fields } as Partial<CompressionRequest>);
     const { done, errors } = await engine.run(job);
@@ -99,11 +193,19 @@ describe('lengths and sizes', () => {
   });
 
   it.each([
-    ['a quarter crop turned a quarter', { crop: { x: 0, y: 0, w: 50, h: 50 }, rotation: 90, mirrorH: true }, 'longVideo', 120, 160],
+    [
+      'a quarter crop turned a quarter',
+      { crop: { x: 0, y: 0, w: 50, h: 50 }, rotation: 90, mirrorH: true },
+      'longVideo',
+      120,
+      160,
+    ],
     ['an odd-sized source with no size option', {}, 'oddSize', 320, 240],
     ['a custom size', { quality: 'Custom', customWidth: '200', customHeight: '100' }, 'longVideo', 200, 100],
   ] as const)('%s', async (_case, fields, fixture, width, height) => {
-    const { done, errors } = await engine.run(request(media.path(fixture), { targetSizeMB: 0.2, ...fields } as Partial<CompressionRequest>));
+    const { done, errors } = await engine.run(
+      request(media.path(fixture), { targetSizeMB: 0.2, ...fields } as Partial<CompressionRequest>),
+    );
     expect(errors).toEqual([]);
     expect(await readFacts(done!.path)).toMatchObject({ width, height, pixelFormat: 'yuv420p' });
     expect(done!.finalSize).toBeLessThanOrEqual(0.2 * MB);
@@ -122,7 +224,11 @@ describe('speed changes', () => {
     ['twice the speed', { speed: '2x' }, 2],
     ['half the speed', { speed: '0.5x' }, 8],
     ['a custom 1.5x', { speed: 'Custom', customSpeed: '1.5' }, 4 / 1.5],
-    ['a trim and a cut at twice the speed', { trimStart: 0.5, trimEnd: 3.5, cuts: [{ id: 'a', start: 1, end: 2 }], speed: '2x' }, 1],
+    [
+      'a trim and a cut at twice the speed',
+      { trimStart: 0.5, trimEnd: 3.5, cuts: [{ id: 'a', start: 1, end: 2 }], speed: '2x' },
+      1,
+    ],
     ['twice the speed as a GIF', { format: 'GIF', speed: '2x' }, 2],
   ])('%s: video and audio end within a frame of the kept time over the speed', async (_case, fields, seconds) => {
     const { done, errors } = await engine.run(request(media.path('longVideo'), fields));
@@ -143,9 +249,14 @@ describe('two jobs at once', () => {
     const window = engine.start(first);
     engine.start(second, window);
     await engine.waitForJobsToEnd();
-    const done = window.sent.filter((e) => e.channel === 'compression-done').map((e) => path.basename(e.payload.path as string));
+    const done = window.sent
+      .filter((e) => e.channel === 'compression-done')
+      .map((e) => path.basename(e.payload.path as string));
     expect(done.sort()).toEqual(['same name (2).mp4', 'same name.mp4']);
-    expect(engine.outputNames().filter((name) => name.startsWith('same name'))).toEqual(['same name (2).mp4', 'same name.mp4']);
+    expect(engine.outputNames().filter((name) => name.startsWith('same name'))).toEqual([
+      'same name (2).mp4',
+      'same name.mp4',
+    ]);
   });
 });
 
@@ -161,7 +272,7 @@ describe('size fitting', () => {
     const facts = await readFacts(done!.path);
     // the retries keep the sound
     expect(facts.audioCodec).toBe('wmav2');
-    expect(facts.width % 2 + (facts.height % 2)).toBe(0);
+    expect((facts.width % 2) + (facts.height % 2)).toBe(0);
     expect(facts.width).toBeLessThan(320);
     expect(facts.fps).toBeLessThan(25);
     expect(done!.finalSize).toBeLessThanOrEqual(0.03 * MB);
@@ -191,7 +302,11 @@ describe('size fitting', () => {
     const before = engine.outputNames();
     const { done, errors } = await engine.run(request(wide, { manualBitrate: '2000', targetSizeMB: 0.3 }));
     expect(done).toBeNull();
-    expect(errors.map((e) => e.message)).toEqual([expect.stringMatching(/^A video bitrate of 2000 kbit\/s alone needs 2\.44 MB for 10 s, more than the 0\.3 MB target/)]);
+    expect(errors.map((e) => e.message)).toEqual([
+      expect.stringMatching(
+        /^A video bitrate of 2000 kbit\/s alone needs 2\.44 MB for 10 s, more than the 0\.3 MB target/,
+      ),
+    ]);
     expect(engine.outputNames()).toEqual(before);
   });
 
@@ -207,12 +322,23 @@ describe('size fitting', () => {
   });
 
   it('gives up on a GIF of a still image after five smaller attempts, and keeps the last', async () => {
-    const job = request(media.path('stillPng'), { format: 'GIF', imageDurationVal: '1', imageDurationUnit: 'seconds', targetSizeMB: 0.0001 });
+    const job = request(media.path('stillPng'), {
+      format: 'GIF',
+      imageDurationVal: '1',
+      imageDurationUnit: 'seconds',
+      targetSizeMB: 0.0001,
+    });
     const { done, errors, progress } = await engine.run(job);
     expect(errors).toEqual([]);
     expect(done!.missedTarget).toBe(true);
     const attempts = progress.filter((p) => p.retry && p.progress === 0);
-    expect(attempts.map((p) => [p.retry!.attempt, p.retry!.max])).toEqual([[1, 5], [2, 5], [3, 5], [4, 5], [5, 5]]);
+    expect(attempts.map((p) => [p.retry!.attempt, p.retry!.max])).toEqual([
+      [1, 5],
+      [2, 5],
+      [3, 5],
+      [4, 5],
+      [5, 5],
+    ]);
     expect(attempts[4].status).toMatch(/making it smaller \(5\/5\)$/);
     // every attempt loops the picture for the chosen second again
     const facts = await readFacts(done!.path);
@@ -222,7 +348,9 @@ describe('size fitting', () => {
   });
 
   it('makes a GIF again, smaller, until it fits', async () => {
-    const { done, errors, progress } = await engine.run(request(media.path('longVideo'), { format: 'GIF', targetSizeMB: 0.05 }));
+    const { done, errors, progress } = await engine.run(
+      request(media.path('longVideo'), { format: 'GIF', targetSizeMB: 0.05 }),
+    );
     expect(errors).toEqual([]);
     const attempts = progress.filter((p) => p.retry && p.progress === 0);
     expect(attempts[0].retry).toMatchObject({ attempt: 1, max: 5 });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { EventChannel } from '../../common/channels.js';
 import { FFPROBE, readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine, type Window } from './jobChannel.js';
@@ -28,19 +28,68 @@ beforeAll(async () => {
   wideNoise = path.join(media.folder, 'wide-noise.mp4');
   await Promise.all([
     runFfmpeg([
-      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3,noise=alls=40:allf=t',
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '36', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', wideNoise,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=640x360:rate=25:duration=3,noise=alls=40:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=48000:duration=3',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-crf',
+      '36',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      wideNoise,
     ]),
     runFfmpeg([
-      '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '16', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=640x360:rate=25:duration=${seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-crf',
+      '16',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      clip,
     ]),
     runFfmpeg([
-      '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=2',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', noise,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240:rate=25:duration=2,noise=alls=100:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=330:sample_rate=48000:duration=2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      noise,
     ]),
   ]);
 });
@@ -77,7 +126,9 @@ function countingWindow(jobId: string, counts: number[]): Window {
     const record = payload as { jobId?: string; progress?: number; retry?: unknown };
     if (channel === EventChannel.jobProgress && record.jobId === jobId && record.retry && record.progress === 0) {
       const folder = engine.outputFolder();
-      const attempt = readdirSync(folder).find((name) => name.includes(jobId) && statSync(path.join(folder, name)).size > 0);
+      const attempt = readdirSync(folder).find(
+        (name) => name.includes(jobId) && statSync(path.join(folder, name)).size > 0,
+      );
       if (attempt) counts.push(videoFrames(path.join(folder, attempt)));
     }
     send(channel, payload);
@@ -86,7 +137,18 @@ function countingWindow(jobId: string, counts: number[]): Window {
 }
 
 function videoFrames(file: string): number {
-  const out = execFileSync(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', file]);
+  const out = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
   return Number(out.toString().trim());
 }
 
@@ -96,7 +158,12 @@ describe('a size-fit retry', () => {
     ['MPEG-4', { format: 'AVI', videoCodec: 'MPEG-4' }],
   ])('of %s keeps every frame of the attempt it starts from', async (_case, fields) => {
     // A fixed size and frame rate leave the plan only the bitrate to lower: the first attempt is over, and the retries keep the frames.
-    const job = request(noise, { ...fields, quality: '240p', fps: '25 FPS', targetSizeMB: 0.03 } as Partial<CompressionRequest>);
+    const job = request(noise, {
+      ...fields,
+      quality: '240p',
+      fps: '25 FPS',
+      targetSizeMB: 0.03,
+    } as Partial<CompressionRequest>);
     const counts: number[] = [];
     const { done, errors } = await engine.run(job, countingWindow(job.jobId, counts));
     expect(errors).toEqual([]);
@@ -112,6 +179,11 @@ describe('a size-fit retry', () => {
     const { done, errors } = await engine.run(job, countingWindow(job.jobId, counts));
     expect(errors).toEqual([]);
     expect(counts.length).toBeGreaterThan(1);
-    expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'mpeg4', audioCodec: 'aac', width: 640, height: 360 });
+    expect(await readFacts(done!.path)).toMatchObject({
+      videoCodec: 'mpeg4',
+      audioCodec: 'aac',
+      width: 640,
+      height: 360,
+    });
   });
 });

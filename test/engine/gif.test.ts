@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingRequest } from '../../engine/cutList.js';
-import { ADAPTIVE_GIF_SCALE, applyArgs, gifInputArgs, gifRunProgress, gifScalingFilter, paletteArgs, timeMarkSeconds } from '../../engine/gifSteps.js';
+import {
+  ADAPTIVE_GIF_SCALE,
+  applyArgs,
+  gifInputArgs,
+  gifRunProgress,
+  gifScalingFilter,
+  paletteArgs,
+  timeMarkSeconds,
+} from '../../engine/gifSteps.js';
 import { attemptFilters, attemptScalingFilter, chainFps, planGifAttempt } from '../../engine/gifFit.js';
 import { presetScaleFilter } from '../../media/plan/videoFilters.js';
+import { optionsOf } from './requests.js';
 
 const MB = 1024 * 1024;
 
@@ -13,11 +21,14 @@ describe('the GIF runs', () => {
     ['a still image shown for 4 s', {}, true, 4, ['-loop', '1', '-t', '4']],
     ['a whole video', {}, false, 60, []],
   ])('%s reads only its part of the input', (_case, fields, still, duration, before) => {
-    const input = gifInputArgs(fields as WorkingRequest, still, duration);
+    const input = gifInputArgs(optionsOf(fields), still, duration);
     expect(input.before).toEqual(before);
     const palette = paletteArgs(input, '/in.mp4', ['fps=10'], '/out.palette.png');
     expect(palette.slice(palette.indexOf('-i') - before.length, palette.indexOf('-i'))).toEqual(before);
-    expect(palette.slice(palette.indexOf('-vf'), palette.indexOf('-vf') + 2)).toEqual(['-vf', 'fps=10,palettegen=stats_mode=diff']);
+    expect(palette.slice(palette.indexOf('-vf'), palette.indexOf('-vf') + 2)).toEqual([
+      '-vf',
+      'fps=10,palettegen=stats_mode=diff',
+    ]);
   });
 
   it.each([
@@ -33,11 +44,19 @@ describe('the GIF runs', () => {
   it('draws the clip with the palette of the second input', () => {
     const args = applyArgs({ before: [], clipLength: 1 }, '/in.mp4', '/p.png', ['fps=10', 'scale=100:-2'], '/out.gif');
     expect(args.slice(args.indexOf('-i'))).toEqual([
-      '-i', '/in.mp4', '-i', '/p.png', '-an',
-      '-filter_complex', '[0:v]fps=10,scale=100:-2[g];[g][1:v]paletteuse=dither=sierra2_4a',
-      '-y', '/out.gif',
+      '-i',
+      '/in.mp4',
+      '-i',
+      '/p.png',
+      '-an',
+      '-filter_complex',
+      '[0:v]fps=10,scale=100:-2[g];[g][1:v]paletteuse=dither=sierra2_4a',
+      '-y',
+      '/out.gif',
     ]);
-    expect(applyArgs({ before: [], clipLength: 1 }, '/in.mp4', '/p.png', [], '/out.gif')).toContain('[0:v][1:v]paletteuse=dither=sierra2_4a');
+    expect(applyArgs({ before: [], clipLength: 1 }, '/in.mp4', '/p.png', [], '/out.gif')).toContain(
+      '[0:v][1:v]paletteuse=dither=sierra2_4a',
+    );
   });
 
   it.each([
@@ -54,14 +73,26 @@ describe('the GIF runs', () => {
     ['the automatic size', { quality: 'Adaptive (Auto)' }, [], ADAPTIVE_GIF_SCALE],
     ['the source size', { quality: 'Original' }, [], ''],
   ])('scales %s', (_case, fields, computed, filter) => {
-    expect(gifScalingFilter(fields as WorkingRequest, computed)).toBe(filter);
+    expect(gifScalingFilter(optionsOf(fields), computed)).toBe(filter);
   });
 });
 
 describe('GIF attempts', () => {
   it.each([
-    ['four times the target with no frame-rate filter', { scale: 1, fps: null }, 4, false, { scale: 0.45, fps: 2, overshootPct: 300 }],
-    ['twice the target at 40 fps', { scale: 1, fps: 40 }, 2, false, { scale: expect.closeTo(0.6364, 4), fps: 19, overshootPct: 100 }],
+    [
+      'four times the target with no frame-rate filter',
+      { scale: 1, fps: null },
+      4,
+      false,
+      { scale: 0.45, fps: 2, overshootPct: 300 },
+    ],
+    [
+      'twice the target at 40 fps',
+      { scale: 1, fps: 40 },
+      2,
+      false,
+      { scale: expect.closeTo(0.6364, 4), fps: 19, overshootPct: 100 },
+    ],
     ['a held rate', { scale: 1, fps: 12 }, 2, true, { fps: 12 }],
     ['the floors', { scale: 0.1, fps: 2 }, 400, false, { scale: 0.1, fps: 2 }],
     ['just over', { scale: 0.5, fps: 10 }, 1.01, false, { fps: 9, overshootPct: 1 }],
@@ -70,17 +101,39 @@ describe('GIF attempts', () => {
   });
 
   it.each([
-    ['a custom size', { quality: 'Custom', customWidth: '640', customHeight: '480' }, 0.45, 'scale=288:216:flags=lanczos'],
-    ['multipliers', { quality: 'Scale Multiplier', scaleWidthMult: '0,5', scaleHeightMult: '2' }, 0.5, "scale='max(16,min(8192,trunc(round(iw*0.2500)/2)*2))':'max(16,min(8192,trunc(round(ih*1.0000)/2)*2))':flags=lanczos"],
-    ['the frame as it comes', {}, 0.45, "scale='max(2,trunc(round(iw*0.4500)/2)*2)':'max(2,trunc(round(ih*0.4500)/2)*2)':flags=lanczos"],
+    [
+      'a custom size',
+      { quality: 'Custom', customWidth: '640', customHeight: '480' },
+      0.45,
+      'scale=288:216:flags=lanczos',
+    ],
+    [
+      'multipliers',
+      { quality: 'Scale Multiplier', scaleWidthMult: '0,5', scaleHeightMult: '2' },
+      0.5,
+      "scale='max(16,min(8192,trunc(round(iw*0.2500)/2)*2))':'max(16,min(8192,trunc(round(ih*1.0000)/2)*2))':flags=lanczos",
+    ],
+    [
+      'the frame as it comes',
+      {},
+      0.45,
+      "scale='max(2,trunc(round(iw*0.4500)/2)*2)':'max(2,trunc(round(ih*0.4500)/2)*2)':flags=lanczos",
+    ],
   ])('scales %s by the cumulative scale', (_case, fields, scale, filter) => {
-    expect(attemptScalingFilter(fields as WorkingRequest, scale)).toBe(filter);
+    expect(attemptScalingFilter(optionsOf(fields), scale)).toBe(filter);
   });
 
   it('keeps the cuts and the first GIF scaling in front of a relative scale, remakes the rate, and ends on the trim', () => {
-    const work: WorkingRequest = { quality: 'Adaptive (Auto)', extraVideoFilters: ["select='x'", 'setpts=N/FRAME_RATE/TB'] };
+    const work = optionsOf({ quality: 'Adaptive (Auto)', extraVideoFilters: ["select='x'", 'setpts=N/FRAME_RATE/TB'] });
     const computed = ['crop=10:10:0:0', 'fps=12', 'format=yuv420p', 'trim=duration=1.500000'];
-    const filters = attemptFilters(work, computed, ADAPTIVE_GIF_SCALE, { scale: 0.5, fps: 6 }, chainFps(computed), false);
+    const filters = attemptFilters(
+      work,
+      computed,
+      ADAPTIVE_GIF_SCALE,
+      { scale: 0.5, fps: 6 },
+      chainFps(computed),
+      false,
+    );
     expect(filters).toEqual([
       "select='x'",
       'setpts=N/FRAME_RATE/TB',
@@ -93,7 +146,7 @@ describe('GIF attempts', () => {
   });
 
   it('replaces a custom size with its own, keeps the crop and colour, and a held rate at the job rate', () => {
-    const work: WorkingRequest = { quality: 'Custom', customWidth: '320', customHeight: '240', fps: '15' };
+    const work = optionsOf({ quality: 'Custom', customWidth: '320', customHeight: '240', fps: '15' });
     const computed = ['crop=100:80:10:0', 'scale=320:240:flags=lanczos', 'fps=15', 'eq=brightness=0.100'];
     expect(attemptFilters(work, computed, '', { scale: 0.5, fps: 15 }, chainFps(computed), true)).toEqual([
       'crop=100:80:10:0',
@@ -104,7 +157,7 @@ describe('GIF attempts', () => {
   });
 
   it('adds no frame-rate filter for a held rate the job did not set', () => {
-    const work: WorkingRequest = { fps: '15' };
+    const work = optionsOf({ fps: '15' });
     expect(attemptFilters(work, ['crop=100:80:10:0'], '', { scale: 0.5, fps: null }, null, true)).toEqual([
       'crop=100:80:10:0',
       attemptScalingFilter(work, 0.5),

@@ -8,7 +8,8 @@ import { useStandInFfmpeg } from './standInFfmpeg.js';
 // An ffmpeg that lists an NVIDIA encoder, and whose runs of it print a
 // hardware failure and end; every other run is the bundled ffmpeg's.
 
-const ENCODER_LIST = ' V....D h264_nvenc           NVIDIA NVENC H.264 encoder (codec h264)\n V..... libx264              libx264 H.264 / AVC (codec h264)\n';
+const ENCODER_LIST =
+  ' V....D h264_nvenc           NVIDIA NVENC H.264 encoder (codec h264)\n V..... libx264              libx264 H.264 / AVC (codec h264)\n';
 const media = useMediaFixtures(['video']);
 const standIn = useStandInFfmpeg();
 beforeAll(() => {
@@ -21,12 +22,22 @@ const encodes = (codec: string) => standIn.runs().filter((args) => args.includes
 describe('the hardware fallback', () => {
   it.each(hardwareFailureMarkers)('"%s": exactly one software re-run, and its output is the result', async (marker) => {
     standIn.reset();
-    standIn.setRules({ encoders: ENCODER_LIST, fail: { match: '-c:v h264_nvenc', text: `[h264_nvenc @ 0x55] ${marker}` } });
-    const { done, errors } = await engine.run(request(media.path('video'), { customOutputName: `fallback ${hardwareFailureMarkers.indexOf(marker)}` }));
+    standIn.setRules({
+      encoders: ENCODER_LIST,
+      fail: { match: '-c:v h264_nvenc', text: `[h264_nvenc @ 0x55] ${marker}` },
+    });
+    const { done, errors } = await engine.run(
+      request(media.path('video'), { customOutputName: `fallback ${hardwareFailureMarkers.indexOf(marker)}` }),
+    );
     expect(errors).toEqual([]);
     expect(encodes('h264_nvenc')).toHaveLength(1);
     expect(encodes('libx264')).toHaveLength(1);
-    expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 160, height: 120 });
+    expect(await readFacts(done!.path)).toMatchObject({
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+      width: 160,
+      height: 120,
+    });
     expect(engine.outputNames().filter((name) => name.includes('.temp'))).toEqual([]);
   });
 
@@ -34,7 +45,9 @@ describe('the hardware fallback', () => {
     standIn.reset();
     standIn.setRules({ encoders: ENCODER_LIST, fail: { match: '-c:v h264_nvenc', text: hardwareFailureMarkers[0] } });
     // below the clip's own size: a target above it would make a plain conversion
-    const { done, errors } = await engine.run(request(media.path('video'), { targetSizeMB: 0.035, customOutputName: 'fallback target' }));
+    const { done, errors } = await engine.run(
+      request(media.path('video'), { targetSizeMB: 0.035, customOutputName: 'fallback target' }),
+    );
     expect(errors).toEqual([]);
     expect(standIn.runs().filter((args) => args.includes('-pass'))).toHaveLength(2);
     expect(done!.finalSize).toBeLessThanOrEqual(0.035 * 1024 * 1024);
@@ -42,11 +55,16 @@ describe('the hardware fallback', () => {
 
   it('reports the software run failure when that fails too, after two runs in all', async () => {
     standIn.reset();
-    standIn.setRules({ encoders: ENCODER_LIST, fail: { match: '-c:v (h264_nvenc|libx264)', text: `Broken: ${hardwareFailureMarkers[1]}` } });
+    standIn.setRules({
+      encoders: ENCODER_LIST,
+      fail: { match: '-c:v (h264_nvenc|libx264)', text: `Broken: ${hardwareFailureMarkers[1]}` },
+    });
     const job = request(media.path('video'), { customOutputName: 'both fail' });
     const { done, errors } = await engine.run(job);
     expect(done).toBeNull();
-    expect(errors).toEqual([{ jobId: job.jobId, message: expect.stringContaining(`Broken: ${hardwareFailureMarkers[1]}`) }]);
+    expect(errors).toEqual([
+      { jobId: job.jobId, message: expect.stringContaining(`Broken: ${hardwareFailureMarkers[1]}`) },
+    ]);
     expect(encodes('h264_nvenc').length + encodes('libx264').length).toBe(2);
     expect(engine.outputNames().filter((name) => name.startsWith('both fail'))).toEqual([]);
   });
@@ -68,7 +86,9 @@ describe('the hardware fallback', () => {
     await until(() => standIn.hanging(), 20_000, 'the hardware run');
     const cancelWindow = recordingWindow();
     engine.cancel(cancelWindow);
-    expect(cancelWindow.sent).toEqual([{ channel: EventChannel.jobError, payload: { jobId: job.jobId, message: CANCEL_MESSAGE } }]);
+    expect(cancelWindow.sent).toEqual([
+      { channel: EventChannel.jobError, payload: { jobId: job.jobId, message: CANCEL_MESSAGE } },
+    ]);
     // killed at once, well before a stop's grace would run out
     await noChildrenWithin(2500);
     await engine.waitForJobsToEnd(30_000);

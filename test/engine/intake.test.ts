@@ -2,14 +2,21 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runningJobs } from '../../engine/registry.js';
 import { makeEmptyFile, makeTextFile, readFacts, runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine } from './jobChannel.js';
 
 // Jobs through the real start channel with the bundled ffmpeg: what the
 // planning half decides, the audio export modes, and the requests it refuses.
 
-const media = useMediaFixtures(['video', 'longVideo', 'videoNoAudio', 'stillPng', 'toneAudio', 'silentAudio', 'rawH264']);
+const media = useMediaFixtures([
+  'video',
+  'longVideo',
+  'videoNoAudio',
+  'stillPng',
+  'toneAudio',
+  'silentAudio',
+  'rawH264',
+]);
 const engine = useEngine();
 
 function digest(file: string): string {
@@ -20,9 +27,24 @@ function digest(file: string): string {
 async function makeLyingDuration(folder: string): Promise<string> {
   const file = path.join(folder, 'lying.mkv');
   await runFfmpeg([
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x480:rate=25:duration=2',
-    '-f', 'lavfi', '-i', 'sine=duration=2',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-c:a', 'aac', '-shortest', file,
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x480:rate=25:duration=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=2',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-qp',
+    '0',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
   ]);
   const data = readFileSync(file);
   // The segment's Duration element: id 0x4489, an 8-byte float of milliseconds.
@@ -51,20 +73,64 @@ describe('requests the engine refuses', () => {
     ['a folder', () => ({ inputPath: folder }), /is a folder, not a file/],
     ['a text file', async () => ({ inputPath: await makeTextFile(media.folder) }), /could not be read as media/],
     ['an empty file', async () => ({ inputPath: await makeEmptyFile(media.folder) }), /could not be read as media/],
-    ['a bare stream that tells no length', () => ({ inputPath: media.path('rawH264') }), /^The length of the input could not be determined/],
+    [
+      'a bare stream that tells no length',
+      () => ({ inputPath: media.path('rawH264') }),
+      /^The length of the input could not be determined/,
+    ],
     ['a negative target', () => ({ targetSizeMB: -5 }), /target size must be a positive number of MB \(got -5\)/],
     ['a NaN target', () => ({ targetSizeMB: Number.NaN }), /target size must be a positive number/],
-    ['an absurd target', () => ({ targetSizeMB: 1e308 }), /^The target size of 1e\+308 MB is too large: it can be at most 1000000 MB\.$/],
-    ['an absurd video bitrate', () => ({ targetSizeMB: 5, manualBitrate: '99999999999' }), /video bitrate of 1e\+11 kbit\/s is too large/],
-    ['an absurd width', () => ({ quality: 'Custom', customWidth: '1000000000', customHeight: '720' }), /width of 1e\+9 pixels is too large/],
-    ['an absurd height', () => ({ quality: 'Custom', customWidth: '720', customHeight: '1000000000' }), /height of 1e\+9 pixels is too large/],
+    [
+      'an absurd target',
+      () => ({ targetSizeMB: 1e308 }),
+      /^The target size of 1e\+308 MB is too large: it can be at most 1000000 MB\.$/,
+    ],
+    [
+      'an absurd video bitrate',
+      () => ({ targetSizeMB: 5, manualBitrate: '99999999999' }),
+      /video bitrate of 1e\+11 kbit\/s is too large/,
+    ],
+    [
+      'an absurd width',
+      () => ({ quality: 'Custom', customWidth: '1000000000', customHeight: '720' }),
+      /width of 1e\+9 pixels is too large/,
+    ],
+    [
+      'an absurd height',
+      () => ({ quality: 'Custom', customWidth: '720', customHeight: '1000000000' }),
+      /height of 1e\+9 pixels is too large/,
+    ],
     ['an absurd audio bitrate', () => ({ audioBitrate: '99999k' }), /audio bitrate of 99999 kbit\/s is too large/],
-    ['an absurd frame rate', () => ({ isCustomFps: true, customFps: '100000' }), /frame rate of 100000 fps is too large/],
-    ['an absurd still length', () => ({ imageDurationVal: '1000000', imageDurationUnit: 'hours' }), /image duration of 1e\+6 is too large/],
-    ['a colour value past any number', () => ({ colorHue: Number.POSITIVE_INFINITY }), /colorHue is not a finite number/],
-    ['a cut edge past any number', () => ({ cuts: [{ id: 'a', start: 0.2, end: Number.POSITIVE_INFINITY }] }), /cut of the request has an edge that is not a finite number/],
-    ['a crop past any number', () => ({ crop: { x: 0, y: 0, w: Number.POSITIVE_INFINITY, h: 50 } }), /crop of the request is not made of finite numbers/],
-    ['a trim end before the trim start', () => ({ trimStart: 0.8, trimEnd: 0.3 }), /trim end \(0.3 s\) is not after the trim start \(0.8 s\)/],
+    [
+      'an absurd frame rate',
+      () => ({ isCustomFps: true, customFps: '100000' }),
+      /frame rate of 100000 fps is too large/,
+    ],
+    [
+      'an absurd still length',
+      () => ({ imageDurationVal: '1000000', imageDurationUnit: 'hours' }),
+      /image duration of 1e\+6 is too large/,
+    ],
+    [
+      'a colour value past any number',
+      () => ({ colorHue: Number.POSITIVE_INFINITY }),
+      /colorHue is not a finite number/,
+    ],
+    [
+      'a cut edge past any number',
+      () => ({ cuts: [{ id: 'a', start: 0.2, end: Number.POSITIVE_INFINITY }] }),
+      /cut of the request has an edge that is not a finite number/,
+    ],
+    [
+      'a crop past any number',
+      () => ({ crop: { x: 0, y: 0, w: Number.POSITIVE_INFINITY, h: 50 } }),
+      /crop of the request is not made of finite numbers/,
+    ],
+    [
+      'a trim end before the trim start',
+      () => ({ trimStart: 0.8, trimEnd: 0.3 }),
+      /trim end \(0.3 s\) is not after the trim start \(0.8 s\)/,
+    ],
     ['a trim start past the end', () => ({ trimStart: 5 }), /at or past the end of the input/],
     ['cuts that keep nothing', () => ({ cuts: [{ id: 'a', start: 0, end: 2 }] }), /cuts remove the whole/],
     ['an unknown format', () => ({ format: 'MP5' }), /Unknown output format: MP5/],
@@ -84,14 +150,24 @@ describe('requests the engine refuses', () => {
     const window = recordingWindow();
     engine.start(undefined as never, window);
     await engine.waitForJobsToEnd();
-    expect(window.sent).toEqual([{ channel: 'compression-error', payload: { jobId: 'job', message: 'No input file was given.' } }]);
+    expect(window.sent).toEqual([
+      { channel: 'compression-error', payload: { jobId: 'job', message: 'No input file was given.' } },
+    ]);
   });
 });
 
 describe('targets that cannot be met', () => {
   it.each([
-    ['a fixed size and rate for a tiny target', { quality: '720p', fps: '30', targetSizeMB: 0.01 }, /too small for resolution 720p at frame rate 30/],
-    ['an audio rate that takes the whole target', { audioBitrate: '256k', targetSizeMB: 0.02 }, /Audio at 256k alone needs 0.0 MB/],
+    [
+      'a fixed size and rate for a tiny target',
+      { quality: '720p', fps: '30', targetSizeMB: 0.01 },
+      /too small for resolution 720p at frame rate 30/,
+    ],
+    [
+      'an audio rate that takes the whole target',
+      { audioBitrate: '256k', targetSizeMB: 0.02 },
+      /Audio at 256k alone needs 0.0 MB/,
+    ],
   ])('%s fails in planning and leaves no file', async (_case, fields, message) => {
     const before = engine.outputNames();
     const job = request(media.path('video'), fields);
@@ -104,7 +180,11 @@ describe('targets that cannot be met', () => {
 
 describe('what the input is', () => {
   it('loops a still image for the chosen length at the image size, with no audio', async () => {
-    const job = request(media.path('stillPng'), { imageDurationVal: '2', imageDurationUnit: 'seconds', muteAudio: true });
+    const job = request(media.path('stillPng'), {
+      imageDurationVal: '2',
+      imageDurationUnit: 'seconds',
+      muteAudio: true,
+    });
     const { done, errors } = await engine.run(job);
     expect(errors).toEqual([]);
     const facts = await readFacts(done!.path);
@@ -117,7 +197,12 @@ describe('what the input is', () => {
     const job = request(media.path('videoNoAudio'), { targetSizeMB: 0.2 });
     const { done, errors } = await engine.run(job);
     expect(errors).toEqual([]);
-    expect(await readFacts(done!.path)).toMatchObject({ videoCodec: 'h264', audioCodec: null, width: 160, height: 120 });
+    expect(await readFacts(done!.path)).toMatchObject({
+      videoCodec: 'h264',
+      audioCodec: null,
+      width: 160,
+      height: 120,
+    });
   });
 
   it('remuxes a file whose stated length cannot be right and encodes its real two seconds', async () => {
@@ -162,16 +247,22 @@ describe('audio export modes', () => {
     expect(engine.outputNames().filter((name) => !before.includes(name))).toEqual(['video_audio.mp3']);
   });
 
-  it.each(['both', 'separate'])('%s: the audio file beside the video, and the video as the result', async (mode) => {
-    const before = engine.outputNames();
-    const job = request(media.path('video'), { audioExportMode: mode, customOutputName: `mixed ${mode}` });
-    const { done, errors } = await engine.run(job);
-    expect(errors).toEqual([]);
-    expect(path.basename(done!.path)).toBe(`mixed ${mode}.mp4`);
-    const added = engine.outputNames().filter((name) => !before.includes(name));
-    expect(added.sort()).toEqual([`mixed ${mode}.mp4`, `mixed ${mode}_audio.mp3`]);
-    expect(await readFacts(path.join(engine.outputFolder(), `mixed ${mode}_audio.mp3`))).toMatchObject({ audioCodec: 'mp3', videoCodec: null });
-  });
+  it.each(['both', 'separate'] as const)(
+    '%s: the audio file beside the video, and the video as the result',
+    async (mode) => {
+      const before = engine.outputNames();
+      const job = request(media.path('video'), { audioExportMode: mode, customOutputName: `mixed ${mode}` });
+      const { done, errors } = await engine.run(job);
+      expect(errors).toEqual([]);
+      expect(path.basename(done!.path)).toBe(`mixed ${mode}.mp4`);
+      const added = engine.outputNames().filter((name) => !before.includes(name));
+      expect(added.sort()).toEqual([`mixed ${mode}.mp4`, `mixed ${mode}_audio.mp3`]);
+      expect(await readFacts(path.join(engine.outputFolder(), `mixed ${mode}_audio.mp3`))).toMatchObject({
+        audioCodec: 'mp3',
+        videoCodec: null,
+      });
+    },
+  );
 
   it('reports a separate audio file that could not be made after the finished video', async () => {
     const job = request(media.path('videoNoAudio'), { audioExportMode: 'both', customOutputName: 'no sound' });
@@ -180,7 +271,9 @@ describe('audio export modes', () => {
       'compression-done',
       'compression-error',
     ]);
-    expect(outcome.errors).toEqual([{ jobId: job.jobId, message: expect.stringMatching(/video is done.*no audio track to export/) }]);
+    expect(outcome.errors).toEqual([
+      { jobId: job.jobId, message: expect.stringMatching(/video is done.*no audio track to export/) },
+    ]);
     expect(existsSync(outcome.done!.path)).toBe(true);
     expect(engine.outputNames().filter((name) => name.startsWith('no sound'))).toEqual(['no sound.mp4']);
   });
@@ -189,10 +282,16 @@ describe('audio export modes', () => {
     const MB = 1024 * 1024;
 
     it('is written at the bitrate the target allows, under it', async () => {
-      const plain = await engine.run(request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed' }));
+      const plain = await engine.run(
+        request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed' }),
+      );
       const target = 0.6 * (plain.done!.finalSize / MB);
       const { done, errors } = await engine.run(
-        request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'sized', targetSizeMB: target }),
+        request(media.path('longVideo'), {
+          audioExportMode: 'audio_only',
+          customOutputName: 'sized',
+          targetSizeMB: target,
+        }),
       );
       expect(errors).toEqual([]);
       expect(done!.missedTarget).toBeUndefined();
@@ -203,7 +302,9 @@ describe('audio export modes', () => {
     });
 
     it('keeps the fixed quality when the target holds it', async () => {
-      const plain = await engine.run(request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed again' }));
+      const plain = await engine.run(
+        request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'fixed again' }),
+      );
       const roomy = await engine.run(
         request(media.path('longVideo'), { audioExportMode: 'audio_only', customOutputName: 'roomy', targetSizeMB: 5 }),
       );
@@ -215,7 +316,9 @@ describe('audio export modes', () => {
       const job = request(media.path('longVideo'), { audioExportMode: 'audio_only', targetSizeMB: 0.002 });
       const outcome = await engine.run(job);
       expect(outcome.done).toBeNull();
-      expect(outcome.errors).toEqual([{ jobId: job.jobId, message: expect.stringMatching(/0\.002 MB is too small for 4 s of audio/) }]);
+      expect(outcome.errors).toEqual([
+        { jobId: job.jobId, message: expect.stringMatching(/0\.002 MB is too small for 4 s of audio/) },
+      ]);
       expect(engine.outputNames()).toEqual(before);
     });
   });
@@ -235,6 +338,6 @@ describe('cancel', () => {
     const window = recordingWindow();
     engine.cancel(window);
     expect(window.sent).toEqual([]);
-    expect(runningJobs.size).toBe(0);
+    expect(engine.engine().registry.runningJobs.size).toBe(0);
   });
 });

@@ -2,18 +2,20 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { EventChannel, MessageChannel, type JobDone, type JobError, type JobProgress } from '../../common/channels.js';
-import { loadBackend, type Backend } from '../../shell/main.js';
+import { EventChannel, type JobDone, type JobError, type JobProgress } from '../../common/channels.js';
+import { createEngine, type Engine as JobEngine } from '../../engine/engine.js';
+import { SILENT_SINK } from '../../engine/sink.js';
+import { findPrograms } from '../../media/run/programs.js';
+import { windowSink } from '../../shell/jobSink.js';
 import { getOutputFolder } from '../../shell/outputFolder.js';
 import type { IpcEvent } from '../../platform/node/ipc.js';
-import { liveChildren } from '../../platform/node/children.js';
-import { activeJobCount } from '../../engine/registry.js';
-import type { CompressionRequest } from '../../common/request.js';
+import { liveChildren, trackChild } from '../../platform/node/children.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 
-// Jobs driven through the real channel of a loaded back end, with a window
-// that writes down every event it is sent. One back end per test file.
+// Jobs driven through an engine of the test file's own, as the shell makes it,
+// with a window that writes down every event it is sent.
 
-export interface SentEvent {
+interface SentEvent {
   channel: string;
   payload: Record<string, unknown>;
 }
@@ -54,7 +56,7 @@ export interface Engine {
   tempFolder(): string;
   /** Names in the output folder. */
   outputNames(): string[];
-  backend(): Backend;
+  engine(): JobEngine;
   /** Sends a start and waits until the job has ended; its events are what the window got for its id. */
   run(job: CompressionRequest, window?: Window): Promise<JobOutcome>;
   start(job: CompressionRequest, window?: Window): Window;
@@ -63,12 +65,16 @@ export interface Engine {
 }
 
 export function outcomeOf(window: Window, jobId: string): JobOutcome {
-  const events = window.sent.filter((e) => typeof e.payload?.jobId === 'string' && (e.payload.jobId as string).startsWith(jobId));
+  const events = window.sent.filter(
+    (e) => typeof e.payload?.jobId === 'string' && (e.payload.jobId as string).startsWith(jobId),
+  );
   return {
     events,
     done: (events.find((e) => e.channel === EventChannel.jobDone)?.payload as unknown as JobDone) ?? null,
     errors: events.filter((e) => e.channel === EventChannel.jobError).map((e) => e.payload as unknown as JobError),
-    progress: events.filter((e) => e.channel === EventChannel.jobProgress).map((e) => e.payload as unknown as JobProgress),
+    progress: events
+      .filter((e) => e.channel === EventChannel.jobProgress)
+      .map((e) => e.payload as unknown as JobProgress),
   };
 }
 
@@ -81,12 +87,13 @@ export async function until(test: () => boolean, timeoutMs: number, what: string
 }
 
 /**
- * Loads the back end once for the test file, with its data, output and
- * temporary folders in one folder of the test file's own.
+ * Makes an engine once for the test file, with its data, output and
+ * temporary folders in one folder of the test file's own; `env` names other
+ * programs as the settings do.
  */
 export function useEngine(env: Record<string, string> = {}): Engine {
   let home = '';
-  let backend: Backend | null = null;
+  let made: JobEngine | null = null;
 
   beforeAll(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -94,18 +101,23 @@ export function useEngine(env: Record<string, string> = {}): Engine {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-engine-'));
     mkdirSync(engine.tempFolder());
-    backend = loadBackend({
-      env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), ...env },
-      exit: () => {},
-      installFailureHooks: false,
-      announce: () => {},
+    made = createEngine({
       // made, and refused in words, as the user's own output folder is
-      jobFolders: { output: () => getOutputFolder(engine.outputFolder()), temp: () => engine.tempFolder() },
+      folders: {
+        output: () => getOutputFolder(engine.outputFolder()),
+        data: () => path.join(home, 'data'),
+        temp: () => engine.tempFolder(),
+      },
+      programs: findPrograms({ ...process.env, ...env }),
+      trackChild,
     });
   });
 
   afterAll(async () => {
-    if (backend && !backend.platform.app.isQuitting()) backend.platform.app.quit();
+    if (made) {
+      made.cancel(SILENT_SINK);
+      await made.whenIdle(5000);
+    }
     rmSync(home, { recursive: true, force: true });
     vi.restoreAllMocks();
   });
@@ -120,12 +132,12 @@ export function useEngine(env: Record<string, string> = {}): Engine {
       const folder = engine.outputFolder();
       return existsSync(folder) ? readdirSync(folder).sort() : [];
     },
-    backend: () => {
-      if (!backend) throw new Error('the back end loads in beforeAll');
-      return backend;
+    engine: () => {
+      if (!made) throw new Error('the engine is made in beforeAll');
+      return made;
     },
     start(job, window = recordingWindow()) {
-      engine.backend().platform.router.message(window.event, MessageChannel.startCompressionJob, job);
+      void engine.engine().start(windowSink(window.event), job);
       return window;
     },
     async run(job, window = recordingWindow()) {
@@ -134,10 +146,10 @@ export function useEngine(env: Record<string, string> = {}): Engine {
       return outcomeOf(window, job.jobId);
     },
     cancel(window = recordingWindow()) {
-      engine.backend().platform.router.message(window.event, MessageChannel.cancelAllJobs, undefined);
+      engine.engine().cancel(windowSink(window.event));
     },
     async waitForJobsToEnd(timeoutMs = 50_000) {
-      await until(() => activeJobCount() === 0, timeoutMs, 'the jobs to end');
+      await until(() => engine.engine().activeCount === 0, timeoutMs, 'the jobs to end');
     },
   };
   return engine;

@@ -1,9 +1,26 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { journalFolder, journalPath, sweepDeadRuns, writeJournal, type JobJournal, type SweepFolders } from '../../engine/journal.js';
+import {
+  journalFolder,
+  journalPath,
+  sweepDeadRuns,
+  writeJournal,
+  type JobJournal,
+  type SweepFolders,
+} from '../../engine/journal.js';
 import { processStart, type ProcessIdentity } from '../../media/run/processIdentity.js';
 import { isAlive } from '../support/processes.js';
 
@@ -25,7 +42,13 @@ function startIdle(): ChildProcess {
 
 /** The folders and programs of this Clipfold, as the back end hands them to the sweep. */
 function sweep(leftoverFolders: string[] = [previews], more: Partial<SweepFolders> = {}) {
-  return sweepDeadRuns({ dataFolder, leftoverFolders, jobFolders: [output, dataFolder], programs: [process.execPath], ...more });
+  return sweepDeadRuns({
+    dataFolder,
+    leftoverFolders,
+    jobFolders: [output, dataFolder],
+    programs: [process.execPath],
+    ...more,
+  });
 }
 
 /** The id of a process that has ended. */
@@ -206,7 +229,11 @@ describe('journals on disk', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(statSync(journalFolder(dataFolder)).mode & 0o777).toBe(0o700);
     if (asNobody) {
-      const read = spawnSync('/usr/bin/setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', '--', 'cat', file], { encoding: 'utf8' });
+      const read = spawnSync(
+        '/usr/bin/setpriv',
+        ['--reuid=65534', '--regid=65534', '--clear-groups', '--', 'cat', file],
+        { encoding: 'utf8' },
+      );
       expect(read.status).not.toBe(0);
       expect(read.stdout).toBe('');
     }

@@ -1,4 +1,5 @@
-import type { CompressionRequest } from '../../common/request.js';
+import { readJobRequest, type CompressionRequest } from '../../common/jobRequest.js';
+import type { WorkingRequest } from '../../engine/cutList.js';
 
 // The job record as the page sends it, for the engine's tests and the
 // benchmarks alike; free of the test runner, so both can use it.
@@ -52,4 +53,38 @@ export function request(inputPath: string, fields: Partial<CompressionRequest> =
     jobId: `job_${Date.now()}_${serial}`,
     ...fields,
   };
+}
+
+/** A record's fields as anything may send them, and what the engine adds to its working copy. */
+export type SentFields = { [K in keyof CompressionRequest]?: unknown } & Partial<Pick<WorkingRequest, EngineField>>;
+
+type EngineField =
+  | 'sourceVideoCodec'
+  | 'sourceAudioCodec'
+  | 'autoShortSide'
+  | 'autoFpsCap'
+  | 'extraVideoFilters'
+  | 'extraAudioFilters'
+  | 'sourcePath';
+const engineFields: readonly EngineField[] = [
+  'sourceVideoCodec',
+  'sourceAudioCodec',
+  'autoShortSide',
+  'autoFpsCap',
+  'extraVideoFilters',
+  'extraAudioFilters',
+  'sourcePath',
+];
+
+/** The options a record of just these fields gives, with the engine's own fields beside them; fails where the engine refuses it. */
+export function optionsOf(fields: SentFields = {}): WorkingRequest {
+  const sent: Record<string, unknown> = { ...fields };
+  const added: Partial<WorkingRequest> = {};
+  for (const field of engineFields) {
+    if (field in sent) Object.assign(added, { [field]: sent[field] });
+    delete sent[field];
+  }
+  const reading = readJobRequest(sent);
+  if (reading.problem !== null) throw new Error(reading.problem);
+  return { ...reading.options, ...added };
 }

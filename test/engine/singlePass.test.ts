@@ -15,7 +15,12 @@ interface Case {
 function entries(c: Case): string[] {
   const job = {
     work: { hardwareAcceleration: c.hardwareAcceleration ?? 'software' },
-    plan: { videoEncoder: c.encoder, hasTarget: c.hasTarget, inputKind: c.kind ?? 'media', sourceVideoKbps: c.sourceVideoKbps ?? 0 },
+    plan: {
+      videoEncoder: c.encoder,
+      hasTarget: c.hasTarget,
+      inputKind: c.kind ?? 'media',
+      sourceVideoKbps: c.sourceVideoKbps ?? 0,
+    },
     videoKbps: c.videoKbps ?? 0,
   } as unknown as EncodeJob;
   return singlePassVideoEntries(job).flatMap((entry) => (typeof entry === 'string' ? [entry] : [...entry]));
@@ -23,7 +28,11 @@ function entries(c: Case): string[] {
 
 describe('single-pass video options', () => {
   it.each([
-    ['no size target and no source estimate: the quality row alone', { encoder: 'libx264', hasTarget: false }, ['-crf', '23', '-preset', 'medium']],
+    [
+      'no size target and no source estimate: the quality row alone',
+      { encoder: 'libx264', hasTarget: false },
+      ['-crf', '23', '-preset', 'medium'],
+    ],
     [
       'no size target with a 2400 kbit/s source: capped at 2640k, buffer 4800k',
       { encoder: 'libx264', hasTarget: false, sourceVideoKbps: 2400 },
@@ -37,7 +46,20 @@ describe('single-pass video options', () => {
     [
       'bitrate mode at 1001 kbit/s',
       { encoder: 'libx264', hasTarget: true, videoKbps: 1001 },
-      ['-b:v', '1001k', '-maxrate', '1502k', '-bufsize', '1502k', '-preset', 'medium', '-profile:v', 'high', '-bf', '3'],
+      [
+        '-b:v',
+        '1001k',
+        '-maxrate',
+        '1502k',
+        '-bufsize',
+        '1502k',
+        '-preset',
+        'medium',
+        '-profile:v',
+        'high',
+        '-bf',
+        '3',
+      ],
     ],
     [
       'a speed-preferring job above 2000 kbit/s takes the faster preset',
@@ -47,17 +69,42 @@ describe('single-pass video options', () => {
     [
       'at exactly 2000 kbit/s it keeps its own',
       { encoder: 'libx264', hasTarget: true, videoKbps: 2000, hardwareAcceleration: 'hardware' },
-      ['-b:v', '2000k', '-maxrate', '3000k', '-bufsize', '3000k', '-preset', 'medium', '-profile:v', 'high', '-bf', '3'],
+      [
+        '-b:v',
+        '2000k',
+        '-maxrate',
+        '3000k',
+        '-bufsize',
+        '3000k',
+        '-preset',
+        'medium',
+        '-profile:v',
+        'high',
+        '-bf',
+        '3',
+      ],
     ],
-    ['VP9 in quality mode: constant quality', { encoder: 'libvpx-vp9', hasTarget: false }, ['-crf', '32', '-b:v', '0', '-row-mt', '1', '-cpu-used', '2']],
+    [
+      'VP9 in quality mode: constant quality',
+      { encoder: 'libvpx-vp9', hasTarget: false },
+      ['-crf', '32', '-b:v', '0', '-row-mt', '1', '-cpu-used', '2'],
+    ],
     [
       'VP9 capped by the source: the cap becomes the bitrate of its capped quality mode',
       { encoder: 'libvpx-vp9', hasTarget: false, sourceVideoKbps: 2400 },
       ['-crf', '32', '-b:v', '2640k', '-row-mt', '1', '-cpu-used', '2'],
     ],
-    ['AV1 at speed 8 in either mode', { encoder: 'libaom-av1', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k', '-cpu-used', '8', '-row-mt', '1']],
+    [
+      'AV1 at speed 8 in either mode',
+      { encoder: 'libaom-av1', hasTarget: true, videoKbps: 300 },
+      ['-b:v', '300k', '-cpu-used', '8', '-row-mt', '1'],
+    ],
     // No quantiser scale, which libaom ignores: its quality mode is the CRF alone.
-    ['AV1 in quality mode: constant quality', { encoder: 'libaom-av1', hasTarget: false }, ['-crf', '34', '-b:v', '0', '-cpu-used', '8', '-row-mt', '1']],
+    [
+      'AV1 in quality mode: constant quality',
+      { encoder: 'libaom-av1', hasTarget: false },
+      ['-crf', '34', '-b:v', '0', '-cpu-used', '8', '-row-mt', '1'],
+    ],
     [
       'AV1 capped by the source',
       { encoder: 'libaom-av1', hasTarget: false, sourceVideoKbps: 1000 },
@@ -68,7 +115,11 @@ describe('single-pass video options', () => {
       { encoder: 'wmv2', hasTarget: true, videoKbps: 300 },
       ['-b:v', '300k', '-maxrate', '300k', '-bufsize', '300k', '-g', '250'],
     ],
-    ['VP8 at a target: a keyframe every 250 frames', { encoder: 'libvpx', hasTarget: true, videoKbps: 300 }, ['-b:v', '300k', '-g', '250']],
+    [
+      'VP8 at a target: a keyframe every 250 frames',
+      { encoder: 'libvpx', hasTarget: true, videoKbps: 300 },
+      ['-b:v', '300k', '-g', '250'],
+    ],
     [
       'VP8 capped by the source: its own 2M bitrate gives way to the cap',
       { encoder: 'libvpx', hasTarget: false, sourceVideoKbps: 1000 },

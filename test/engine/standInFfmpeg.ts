@@ -10,7 +10,7 @@ import { makeStandIn } from '../fixtures/standIns.js';
 // picks: those hang until killed (so a cancel finds them running) or print a
 // text and fail. It writes down the arguments of every run.
 
-export interface StandInRules {
+interface StandInRules {
   /** Runs whose joined arguments match hang, deaf to SIGTERM. */
   hang?: string;
   /** Runs whose joined arguments match print `text` on their error output and exit with 1. */

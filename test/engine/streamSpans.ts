@@ -34,7 +34,17 @@ function seconds(text: string | undefined): number {
 export async function streamSpan(file: string, type: 'v' | 'a'): Promise<StreamSpan | null> {
   const { stdout } = await run(
     FFPROBE,
-    ['-v', 'error', '-select_streams', `${type}:0`, '-show_entries', 'packet=pts_time,dts_time,duration_time,flags', '-of', 'csv=p=0', file],
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      `${type}:0`,
+      '-show_entries',
+      'packet=pts_time,dts_time,duration_time,flags',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   let start = Infinity;
@@ -121,8 +131,25 @@ export const TIME_CODE_FILTER =
 export async function pictureTime(file: string, seconds: number): Promise<number> {
   const { stdout } = await run(
     FFMPEG,
-    ['-hide_banner', '-nostdin', '-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1',
-      '-vf', 'crop=iw:ih/10:0:ih/20,scale=8:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-v',
+      'error',
+      '-ss',
+      String(seconds),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-vf',
+      'crop=iw:ih/10:0:ih/20,scale=8:1:flags=area',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'gray',
+      '-',
+    ],
     { encoding: 'buffer' },
   );
   const blocks = [...stdout.subarray(0, 8)];

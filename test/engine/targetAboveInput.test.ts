@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { readFacts, useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 
@@ -25,7 +25,10 @@ describe('a size target at or above the input size', () => {
 
   it('still holds a conversion that grows, here to a GIF, under the target', async () => {
     const targetMB = Number(((statSync(media.path('longVideo')).size * 1.05) / MB).toFixed(3));
-    const job = request(media.path('longVideo'), { format: 'GIF', targetSizeMB: targetMB } as Partial<CompressionRequest>);
+    const job = request(media.path('longVideo'), {
+      format: 'GIF',
+      targetSizeMB: targetMB,
+    } as Partial<CompressionRequest>);
     const { done, errors, progress } = await engine.run(job);
     expect(errors).toEqual([]);
     expect(done!.finalSize).toBeLessThanOrEqual(targetMB * MB);

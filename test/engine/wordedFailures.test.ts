@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CompressionRequest } from '../../common/request.js';
+import type { CompressionRequest } from '../../common/jobRequest.js';
 import { useMediaFixtures } from '../fixtures/media.js';
 import { request, useEngine } from './jobChannel.js';
 
@@ -27,15 +27,29 @@ async function failure(fields: Partial<CompressionRequest>, arrange = () => {}):
 describe('a job refused in words', () => {
   it.each<[string, Partial<CompressionRequest>, RegExp]>([
     ['a negative MB target', { targetSizeMB: -5 }, /target size must be a positive number of MB \(got -5\)/],
-    ['a negative percentage', { targetSizeMB: 0, targetSizePercentage: -50 }, /target percentage must be a number above 0 and below 100 \(got -50\)/],
-    ['a percentage past the whole', { targetSizeMB: 0, targetSizePercentage: 250 }, /target percentage must be a number above 0 and below 100 \(got 250\)/],
-    ['an absurd percentage', { targetSizeMB: 0, targetSizePercentage: 1e308 }, /target percentage must be a number above 0 and below 100 \(got 1e\+308\)/],
+    [
+      'a negative percentage',
+      { targetSizeMB: 0, targetSizePercentage: -50 },
+      /target percentage must be a number above 0 and below 100 \(got -50\)/,
+    ],
+    [
+      'a percentage past the whole',
+      { targetSizeMB: 0, targetSizePercentage: 250 },
+      /target percentage must be a number above 0 and below 100 \(got 250\)/,
+    ],
+    [
+      'an absurd percentage',
+      { targetSizeMB: 0, targetSizePercentage: 1e308 },
+      /target percentage must be a number above 0 and below 100 \(got 1e\+308\)/,
+    ],
   ])('%s', async (_case, fields, words) => {
     expect(await failure(fields)).toMatch(words);
   });
 
   it('an output name too long to be a file name', async () => {
-    expect(await failure({ customOutputName: 'x'.repeat(300) })).toMatch(/output name is too long .*300 characters.*at most \d+/);
+    expect(await failure({ customOutputName: 'x'.repeat(300) })).toMatch(
+      /output name is too long .*300 characters.*at most \d+/,
+    );
   });
 
   it('an output folder that cannot be made', async () => {

@@ -155,7 +155,9 @@ describe('bad WebSocket frames', () => {
     }
     // the back end still serves, and the one report it sends is the one asked for
     const good = await openPage(known);
-    expect(await answerTo(good, JSON.stringify({ t: 'req', id: 1, ch: RequestChannel.getAppInfo }), 1)).toMatchObject({ ok: true });
+    expect(await answerTo(good, JSON.stringify({ t: 'req', id: 1, ch: RequestChannel.getAppInfo }), 1)).toMatchObject({
+      ok: true,
+    });
     triggerFault(backend.child);
     await expect.poll(() => reports.reports('bridge').length, { timeout: 20000 }).toBeGreaterThan(0);
     expect(reports.reports('bridge').map((r) => r.stack)).toEqual([expect.stringContaining(PLANTED_FAULT_FUNCTION)]);

@@ -39,7 +39,9 @@ function exitWithin(backend: BackendProcess, ms: number): Promise<boolean> {
 
 async function openPage(backend: BackendProcess): Promise<WebSocket> {
   const url = new URL(backend.url);
-  const page = new WebSocket(`ws://${url.host}${url.pathname}bridge?w=${url.searchParams.get('w')}`, { origin: url.origin });
+  const page = new WebSocket(`ws://${url.host}${url.pathname}bridge?w=${url.searchParams.get('w')}`, {
+    origin: url.origin,
+  });
   await new Promise((resolve, reject) => page.once('open', resolve).once('error', reject));
   return page;
 }
@@ -58,49 +60,49 @@ afterAll(async () => {
 });
 
 describe('a back end whose output pipes were closed by the reader', () => {
-  it(
-    'stays idle, reports each error once, and ends on SIGTERM and SIGINT',
-    async () => {
-      // a fault planted in the back end: an error no handler takes
-      const signals = ['SIGTERM', 'SIGINT'] as const;
-      const backends = await Promise.all(
-        signals.map((signal) => startBackendProcess({ ...plantFault(home), [ERROR_REPORT_URL_ENV]: reports.url(signal) })),
-      );
-      try {
-        const pages = await Promise.all(backends.map(openPage));
-        const before = backends.map((b) => ({ cpu: cpuSeconds(b.child.pid!), rss: residentMB(b.child.pid!) }));
-        const started = Date.now();
-        for (const b of backends) {
-          b.child.stdout!.destroy();
-          b.child.stderr!.destroy();
-        }
-        for (const [i, page] of pages.entries()) {
-          // a warning, then the same uncaught error three times
-          page.send(JSON.stringify({ t: 'msg', ch: 'no-such-channel' }));
-          for (let n = 0; n < 3; n++) triggerFault(backends[i]!.child);
-        }
-        await expect.poll(() => signals.map((s) => reports.reports(s).length), { timeout: 20000 }).toEqual([1, 1]);
-        while (Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 250));
-
-        const wall = (Date.now() - started) / 1000;
-        for (const [i, b] of backends.entries()) {
-          const pid = b.child.pid!;
-          const cpu = cpuSeconds(pid) - before[i].cpu;
-          const rss = residentMB(pid);
-          console.info(`[pipes] ${signals[i]} back end: ${cpu.toFixed(2)} s CPU over ${wall.toFixed(1)} s, RSS ${before[i].rss.toFixed(0)} -> ${rss.toFixed(0)} MB, ${reports.reports(signals[i]).length} report(s)`);
-          expect(cpu).toBeLessThan(wall / 4);
-          expect(rss - before[i].rss).toBeLessThan(100);
-          expect(reports.reports(signals[i])).toEqual([expect.objectContaining({ context: 'uncaughtException' })]);
-          expect(b.child.exitCode).toBeNull();
-        }
-        for (const page of pages) page.close();
-        for (const [i, b] of backends.entries()) b.child.kill(signals[i]);
-        expect(await Promise.all(backends.map((b) => exitWithin(b, 15000)))).toEqual([true, true]);
-      } finally {
-        for (const b of backends) if (b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
-        await Promise.all(backends.map((b) => b.stop()));
+  it('stays idle, reports each error once, and ends on SIGTERM and SIGINT', async () => {
+    // a fault planted in the back end: an error no handler takes
+    const signals = ['SIGTERM', 'SIGINT'] as const;
+    const backends = await Promise.all(
+      signals.map((signal) =>
+        startBackendProcess({ ...plantFault(home), [ERROR_REPORT_URL_ENV]: reports.url(signal) }),
+      ),
+    );
+    try {
+      const pages = await Promise.all(backends.map(openPage));
+      const before = backends.map((b) => ({ cpu: cpuSeconds(b.child.pid!), rss: residentMB(b.child.pid!) }));
+      const started = Date.now();
+      for (const b of backends) {
+        b.child.stdout!.destroy();
+        b.child.stderr!.destroy();
       }
-    },
-    90_000,
-  );
+      for (const [i, page] of pages.entries()) {
+        // a warning, then the same uncaught error three times
+        page.send(JSON.stringify({ t: 'msg', ch: 'no-such-channel' }));
+        for (let n = 0; n < 3; n++) triggerFault(backends[i]!.child);
+      }
+      await expect.poll(() => signals.map((s) => reports.reports(s).length), { timeout: 20000 }).toEqual([1, 1]);
+      while (Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 250));
+
+      const wall = (Date.now() - started) / 1000;
+      for (const [i, b] of backends.entries()) {
+        const pid = b.child.pid!;
+        const cpu = cpuSeconds(pid) - before[i].cpu;
+        const rss = residentMB(pid);
+        console.info(
+          `[pipes] ${signals[i]} back end: ${cpu.toFixed(2)} s CPU over ${wall.toFixed(1)} s, RSS ${before[i].rss.toFixed(0)} -> ${rss.toFixed(0)} MB, ${reports.reports(signals[i]).length} report(s)`,
+        );
+        expect(cpu).toBeLessThan(wall / 4);
+        expect(rss - before[i].rss).toBeLessThan(100);
+        expect(reports.reports(signals[i])).toEqual([expect.objectContaining({ context: 'uncaughtException' })]);
+        expect(b.child.exitCode).toBeNull();
+      }
+      for (const page of pages) page.close();
+      for (const [i, b] of backends.entries()) b.child.kill(signals[i]);
+      expect(await Promise.all(backends.map((b) => exitWithin(b, 15000)))).toEqual([true, true]);
+    } finally {
+      for (const b of backends) if (b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGKILL');
+      await Promise.all(backends.map((b) => b.stop()));
+    }
+  }, 90_000);
 });

@@ -164,7 +164,11 @@ describe('error reports', () => {
       const arrived = nextReport();
       triggerFault(backend.child);
       const doc = JSON.parse((await arrived).raw.toString());
-      expect(doc).toMatchObject({ context: 'uncaughtException', appVersion: readVersion(), error: PLANTED_FAULT_MESSAGE });
+      expect(doc).toMatchObject({
+        context: 'uncaughtException',
+        appVersion: readVersion(),
+        error: PLANTED_FAULT_MESSAGE,
+      });
       expect(doc.stack).toContain(PLANTED_FAULT_FUNCTION);
       expect(backend.output()).toContain('[clipfold] uncaught error:');
 
@@ -193,7 +197,9 @@ describe('which failures are reported', () => {
     expect([gate(same, 'uncaughtException'), gate(same, 'uncaughtException')]).toEqual([true, false]);
     // the same message from the other hook is another failure
     expect(gate(same, 'unhandledRejection')).toBe(true);
-    const burst = Array.from({ length: REPORTS_PER_MINUTE }, (_, i) => gate(new Error(`burst ${i}`), 'uncaughtException'));
+    const burst = Array.from({ length: REPORTS_PER_MINUTE }, (_, i) =>
+      gate(new Error(`burst ${i}`), 'uncaughtException'),
+    );
     expect(burst.filter(Boolean)).toHaveLength(REPORTS_PER_MINUTE - 2);
     now += 60_000;
     expect(gate(new Error('a minute later'), 'uncaughtException')).toBe(true);

@@ -1,4 +1,14 @@
-import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,13 +60,21 @@ interface Answer {
   body: Buffer;
 }
 
-function send(method: string, route: string, body?: Buffer, headers: Record<string, string | number> = {}): Promise<Answer> {
+function send(
+  method: string,
+  route: string,
+  body?: Buffer,
+  headers: Record<string, string | number> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: page.port, method, path: `${page.pathname}${route}`, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: page.port, method, path: `${page.pathname}${route}`, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     if (body) req.end(body);
     else req.end();
@@ -69,7 +87,9 @@ const uploadsFolder = () => path.join(backend.dataFolder, 'uploads');
 describe('the media route of the running back end', () => {
   it('serves an upload, a preview copy and a finished output, and nothing else even with the token', async () => {
     const content = readFileSync(media.path('video'));
-    const upload = await send('PUT', `upload?name=${encodeURIComponent('my clip.mp4')}`, content, { 'Content-Length': content.length });
+    const upload = await send('PUT', `upload?name=${encodeURIComponent('my clip.mp4')}`, content, {
+      'Content-Length': content.length,
+    });
     expect(upload.status).toBe(200);
     const uploaded = JSON.parse(upload.body.toString()).path as string;
     expect((await fetchMedia(uploaded)).body.equals(content)).toBe(true);
@@ -86,7 +106,12 @@ describe('the media route of the running back end', () => {
     expect((await fetchMedia(output)).status).toBe(200);
 
     // the source of that preview copy was named by the test, not looked up by the back end
-    for (const other of [media.path('h264Mkv'), media.path('video'), '/etc/passwd', path.join(backend.dataFolder, '..', 'data')]) {
+    for (const other of [
+      media.path('h264Mkv'),
+      media.path('video'),
+      '/etc/passwd',
+      path.join(backend.dataFolder, '..', 'data'),
+    ]) {
       const answer = await fetchMedia(other);
       expect(answer.status, other).toBe(404);
       expect(answer.body.length).toBeLessThan(20);
@@ -125,7 +150,11 @@ describe('a handed-out file swapped for another afterwards', () => {
         symlinkSync(decoy, path.dirname(file));
       },
     ],
-    ['a preview copy replaced by a symbolic link', previewCopy, (file, other) => (rmSync(file), symlinkSync(other, file))],
+    [
+      'a preview copy replaced by a symbolic link',
+      previewCopy,
+      (file, other) => (rmSync(file), symlinkSync(other, file)),
+    ],
   ])('is not served: %s', async (_case, handOut, swap) => {
     const file = await handOut();
     expect((await fetchMedia(file)).status).toBe(200);
@@ -150,7 +179,13 @@ describe('uploads', () => {
     // far more than any disk holds; the body never comes
     const answer = await new Promise<Answer>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: page.port, method: 'PUT', path: `${page.pathname}upload?name=huge.mp4`, headers: { 'Content-Length': 2 ** 52 } },
+        {
+          host: '127.0.0.1',
+          port: page.port,
+          method: 'PUT',
+          path: `${page.pathname}upload?name=huge.mp4`,
+          headers: { 'Content-Length': 2 ** 52 },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

@@ -19,7 +19,9 @@ const exits: number[] = [];
 
 function connectPage(windowId: string): Promise<WebSocket> {
   const { server } = platform;
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/${server.token}/bridge?w=${windowId}`, { origin: server.origin });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/${server.token}/bridge?w=${windowId}`, {
+    origin: server.origin,
+  });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
@@ -29,7 +31,12 @@ function connectPage(windowId: string): Promise<WebSocket> {
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-main-window-'));
   const backend = loadBackend({
-    env: { ...process.env, CLIPFOLD_BROWSER: 'none', CLIPFOLD_DATA_DIR: path.join(home, 'data'), CLIPFOLD_DEV_SERVER_URL: '' },
+    env: {
+      ...process.env,
+      CLIPFOLD_BROWSER: 'none',
+      CLIPFOLD_DATA_DIR: path.join(home, 'data'),
+      CLIPFOLD_DEV_SERVER_URL: '',
+    },
     pageFile: builtPageFile,
     exit: (code) => exits.push(code),
     installFailureHooks: false,
@@ -46,7 +53,13 @@ describe('main window', () => {
   it('falls back to the built page when no development server answers', async () => {
     await expect.poll(() => announced.length).toBe(1);
     expect(announced[0]).toContain(`/${platform.server.token}/?w=`);
-    expect(state.mainWindow?.options).toMatchObject({ width: 1400, height: 900, minWidth: 1100, minHeight: 700, show: false });
+    expect(state.mainWindow?.options).toMatchObject({
+      width: 1400,
+      height: 900,
+      minWidth: 1100,
+      minHeight: 700,
+      show: false,
+    });
   });
 
   it('stays hidden while the update phase holds it, and shows on dismiss', async () => {

@@ -3,7 +3,6 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { getRunningPreviewCommand } from '../../media/run/previewCopies.js';
 import { RequestChannel, encoderFlagKeys, type PreviewCopy } from '../../common/channels.js';
 import { loadBackend, type Backend } from '../../shell/main.js';
 import { state } from '../../shell/state.js';
@@ -35,9 +34,12 @@ beforeAll(async () => {
   await backend.ready;
   const { server } = backend.platform;
   const windowId = state.mainWindow!.id;
-  socket = new WebSocket(`${server.origin.replace('http', 'ws')}/${server.token}/bridge?w=${encodeURIComponent(windowId)}`, {
-    headers: { Origin: server.origin },
-  });
+  socket = new WebSocket(
+    `${server.origin.replace('http', 'ws')}/${server.token}/bridge?w=${encodeURIComponent(windowId)}`,
+    {
+      headers: { Origin: server.origin },
+    },
+  );
   socket.on('message', (data) => {
     const message = JSON.parse(String(data)) as { t: string; id: number; ok: boolean };
     if (message.t === 'res') replies.get(message.id)?.(message);
@@ -104,8 +106,11 @@ describe('media requests through the bridge', () => {
   it('stops the preview encode and empties the preview folder at quit', async () => {
     await request(RequestChannel.makePreviewProxy, media.path('h264Mkv'));
     void request(RequestChannel.makePreviewProxy, media.path('longUnplayable'));
-    await vi.waitFor(async () => expect((await readdir(previewFolder())).length).toBe(2), { timeout: 5000, interval: 5 });
-    const encode = getRunningPreviewCommand();
+    await vi.waitFor(async () => expect((await readdir(previewFolder())).length).toBe(2), {
+      timeout: 5000,
+      interval: 5,
+    });
+    const encode = backend.previews.runningPreviewCommand;
     expect(encode?.pid).toBeDefined();
     backend.platform.app.quit();
     expect(await readdir(previewFolder())).toEqual([]);

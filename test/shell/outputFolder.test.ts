@@ -84,7 +84,9 @@ describe('an output folder that cannot be made', () => {
       openOutputFolder();
       expect(await opened()).toEqual([home]);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${videos} is a file, not a folder`));
-      expect(() => getOutputFolder()).toThrow(`Clipfold cannot make its output folder ${path.join(videos, 'Clipfold')}: ${videos} is a file, not a folder.`);
+      expect(() => getOutputFolder()).toThrow(
+        `Clipfold cannot make its output folder ${path.join(videos, 'Clipfold')}: ${videos} is a file, not a folder.`,
+      );
     } finally {
       warn.mockRestore();
       rmSync(videos, { force: true });

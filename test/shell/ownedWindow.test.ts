@@ -33,7 +33,7 @@ describe('file path lookup over the debugging pipe', () => {
   });
 
   it('tells the real path of a picked file, odd names included', async () => {
-    const names = ["it's a \"clip\" $HOME.mp4", 'café à la crème.mov', 'two  spaces#1%.mkv'];
+    const names = ['it\'s a "clip" $HOME.mp4', 'café à la crème.mov', 'two  spaces#1%.mkv'];
     const files = names.map((name) => {
       const file = path.join(home, name);
       writeFileSync(file, 'x');
@@ -54,14 +54,30 @@ describe('file path lookup over the debugging pipe', () => {
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     await cdp.send('Page.enable', {}, sessionId);
     await expect
-      .poll(async () => (await cdp.send<{ result: { value: boolean } }>('Runtime.evaluate', { expression: '!!document.querySelector("input")', returnByValue: true }, sessionId)).result.value)
+      .poll(
+        async () =>
+          (
+            await cdp.send<{ result: { value: boolean } }>(
+              'Runtime.evaluate',
+              { expression: '!!document.querySelector("input")', returnByValue: true },
+              sessionId,
+            )
+          ).result.value,
+      )
       .toBe(true);
     const { root } = await cdp.send<{ root: { nodeId: number } }>('DOM.getDocument', {}, sessionId);
-    const { nodeId } = await cdp.send<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector: 'input' }, sessionId);
+    const { nodeId } = await cdp.send<{ nodeId: number }>(
+      'DOM.querySelector',
+      { nodeId: root.nodeId, selector: 'input' },
+      sessionId,
+    );
     await cdp.send('DOM.setFileInputFiles', { nodeId, files }, sessionId);
     await cdp.send(
       'Runtime.evaluate',
-      { expression: 'globalThis.__clipfoldFileRefs = new Map([...document.querySelector("input").files].map((f, i) => ["r" + i, f]))' },
+      {
+        expression:
+          'globalThis.__clipfoldFileRefs = new Map([...document.querySelector("input").files].map((f, i) => ["r" + i, f]))',
+      },
       sessionId,
     );
     for (const [i, file] of files.entries()) expect(await resolveFileRef(cdp, sessionId, `r${i}`)).toBe(file);
@@ -93,8 +109,14 @@ describe('the singleton folder of a killed browser', () => {
     const temp = mkdtempSync(path.join(home, 't'));
     const launch = () =>
       launchBrowser({
-        executable, profileFolder: path.join(home, 'killed-profile'), startUrl: 'data:text/html,', width: 400, height: 300,
-        hidden: true, windowClass: 'Clipfold', env: { ...process.env, TMPDIR: temp, CLIPFOLD_BROWSER_HEADLESS: '1' },
+        executable,
+        profileFolder: path.join(home, 'killed-profile'),
+        startUrl: 'data:text/html,',
+        width: 400,
+        height: 300,
+        hidden: true,
+        windowClass: 'Clipfold',
+        env: { ...process.env, TMPDIR: temp, CLIPFOLD_BROWSER_HEADLESS: '1' },
       });
     const first = launch();
     await findPageTarget(first.cdp, 'data:text/html,');

@@ -20,7 +20,10 @@ describe("the back end's copy of the page's choices", () => {
     expect(storage.store({ key: 'clipfold.visibleControls', value: '{"hue":false}' })).toBe(true);
     expect(storage.store({ key: 'clipfold.audioExportMode', value: 'separate' })).toBe(true);
     await storage.flush();
-    expect(readStoredChoices(folder)).toEqual({ 'clipfold.audioExportMode': 'separate', 'clipfold.visibleControls': '{"hue":false}' });
+    expect(readStoredChoices(folder)).toEqual({
+      'clipfold.audioExportMode': 'separate',
+      'clipfold.visibleControls': '{"hue":false}',
+    });
     expect(readdirSync(folder)).toEqual(['page-storage.json']);
   });
 
@@ -56,7 +59,8 @@ describe('stored choices in the running back end', () => {
   const store = (key: string, value: string) => bridge.send(MessageChannel.storeChoice, { key, value });
   /** Answered only once every message sent before it was handled. */
   const request = (channel: string) => bridge.invoke(channel);
-  const onDisk = () => JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8')) as Record<string, string>;
+  const onDisk = () =>
+    JSON.parse(readFileSync(path.join(backend.dataFolder, PAGE_STORAGE_FILE), 'utf8')) as Record<string, string>;
 
   it('take in a burst of large stores without holding up the next request, and keep the last of each', async () => {
     const value = 'v'.repeat(16 * 1024 - 8);
@@ -69,7 +73,9 @@ describe('stored choices in the running back end', () => {
     // The same traffic, refused at once for its key: what carrying and reading the messages costs.
     const carried = await burst(() => 'not.the.page');
     const kept = await burst((i) => `clipfold.burst${i % 30}`);
-    console.log(`3000 stores of 16 KiB: next request answered after ${Math.round(kept)} ms (the messages alone: ${Math.round(carried)} ms)`);
+    console.log(
+      `3000 stores of 16 KiB: next request answered after ${Math.round(kept)} ms (the messages alone: ${Math.round(carried)} ms)`,
+    );
     expect(kept).toBeLessThan(3 * carried + 2000);
     await expect.poll(() => onDisk()['clipfold.burst29'], { timeout: 20_000 }).toBe(`${value}2999`);
     expect(Object.keys(onDisk())).toHaveLength(30);
@@ -83,6 +89,8 @@ describe('stored choices in the running back end', () => {
     backend.child.kill('SIGTERM');
     await gone;
     expect(onDisk()).toEqual({ 'clipfold.audioExportMode': 'both' });
-    expect(readdirSync(backend.dataFolder).filter((name) => name.includes(PAGE_STORAGE_FILE))).toEqual([PAGE_STORAGE_FILE]);
+    expect(readdirSync(backend.dataFolder).filter((name) => name.includes(PAGE_STORAGE_FILE))).toEqual([
+      PAGE_STORAGE_FILE,
+    ]);
   });
 });

@@ -1,5 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -46,7 +56,13 @@ function setVersion(version: string, entry = true): void {
   const changelogFile = path.join(project, 'assets', 'update-changelog.json');
   const changelog = JSON.parse(readFileSync(changelogFile, 'utf8'));
   if (entry && !changelog.versions.some((e: { version: string }) => e.version === version)) {
-    changelog.versions.unshift({ version, date: '2026-01-01', title: `Clipfold ${version}`, highlights: ['Smaller files'], fixes: [] });
+    changelog.versions.unshift({
+      version,
+      date: '2026-01-01',
+      title: `Clipfold ${version}`,
+      highlights: ['Smaller files'],
+      fixes: [],
+    });
   }
   writeFileSync(changelogFile, JSON.stringify(changelog, null, 2));
 }
@@ -102,7 +118,9 @@ function startPackaged(version: string, dataFolder: string, feedUrl: string, env
 async function versionServedAt(address: string): Promise<string> {
   const url = new URL(address);
   const token = url.pathname.split('/')[1];
-  const socket = new WebSocket(`ws://${url.host}/${token}/bridge?w=${url.searchParams.get('w')}`, { origin: url.origin });
+  const socket = new WebSocket(`ws://${url.host}/${token}/bridge?w=${url.searchParams.get('w')}`, {
+    origin: url.origin,
+  });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const reply = await new Promise<{ value: { version: string } }>((resolve) => {
     socket.on('message', (data) => {
@@ -125,7 +143,10 @@ function publishHeld(name: string): { feedUrl: string; open(): void } {
   const bytes = readFileSync(path.join(work, 'published', name, 'latest.json'));
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
-  server.route(`/${name}/latest.json`, (_req, res) => void opened.then(() => res.writeHead(200, { 'Content-Length': bytes.length }).end(bytes)));
+  server.route(
+    `/${name}/latest.json`,
+    (_req, res) => void opened.then(() => res.writeHead(200, { 'Content-Length': bytes.length }).end(bytes)),
+  );
   return { feedUrl, open };
 }
 
@@ -142,7 +163,14 @@ const readJson = (file: string): Record<string, unknown> | null => {
  * then still in its start (it holds the data folder, its page is not up) until
  * the hold file goes.
  */
-async function handOverHeld(name: string): Promise<{ first: RunningApp; dataFolder: string; hold: string; trialPid: number; env: NodeJS.ProcessEnv; feedUrl: string }> {
+async function handOverHeld(name: string): Promise<{
+  first: RunningApp;
+  dataFolder: string;
+  hold: string;
+  trialPid: number;
+  env: NodeJS.ProcessEnv;
+  feedUrl: string;
+}> {
   const dataFolder = path.join(work, `data-${name}`);
   const hold = path.join(work, `hold-${name}`);
   const { feedUrl, open } = publishHeld(name);
@@ -153,7 +181,9 @@ async function handOverHeld(name: string): Promise<{ first: RunningApp; dataFold
   open();
   await expect.poll(() => first.output(), { timeout: 60_000 }).toContain(`[updater] Installed ${N1}`);
   const lockHolder = () => readJson(path.join(dataFolder, LOCK_FILE))?.pid;
-  await expect.poll(() => lockHolder() !== undefined && lockHolder() !== first.child.pid, { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => lockHolder() !== undefined && lockHolder() !== first.child.pid, { timeout: 30_000 })
+    .toBe(true);
   return { first, dataFolder, hold, trialPid: lockHolder() as number, env, feedUrl };
 }
 
@@ -166,7 +196,10 @@ function processesOfThisTest(): number[] {
     .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(work) || readlinkSync(`/proc/${pid}/cwd`).startsWith(work);
+        return (
+          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(work) ||
+          readlinkSync(`/proc/${pid}/cwd`).startsWith(work)
+        );
       } catch {
         return false;
       }
@@ -219,12 +252,24 @@ describe('a published update', () => {
     );
     const app = path.join(project, 'dist', `clipfold-${N}`);
     expect(outputs.packageN).toContain(`Packaged Clipfold ${N} in dist/clipfold-${N}`);
-    expect(readdirSync(app).sort()).toEqual(['build', 'clipfold', 'clipfold.cmd', 'installed.json', 'node-check.cjs', 'node_modules', 'package.json']);
+    expect(readdirSync(app).sort()).toEqual([
+      'build',
+      'clipfold',
+      'clipfold.cmd',
+      'installed.json',
+      'node-check.cjs',
+      'node_modules',
+      'package.json',
+    ]);
     const modules = readdirSync(path.join(app, 'node_modules'));
     expect(modules).toEqual(expect.arrayContaining(['@ffmpeg-installer', '@ffprobe-installer', 'semver', 'ws']));
     expect(modules).not.toContain('vitest');
     expect(modules).not.toContain('react');
-    const ffmpeg = await run(process.execPath, ['--input-type=module', '-e', "import f from '@ffmpeg-installer/ffmpeg'; console.log(f.path)"], app);
+    const ffmpeg = await run(
+      process.execPath,
+      ['--input-type=module', '-e', "import f from '@ffmpeg-installer/ffmpeg'; console.log(f.path)"],
+      app,
+    );
     expect(ffmpeg.output.trim().startsWith(app)).toBe(true);
     expect((await run(ffmpeg.output.trim(), ['-version'])).output).toMatch(/^ffmpeg version/);
   });
@@ -232,8 +277,12 @@ describe('a published update', () => {
   it('refuses a Node older than package.json names, in words', async () => {
     const old = path.join(work, 'old-node');
     mkdirSync(old);
-    for (const file of ['clipfold', 'node-check.cjs']) cpSync(path.join(project, 'dist', `clipfold-${N}`, file), path.join(old, file));
-    writeFileSync(path.join(old, 'package.json'), JSON.stringify({ name: 'clipfold', version: N, engines: { node: '>=99.1' } }));
+    for (const file of ['clipfold', 'node-check.cjs'])
+      cpSync(path.join(project, 'dist', `clipfold-${N}`, file), path.join(old, file));
+    writeFileSync(
+      path.join(old, 'package.json'),
+      JSON.stringify({ name: 'clipfold', version: N, engines: { node: '>=99.1' } }),
+    );
     const { code, output } = await run(path.join(old, 'clipfold'), [], old);
     expect(code).toBe(1);
     expect(output).toMatch(/^Clipfold needs Node\.js 99\.1 or newer; the node on PATH \(.+\) is v\d+\.\d+\.\d+\.\n$/);
@@ -245,7 +294,10 @@ describe('a published update', () => {
       version: N1,
       releaseDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       releaseNotes: `## Clipfold ${N1}\n\nWhat's new:\n• Smaller files\n\n`,
-      package: { url: `clipfold-${N1}.cfpkg`, size: readFileSync(path.join(project, 'release', `clipfold-${N1}.cfpkg`)).length },
+      package: {
+        url: `clipfold-${N1}.cfpkg`,
+        size: readFileSync(path.join(project, 'release', `clipfold-${N1}.cfpkg`)).length,
+      },
     });
     expect(Buffer.from(feed.signature, 'base64')).toHaveLength(64);
     expect(Buffer.from(feed.package.signature, 'base64')).toHaveLength(64);
@@ -267,7 +319,11 @@ describe('a published update', () => {
     expect(app.output()).not.toMatch(/localhost:5173|development run/);
     expect(await versionServedAt(app.addresses()[1])).toBe(N1);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
-    expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'))).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    expect(JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'))).toEqual({
+      version: N1,
+      entry: 'build/shell/main.js',
+      previous: N,
+    });
     // the verified package went once it was unpacked
     expect(readdirSync(path.join(dataFolder, 'updates'))).toEqual([]);
   });
@@ -275,10 +331,14 @@ describe('a published update', () => {
   it('a second start while the new version is still starting waits for it; the new version stays', async () => {
     const { first, dataFolder, hold, trialPid, env, feedUrl } = await handOverHeld('second-start');
     const second = startPackaged(N, dataFolder, feedUrl, env);
-    await expect.poll(() => second.output(), { timeout: 30_000 }).toContain(`Clipfold ${N1} is starting for the first time; waiting for it`);
+    await expect
+      .poll(() => second.output(), { timeout: 30_000 })
+      .toContain(`Clipfold ${N1} is starting for the first time; waiting for it`);
     rmSync(hold);
     expect(await second.exited).toBe(0);
-    await expect.poll(() => second.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
+    await expect
+      .poll(() => second.output(), { timeout: 30_000 })
+      .toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
     expect(await first.exited).toBe(0);
     expect(isAlive(trialPid)).toBe(true);
     expect(await versionServedAt(first.addresses()[1])).toBe(N1);
@@ -292,10 +352,14 @@ describe('a published update', () => {
     first.child.kill('SIGKILL');
     await first.exited;
     rmSync(hold);
-    await expect.poll(() => currentOf(dataFolder), { timeout: 30_000 }).toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
+    await expect
+      .poll(() => currentOf(dataFolder), { timeout: 30_000 })
+      .toEqual({ version: N1, entry: 'build/shell/main.js', previous: N });
     const next = startPackaged(N, dataFolder, feedUrl, env);
     expect(await next.exited).toBe(0);
-    await expect.poll(() => next.output(), { timeout: 30_000 }).toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
+    await expect
+      .poll(() => next.output(), { timeout: 30_000 })
+      .toMatch(`already running on this data folder (process ${trialPid}); its window was brought to the front`);
     expect(isAlive(trialPid)).toBe(true);
     expect(await versionServedAt(first.addresses()[1])).toBe(N1);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([N1, 'current.json']);
@@ -305,13 +369,18 @@ describe('a published update', () => {
     const bare = path.join(project, 'dist', `clipfold-${N2}`);
     mkdirSync(path.join(bare, 'build', 'assets'), { recursive: true });
     writeFileSync(path.join(bare, 'package.json'), JSON.stringify({ name: 'clipfold', version: N2 }));
-    cpSync(path.join(project, 'dist', `clipfold-${N1}`, 'build', 'assets', 'update-changelog.json'), path.join(bare, 'build', 'assets', 'update-changelog.json'));
+    cpSync(
+      path.join(project, 'dist', `clipfold-${N1}`, 'build', 'assets', 'update-changelog.json'),
+      path.join(bare, 'build', 'assets', 'update-changelog.json'),
+    );
     setVersion(N2, false);
     const noNotes = await run('npm', ['run', 'release', '--', '--key', keyFile]);
     setVersion(N);
     const notAbove = await run('npm', ['run', 'release', '--', '--key', keyFile]);
     expect([noNotes.code, notAbove.code]).toEqual([1, 1]);
-    expect(noNotes.output).toContain(`release: the release notes (assets/update-changelog.json) have no entry for ${N2}`);
+    expect(noNotes.output).toContain(
+      `release: the release notes (assets/update-changelog.json) have no entry for ${N2}`,
+    );
     expect(notAbove.output).toContain(`release: ${N} is not above the last released version ${N1}`);
     expect(JSON.parse(readFileSync(path.join(project, 'release', 'latest.json'), 'utf8')).version).toBe(N1);
   });
@@ -323,16 +392,25 @@ describe('a published update', () => {
     mkdirSync(path.join(broken, 'build', 'shell'), { recursive: true });
     writeFileSync(path.join(broken, 'package.json'), JSON.stringify({ name: 'clipfold', version: N2, type: 'module' }));
     writeFileSync(path.join(broken, 'build', 'shell', 'main.js'), 'process.exit(3);\n');
-    cpSync(path.join(project, 'dist', `clipfold-${N1}`, 'build', 'assets'), path.join(broken, 'build', 'assets'), { recursive: true });
+    cpSync(path.join(project, 'dist', `clipfold-${N1}`, 'build', 'assets'), path.join(broken, 'build', 'assets'), {
+      recursive: true,
+    });
     setVersion(N2);
-    cpSync(path.join(project, 'assets', 'update-changelog.json'), path.join(broken, 'build', 'assets', 'update-changelog.json'));
+    cpSync(
+      path.join(project, 'assets', 'update-changelog.json'),
+      path.join(broken, 'build', 'assets', 'update-changelog.json'),
+    );
     await npm('release', '--', '--key', keyFile, '--base-url', server.url('/broken'));
 
     const dataFolder = path.join(work, 'data-broken');
     const app = startPackaged(N, dataFolder, publish('broken'));
     await expect.poll(() => app.addresses().length, { timeout: 60_000 }).toBe(2);
-    await expect.poll(() => app.output(), { timeout: 30_000 }).toMatch(`[updater] no update; the newest version is ${N2}`);
-    expect(app.output()).toContain(`[updater] Clipfold ${N2} was set aside because it exited at start (code 3); ${N} starts instead`);
+    await expect
+      .poll(() => app.output(), { timeout: 30_000 })
+      .toMatch(`[updater] no update; the newest version is ${N2}`);
+    expect(app.output()).toContain(
+      `[updater] Clipfold ${N2} was set aside because it exited at start (code 3); ${N} starts instead`,
+    );
     expect(app.output()).toContain(`${N2} did not start when it was installed before; it is not installed again`);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual([`${N2}.failed`, 'failed.json']);
 
@@ -343,14 +421,19 @@ describe('a published update', () => {
     page.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => {
         const message = JSON.parse(String(payload));
-        if (message.t === 'res' && message.value && typeof message.value === 'object' && 'downloaded' in message.value) updateStates.push(message.value);
+        if (message.t === 'res' && message.value && typeof message.value === 'object' && 'downloaded' in message.value)
+          updateStates.push(message.value);
       }),
     );
     await page.goto(app.addresses()[1]);
     const alert = page.locator('.app-dialog');
     await alert.waitFor();
-    expect(await alert.locator('.app-dialog-message').textContent()).toBe(`Clipfold ${N2} could not start, so it was set aside. Clipfold ${N} runs instead.`);
-    expect(await alert.locator('.app-dialog-detail').textContent()).toBe('It exited at start (code 3); it will not be installed again.');
+    expect(await alert.locator('.app-dialog-message').textContent()).toBe(
+      `Clipfold ${N2} could not start, so it was set aside. Clipfold ${N} runs instead.`,
+    );
+    expect(await alert.locator('.app-dialog-detail').textContent()).toBe(
+      'It exited at start (code 3); it will not be installed again.',
+    );
     expect(await page.locator('.app-version').textContent()).toBe(`v${N}`);
     await page.reload();
     await expect.poll(() => updateStates.length).toBe(2);

@@ -18,7 +18,8 @@ beforeEach(() => {
   script = path.join(work, 'project', 'scripts', 'release.mjs');
   mkdirSync(path.dirname(script), { recursive: true });
   mkdirSync(path.join(work, 'project', 'assets'));
-  for (const file of ['release.mjs', 'keyMaterial.mjs']) cpSync(path.join(repoRoot, 'scripts', file), path.join(path.dirname(script), file));
+  for (const file of ['release.mjs', 'keyMaterial.mjs'])
+    cpSync(path.join(repoRoot, 'scripts', file), path.join(path.dirname(script), file));
 });
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
@@ -31,7 +32,9 @@ describe('a new release key', () => {
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
     expect(failed?.code).toBe(1);
-    expect(failed?.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^release: ${link} already exists`))]);
+    expect(failed?.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`^release: ${link} already exists`)),
+    ]);
     expect(existsSync(path.join(work, 'nowhere'))).toBe(false);
     expect(readdirSync(path.join(work, 'project', 'assets'))).toEqual([]);
   });

@@ -28,8 +28,18 @@ describe('release notes', () => {
     ['feed text, even with a changelog entry', 'Plain notes', '0.3.0', 'Plain notes'],
     ['empty feed text', '', '0.3.0', ''],
     ['a list of two texts', ['one', 'two'], '0.3.0', 'one\ntwo'],
-    ['list records with and without a note', [{ version: '0.3.0', note: 'kept' }, { version: '0.2.0' }, 'last'], '0.3.0', 'kept\n\nlast'],
-    ['the changelog: title and two highlights, no fixes', null, '0.3.0', "## Faster\n\nWhat's new:\n• GIF palette reuse\n• Smaller WebM\n\n"],
+    [
+      'list records with and without a note',
+      [{ version: '0.3.0', note: 'kept' }, { version: '0.2.0' }, 'last'],
+      '0.3.0',
+      'kept\n\nlast',
+    ],
+    [
+      'the changelog: title and two highlights, no fixes',
+      null,
+      '0.3.0',
+      "## Faster\n\nWhat's new:\n• GIF palette reuse\n• Smaller WebM\n\n",
+    ],
     ['the changelog: fixes only', undefined, '0.2.0', 'Fixes:\n• Crop on rotated clips\n• Silent audio check\n'],
     ['the changelog: all three', null, '0.1.0', "## First\n\nWhat's new:\n• Everything\n\nFixes:\n• Nothing yet\n"],
     ['no entry for the version', null, '9.9.9', ''],
@@ -60,7 +70,9 @@ describe('release notes', () => {
 
   it('ships a changelog that is found beside the program and describes released versions', () => {
     expect(changelogFile()).toBe(path.join(repoRoot, 'assets', 'update-changelog.json'));
-    expect(changelogFile(path.join(repoRoot, 'build', 'shell'))).toBe(path.join(repoRoot, 'build', 'assets', 'update-changelog.json'));
+    expect(changelogFile(path.join(repoRoot, 'build', 'shell'))).toBe(
+      path.join(repoRoot, 'build', 'assets', 'update-changelog.json'),
+    );
     const shipped = JSON.parse(readFileSync(changelogFile(), 'utf8')) as { versions: Record<string, unknown>[] };
     const { version } = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string };
     expect(shipped.versions.map((v) => v.version)).toContain(version);

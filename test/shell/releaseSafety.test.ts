@@ -37,7 +37,11 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 describe('release commands', () => {
   it.each([
     ['a new key pair', ['--new-key', '--replace-shipped-key', '--key'], 'release-key.pem'],
-    ['a new key pair in the assets', ['--new-key', '--replace-shipped-key', '--key'], path.join('assets', 'release-key.pem')],
+    [
+      'a new key pair in the assets',
+      ['--new-key', '--replace-shipped-key', '--key'],
+      path.join('assets', 'release-key.pem'),
+    ],
     ['signing', ['--key'], 'signing.pem'],
   ])('refuse a private key inside the project for %s', async (_case, args, file) => {
     const before = shippedKey();
@@ -65,7 +69,9 @@ describe('release commands', () => {
 
     const again = await release('--key', keyA);
     expect(again.code).toBe(1);
-    expect(again.output).toContain(`release: ${N} is the last released version; raise the version in package.json, or add --replace`);
+    expect(again.output).toContain(
+      `release: ${N} is the last released version; raise the version in package.json, or add --replace`,
+    );
     const replaced = await release('--key', keyA, '--replace');
     expect(replaced.code).toBe(0);
     expect(feed().package.url).toBe(`clipfold-${N}.cfpkg`);
@@ -78,7 +84,9 @@ describe('release commands', () => {
 
     const unmeant = await release('--new-key', '--key', keyB);
     expect(unmeant.code).toBe(1);
-    expect(unmeant.output).toMatch(/already ships with Clipfold, and every installed copy accepts only updates signed with its private key/);
+    expect(unmeant.output).toMatch(
+      /already ships with Clipfold, and every installed copy accepts only updates signed with its private key/,
+    );
     expect(unmeant.output).toMatch(/those copies refuse every later update and must be installed again by hand/);
     expect(existsSync(keyB)).toBe(false);
     expect(shippedKey()).toBe(before);
@@ -91,7 +99,9 @@ describe('release commands', () => {
     // the package made before the new key still ships the old one
     const mismatched = await release('--key', keyB);
     expect(mismatched.code).toBe(1);
-    expect(mismatched.output).toContain(`release: dist/clipfold-${N} ships an update key that is not the public half of ${keyB}`);
+    expect(mismatched.output).toContain(
+      `release: dist/clipfold-${N} ships an update key that is not the public half of ${keyB}`,
+    );
     expect(existsSync(inProject('release', 'latest.json'))).toBe(false);
   });
 
@@ -100,7 +110,9 @@ describe('release commands', () => {
     cpSync(keyA, inProject('assets', 'release-key.pem'));
     const slipped = await run('npm', ['run', 'package']);
     expect(slipped.code).toBe(1);
-    expect(slipped.output).toContain(`package: the package would carry private-key material in ${path.join('build', 'assets', 'release-key.pem')}`);
+    expect(slipped.output).toContain(
+      `package: the package would carry private-key material in ${path.join('build', 'assets', 'release-key.pem')}`,
+    );
     expect(existsSync(inProject('dist', `clipfold-${N}`))).toBe(false);
 
     rmSync(inProject('assets', 'release-key.pem'));
@@ -114,7 +126,9 @@ describe('release commands', () => {
     writeFileSync(inProject('dist', `clipfold-${N}`, 'build', 'page', 'icon.bin'), der);
     const planted = await release('--key', keyB);
     expect(planted.code).toBe(1);
-    expect(planted.output).toContain(`release: dist/clipfold-${N} holds private-key material in ${path.join('build', 'page', 'icon.bin')}`);
+    expect(planted.output).toContain(
+      `release: dist/clipfold-${N} holds private-key material in ${path.join('build', 'page', 'icon.bin')}`,
+    );
     expect(existsSync(inProject('release'))).toBe(false);
   }, 240_000);
 });

@@ -16,14 +16,27 @@ interface Answer {
   body: Buffer;
 }
 
-function get(server: BridgeServer, pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function get(
+  server: BridgeServer,
+  pathname: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, method, path: pathname, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path: pathname,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -56,7 +69,10 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'clipfold-server-'));
   const page = path.join(root, 'page');
   mkdirSync(path.join(page, 'assets'), { recursive: true });
-  writeFileSync(path.join(page, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  writeFileSync(
+    path.join(page, 'index.html'),
+    '<!doctype html><html><head><title>x</title></head><body></body></html>',
+  );
   writeFileSync(path.join(page, 'assets', 'app.js'), 'console.log(1)');
   media = path.join(root, 'media files');
   mkdirSync(media, { recursive: true });
@@ -124,7 +140,15 @@ describe('bring-to-front requests of a second start', () => {
 });
 
 describe('media route', () => {
-  const names = ['plain.txt', 'with space.txt', 'ünïcødé 名前.txt', 'hash#tag.txt', '100% sure.txt', 'what?.txt', "quote's \"double\".txt"];
+  const names = [
+    'plain.txt',
+    'with space.txt',
+    'ünïcødé 名前.txt',
+    'hash#tag.txt',
+    '100% sure.txt',
+    'what?.txt',
+    'quote\'s "double".txt',
+  ];
 
   it.each(names)('answers a file named %s', async (name) => {
     const file = path.join(media, name);
@@ -165,32 +189,41 @@ describe('media route', () => {
   });
 
   // Pseudo files report a size that is not their length: procfs 0, sysfs a whole page.
-  const pseudoFiles = ['/proc/self/status', '/proc/version', '/sys/class/net/lo/address', '/sys/kernel/mm/transparent_hugepage/enabled'].filter(
-    (file) => {
-      try {
-        return statSync(file).size !== readFileSync(file).length;
-      } catch {
-        return false;
+  const pseudoFiles = [
+    '/proc/self/status',
+    '/proc/version',
+    '/sys/class/net/lo/address',
+    '/sys/kernel/mm/transparent_hugepage/enabled',
+  ].filter((file) => {
+    try {
+      return statSync(file).size !== readFileSync(file).length;
+    } catch {
+      return false;
+    }
+  });
+
+  it.skipIf(pseudoFiles.length === 0)(
+    'sends a file whose reported size is wrong with the length it really has',
+    async () => {
+      for (const file of pseudoFiles) {
+        server.allowMedia(file);
+        const answer = await get(server, `/${t}/${mediaUrlForPath(file)}`);
+        expect(answer.status, file).toBe(200);
+        expect(answer.body.length, file).toBeGreaterThan(0);
+        expect(Number(answer.headers['content-length']), file).toBe(answer.body.length);
       }
     },
   );
 
-  it.skipIf(pseudoFiles.length === 0)('sends a file whose reported size is wrong with the length it really has', async () => {
-    for (const file of pseudoFiles) {
-      server.allowMedia(file);
-      const answer = await get(server, `/${t}/${mediaUrlForPath(file)}`);
-      expect(answer.status, file).toBe(200);
-      expect(answer.body.length, file).toBeGreaterThan(0);
-      expect(Number(answer.headers['content-length']), file).toBe(answer.body.length);
-    }
-  });
-
-  it.skipIf(process.platform === 'win32')('answers not found for a FIFO at once, without waiting for a writer', async () => {
-    const fifo = path.join(media, 'pipe.mp4');
-    execFileSync('mkfifo', [fifo]);
-    server.allowMedia(fifo);
-    expect((await get(server, `/${t}/${mediaUrlForPath(fifo)}`)).status).toBe(404);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'answers not found for a FIFO at once, without waiting for a writer',
+    async () => {
+      const fifo = path.join(media, 'pipe.mp4');
+      execFileSync('mkfifo', [fifo]);
+      server.allowMedia(fifo);
+      expect((await get(server, `/${t}/${mediaUrlForPath(fifo)}`)).status).toBe(404);
+    },
+  );
 
   it('keeps page files inside the page folder', async () => {
     expect((await get(server, `/${t}/assets/app.js`)).status).toBe(200);

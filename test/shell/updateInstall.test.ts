@@ -8,11 +8,20 @@ import { EventChannel, RequestChannel, type PopupStatus } from '../../common/cha
 import { loadBackend } from '../../shell/main.js';
 import { trackChild } from '../../platform/node/children.js';
 import type { Platform } from '../../platform/node/index.js';
-import { runningJobs } from '../../engine/registry.js';
 import { state } from '../../shell/state.js';
 import { PopupText } from '../../shell/updatePopup.js';
 import { builtPageFile } from '../support/backend.js';
-import { buildPackage, json, makeAppFolder, signedFeed, slowly, startFeedServer, updateTestEnv, type BuiltPackage, type FeedServer } from '../support/updateFeed.js';
+import {
+  buildPackage,
+  json,
+  makeAppFolder,
+  signedFeed,
+  slowly,
+  startFeedServer,
+  updateTestEnv,
+  type BuiltPackage,
+  type FeedServer,
+} from '../support/updateFeed.js';
 
 // The whole start-up update of the real back end in this process: a feed on
 // 127.0.0.1 offers 0.2.0, which downloads, installs by itself and starts as
@@ -34,7 +43,9 @@ interface StandInPage {
 
 async function connectPage(windowId: string): Promise<StandInPage> {
   const { server: bridge } = platform;
-  const socket = new WebSocket(`ws://127.0.0.1:${bridge.port}/${bridge.token}/bridge?w=${windowId}`, { origin: bridge.origin });
+  const socket = new WebSocket(`ws://127.0.0.1:${bridge.port}/${bridge.token}/bridge?w=${windowId}`, {
+    origin: bridge.origin,
+  });
   const events: StandInPage['events'] = [];
   const replies = new Map<number, (value: unknown) => void>();
   socket.on('message', (data) => {
@@ -59,7 +70,10 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'clipfold-install-'));
   restartFile = path.join(home, 'restarted.json');
   server = await startFeedServer();
-  pkg = await buildPackage(makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 300_000 }), path.join(home, 'app.cfpkg'));
+  pkg = await buildPackage(
+    makeAppFolder(path.join(home, 'app-0.2.0'), '0.2.0', { padding: 300_000 }),
+    path.join(home, 'app.cfpkg'),
+  );
   const held = new Promise<void>((resolve) => (releaseFeed = resolve));
   const feed = json(
     signedFeed({
@@ -105,36 +119,56 @@ describe('start-up update, end to end', () => {
 
     // nothing downloaded yet: the install button's request fails and the job keeps running
     const sleeper = trackChild(spawn('sleep', ['60'], { stdio: 'ignore' }));
-    const stopped = new Promise<NodeJS.Signals | null>((resolve) => sleeper.once('exit', (_code, signal) => resolve(signal)));
-    runningJobs.set('job_1', sleeper);
+    const stopped = new Promise<NodeJS.Signals | null>((resolve) =>
+      sleeper.once('exit', (_code, signal) => resolve(signal)),
+    );
+    state.engine!.registry.runningJobs.set('job_1', sleeper);
     const refused = await mainPage.request(RequestChannel.installUpdateNow);
-    expect(refused).toMatchObject({ ok: true, value: { succeeded: false, errorText: expect.stringMatching(/No update has been downloaded/) } });
+    expect(refused).toMatchObject({
+      ok: true,
+      value: { succeeded: false, errorText: expect.stringMatching(/No update has been downloaded/) },
+    });
     expect(sleeper.exitCode).toBeNull();
-    expect(runningJobs.has('job_1')).toBe(true);
+    expect(state.engine!.registry.runningJobs.has('job_1')).toBe(true);
 
     releaseFeed();
     await expect.poll(() => existsSync(restartFile), { timeout: 15_000 }).toBe(true);
     const restarted = JSON.parse(readFileSync(restartFile, 'utf8'));
     const installed = path.join(home, 'data', 'versions', '0.2.0');
-    expect(restarted).toMatchObject({ version: '0.2.0', argv: [path.join(installed, 'build', 'shell', 'main.js')], cwd: installed });
+    expect(restarted).toMatchObject({
+      version: '0.2.0',
+      argv: [path.join(installed, 'build', 'shell', 'main.js')],
+      cwd: installed,
+    });
     expect(restarted.pid).not.toBe(process.pid);
 
     expect(await stopped).toBe('SIGKILL');
-    expect(runningJobs.size).toBe(0);
+    expect(state.engine!.registry.runningJobs.size).toBe(0);
     expect(exits).toEqual([0]);
     expect(shown).not.toHaveBeenCalled();
 
     const mainEvents = mainPage.events.map((e) => e.ch);
     expect(mainEvents[0]).toBe(EventChannel.updateAvailable);
-    expect(mainPage.events[0].payload).toEqual({ version: '0.2.0', releaseDate: '2025-07-01', releaseNotes: 'Faster GIFs\nCrop fix' });
+    expect(mainPage.events[0].payload).toEqual({
+      version: '0.2.0',
+      releaseDate: '2025-07-01',
+      releaseNotes: 'Faster GIFs\nCrop fix',
+    });
     expect(mainEvents.at(-1)).toBe(EventChannel.updateDownloaded);
     const progress = mainPage.events.filter((e) => e.ch === EventChannel.updateProgress).map((e) => e.payload);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: pkg.size, totalBytes: pkg.size });
 
-    const statuses = popupPage.events.filter((e) => e.ch === EventChannel.popupStatus).map((e) => e.payload as PopupStatus);
+    const statuses = popupPage.events
+      .filter((e) => e.ch === EventChannel.popupStatus)
+      .map((e) => e.payload as PopupStatus);
     expect(statuses.map((s) => s.title)).toEqual(
-      expect.arrayContaining([PopupText.checkingTitle, PopupText.foundTitle, PopupText.downloadingTitle, PopupText.readyTitle]),
+      expect.arrayContaining([
+        PopupText.checkingTitle,
+        PopupText.foundTitle,
+        PopupText.downloadingTitle,
+        PopupText.readyTitle,
+      ]),
     );
     // the popup says what downloads and how much of it has come
     const downloading = statuses.filter((s) => s.title === PopupText.downloadingTitle);

@@ -95,10 +95,16 @@ describe.skipIf(process.platform !== 'linux')('a back end with a browser window 
 
   it('is an app window: one page and no browser controls, so no address bar shows the token', async () => {
     const host = (state.mainWindow as unknown as { host: { browser: { cdp: CdpPipe } } }).host;
-    const { targetInfos } = await host.browser.cdp.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets');
+    const { targetInfos } = await host.browser.cdp.send<{ targetInfos: { type: string; url: string }[] }>(
+      'Target.getTargets',
+    );
     // a tabbed window has its omnibox and tab strip as targets of their own
-    expect(targetInfos.filter((target) => target.type !== 'page' && target.type !== 'iframe' && target.type !== 'worker')).toEqual([]);
-    expect(targetInfos.filter((target) => target.type === 'page').map((target) => new URL(target.url).origin)).toEqual([backend.platform.server.origin]);
+    expect(
+      targetInfos.filter((target) => target.type !== 'page' && target.type !== 'iframe' && target.type !== 'worker'),
+    ).toEqual([]);
+    expect(targetInfos.filter((target) => target.type === 'page').map((target) => new URL(target.url).origin)).toEqual([
+      backend.platform.server.origin,
+    ]);
   });
 
   it('comes to the front when Clipfold is started again on its data folder', async () => {
@@ -124,14 +130,20 @@ describe.skipIf(process.platform !== 'linux')('a back end with a browser window 
     const host = (state.mainWindow as unknown as { host: { browser: { cdp: CdpPipe }; session: string } }).host;
     const { cdp } = host.browser;
     const evaluate = (expression: string) =>
-      cdp.send<{ result: { value?: unknown; objectId?: string } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, host.session);
+      cdp.send<{ result: { value?: unknown; objectId?: string } }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        host.session,
+      );
     const { result: input } = await cdp.send<{ result: { objectId: string } }>(
       'Runtime.evaluate',
       { expression: 'globalThis.__pickTest = Object.assign(document.createElement("input"), { type: "file" })' },
       host.session,
     );
     await cdp.send('DOM.setFileInputFiles', { objectId: input.objectId, files: [picked] }, host.session);
-    const found = await evaluate(`clipfoldRequire(${JSON.stringify(SHELL_MODULE_NAME)}).filePathHelper.getPathForFile(globalThis.__pickTest.files[0])`);
+    const found = await evaluate(
+      `clipfoldRequire(${JSON.stringify(SHELL_MODULE_NAME)}).filePathHelper.getPathForFile(globalThis.__pickTest.files[0])`,
+    );
     expect(found.result.value).toBe(picked);
 
     const { server } = backend.platform;

@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { texts } from '../../ui/app/texts.js';
+import { texts } from '../../ui/state/texts.js';
 import type { PageGlobals } from './pageGlobals.js';
 
 export interface OpenedPage {
@@ -33,7 +33,9 @@ function watchPageDialogs(keep: boolean): void {
     const card = document.querySelector('.app-dialog:not([data-seen])');
     if (!card) return;
     card.setAttribute('data-seen', '');
-    const parts = ['.app-dialog-message', '.app-dialog-detail'].map((selector) => card.querySelector(selector)?.textContent ?? '');
+    const parts = ['.app-dialog-message', '.app-dialog-detail'].map(
+      (selector) => card.querySelector(selector)?.textContent ?? '',
+    );
     report(parts.filter(Boolean).join('\n'));
     if (!keep) (card.querySelector('.app-dialog-ok') as HTMLButtonElement | null)?.click();
   }).observe(document, { childList: true, subtree: true });
@@ -41,7 +43,9 @@ function watchPageDialogs(keep: boolean): void {
 
 /** The app's page in a fresh browser context, once its empty workspace shows. */
 export async function openAppPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1400, height: options.height ?? 900 } });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1400, height: options.height ?? 900 },
+  });
   const page = await context.newPage();
   if (options.initScript) await page.addInitScript(options.initScript);
   if (options.bridgeScript !== undefined) {
@@ -103,7 +107,10 @@ export async function untilStill(page: Page, selectors: string[], frames = 8): P
 /** Writes down every status text and percentage the progress overlay shows, frame by frame. */
 export async function recordOverlay(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen = ((window as unknown as PageGlobals).__overlay = { statuses: [] as string[], percents: [] as number[] });
+    const seen = ((window as unknown as PageGlobals).__overlay = {
+      statuses: [] as string[],
+      percents: [] as number[],
+    });
     const look = () => {
       const status = document.querySelector('.overlay-status')?.textContent ?? '';
       if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);

@@ -23,7 +23,10 @@ export interface BackendProcess {
  * Starts the built back end with no window of its own and waits for the address it prints.
  * A given `home` is the one of an earlier start, and is left in place by `stop`.
  */
-export async function startBackendProcess(extraEnv: Record<string, string> = {}, options: { home?: string } = {}): Promise<BackendProcess> {
+export async function startBackendProcess(
+  extraEnv: Record<string, string> = {},
+  options: { home?: string } = {},
+): Promise<BackendProcess> {
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'clipfold-home-'));
   const dataFolder = path.join(home, 'data');
   const child = spawn(process.execPath, [builtMain], {
@@ -75,7 +78,12 @@ export async function startBackendProcess(extraEnv: Record<string, string> = {},
 /** Options that load the back end in this process with a headless browser window of its own; quits land in `exits`. */
 export function ownWindowOptions(browser: string, dataFolder: string, exits: number[]): BackendOptions {
   return {
-    env: browserEnvIn(dataFolder, { ...process.env, CLIPFOLD_BROWSER: browser, CLIPFOLD_BROWSER_HEADLESS: '1', CLIPFOLD_DATA_DIR: dataFolder }),
+    env: browserEnvIn(dataFolder, {
+      ...process.env,
+      CLIPFOLD_BROWSER: browser,
+      CLIPFOLD_BROWSER_HEADLESS: '1',
+      CLIPFOLD_DATA_DIR: dataFolder,
+    }),
     pageFile: builtPageFile,
     exit: (code) => exits.push(code),
     installFailureHooks: false,

@@ -14,7 +14,9 @@ export interface BridgeClient {
 /** Opens the bridge of the page address a back end printed. */
 export async function connectBridge(pageUrl: string): Promise<BridgeClient> {
   const page = new URL(pageUrl);
-  const socket = new WebSocket(`ws://${page.host}${page.pathname}bridge?w=${page.searchParams.get('w')}`, { origin: page.origin });
+  const socket = new WebSocket(`ws://${page.host}${page.pathname}bridge?w=${page.searchParams.get('w')}`, {
+    origin: page.origin,
+  });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let nextId = 1;
   return {

@@ -27,7 +27,14 @@ export async function chromiumExecutable(): Promise<string> {
   if (found) return (executable = found);
   const packed = (await import('@sparticuz/chromium')).default;
   // It unpacks into the temporary folder; a cache of our own leaves that folder as the tests found it.
-  const cache = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules', '.cache', 'clipfold-test-chromium');
+  const cache = path.resolve(
+    path.dirname(fileURLToPath(import.meta.url)),
+    '..',
+    '..',
+    'node_modules',
+    '.cache',
+    'clipfold-test-chromium',
+  );
   mkdirSync(cache, { recursive: true });
   const savedTemp = process.env.TMPDIR;
   process.env.TMPDIR = cache;

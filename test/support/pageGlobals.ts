@@ -4,7 +4,7 @@ import type { FakeShell } from '../browser/fakeShell.js';
 // it from page.evaluate. Only types: a function sent to the page carries none
 // of this file with it.
 
-export interface PageShell {
+interface PageShell {
   messageChannel: {
     invoke(channel: string, arg?: unknown): Promise<unknown>;
     send(channel: string, arg?: unknown): void;

@@ -13,7 +13,10 @@ export const PLANTED_FAULT_FUNCTION = 'plantedFault';
 /** The environment of a back end with the fault planted; the preload script is written into `folder`. */
 export function plantFault(folder: string): Record<string, string> {
   const file = path.join(folder, 'planted-fault.cjs');
-  writeFileSync(file, `process.on('SIGUSR2', function ${PLANTED_FAULT_FUNCTION}() { throw new Error(${JSON.stringify(PLANTED_FAULT_MESSAGE)}); });\n`);
+  writeFileSync(
+    file,
+    `process.on('SIGUSR2', function ${PLANTED_FAULT_FUNCTION}() { throw new Error(${JSON.stringify(PLANTED_FAULT_MESSAGE)}); });\n`,
+  );
   return { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${file}`.trim() };
 }
 

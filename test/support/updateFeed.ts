@@ -13,7 +13,7 @@ import { STARTED_MESSAGE } from '../../platform/node/versions.js';
 /** The key test packages are signed with; tests hand its public half to the client. */
 export const testKeys = generateKeyPairSync('ed25519');
 
-export function writeTestPublicKey(file: string): string {
+function writeTestPublicKey(file: string): string {
   writeFileSync(file, testKeys.publicKey.export({ type: 'spki', format: 'pem' }));
   return file;
 }
@@ -37,9 +37,16 @@ export interface BuiltPackage {
   sha512Hex: string;
 }
 
-export function makeAppFolder(folder: string, version: string, options: { name?: string; padding?: number } = {}): string {
+export function makeAppFolder(
+  folder: string,
+  version: string,
+  options: { name?: string; padding?: number } = {},
+): string {
   mkdirSync(path.join(folder, 'build', 'shell'), { recursive: true });
-  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: options.name ?? 'clipfold', version, type: 'module' }));
+  writeFileSync(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: options.name ?? 'clipfold', version, type: 'module' }),
+  );
   writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), FIXTURE_MAIN);
   chmodSync(path.join(folder, 'build', 'shell', 'main.js'), 0o755);
   if (options.padding) {
@@ -70,7 +77,10 @@ export interface FeedDocument {
 }
 
 /** The feed with the signature its publisher gives it, by the test key unless told otherwise. */
-export function signedFeed<F extends FeedDocument>(feed: F, key: KeyObject = testKeys.privateKey): F & { signature: string } {
+export function signedFeed<F extends FeedDocument>(
+  feed: F,
+  key: KeyObject = testKeys.privateKey,
+): F & { signature: string } {
   const release = signedReleaseOf(parseFeed(feed, 'http://127.0.0.1/feed.json'));
   return { ...feed, signature: signRelease(key, release) };
 }

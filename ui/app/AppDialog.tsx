@@ -1,9 +1,9 @@
 import { useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { currentDialog, subscribeDialogs, type AppDialogRequest } from './appDialogs';
-import { useFocusTrap } from './useFocusTrap';
-import { texts } from './texts';
+import { currentDialog, subscribeDialogs, type AppDialogRequest } from '../state/appDialogs';
+import { useFocusTrap } from '../hooks/useFocusTrap';
+import { texts } from '../state/texts';
 
-export const dialogTexts = {
+const dialogTexts = {
   ok: 'OK',
   cancel: 'Cancel',
 } as const;

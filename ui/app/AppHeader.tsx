@@ -1,9 +1,19 @@
 import { Download, RotateCw } from 'lucide-react';
 import { motion } from 'motion/react';
-import { texts } from './texts';
+import { texts } from '../state/texts';
 import { UpdateDialogText, type HeaderUpdate } from '../update/updateDialogText';
 
-export default function AppHeader({ version, update, onShowUpdate, inert }: { version: string | null; update: HeaderUpdate | null; onShowUpdate(): void; inert?: boolean }) {
+export default function AppHeader({
+  version,
+  update,
+  onShowUpdate,
+  inert,
+}: {
+  version: string | null;
+  update: HeaderUpdate | null;
+  onShowUpdate(): void;
+  inert?: boolean;
+}) {
   return (
     <motion.header
       className="app-header"

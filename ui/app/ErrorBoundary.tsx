@@ -10,7 +10,6 @@ interface State {
   error: { message?: string; stack?: string } | null;
 }
 
-
 /** The page's one guard against rendering failures: a fallback screen with a reload. */
 export default class ErrorBoundary extends Component<Props, State> {
   override state: State = { hasError: false, error: null };

@@ -2,11 +2,12 @@ import type { DragEvent } from 'react';
 import { RequestChannel } from '../../common/channels';
 import { filePathHelper, messageChannel } from '../bridge/shellBridge';
 import { previewCopyUrl } from '../bridge/previewUrl';
-import { dropRefusal, isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../intake/mediaKinds';
-import { wordFailure } from '../job/failureWording';
-import type { PageSession } from './pageSession';
-import { acceptInputState, applyMediaInfo, inputNeedsPreviewCopy, resetWorkspaceState } from './rootState';
-import { texts } from './texts';
+import { dropRefusal, isPictureName, needsPreviewCopy, pickDroppedFile, pickerAccept } from '../state/mediaKinds';
+import { wordFailure } from '../state/failureWording';
+import type { PageSession, SliceChange } from './pageSession';
+import { inputNeedsPreviewCopy } from '../state/input';
+import { acceptInputState, applyMediaInfo, resetWorkspaceState } from '../state/rootState';
+import { texts } from '../state/texts';
 
 // Taking a file in and letting it go: its path, media facts and preview copy
 // come from the back end, each reply dropped once the file is gone.
@@ -24,7 +25,8 @@ export function resetWorkspace(session: PageSession): void {
 function findReadFailure(session: PageSession, path: string, current: () => boolean): void {
   messageChannel?.invoke(RequestChannel.readFailureReason, path).then(
     (reason) => {
-      if (current() && typeof reason === 'string' && reason !== '') session.update({ inputReadFailure: wordFailure(reason) });
+      if (current() && typeof reason === 'string' && reason !== '')
+        session.edit('input', { inputReadFailure: wordFailure(reason) });
     },
     () => {},
   );
@@ -32,46 +34,46 @@ function findReadFailure(session: PageSession, path: string, current: () => bool
 
 /** Asks once per file for a preview copy, when the input needs one and its path is known. */
 export function ensureInputCopy(session: PageSession): void {
-  const s = session.latest();
+  const s = session.latest().input;
   const channel = messageChannel;
   if (!channel || !s.inputPath || !inputNeedsPreviewCopy(s) || s.inputPreview.url) return;
   if (session.copyAskedFor === session.intakeToken) return;
   const token = session.intakeToken;
   const current = () => session.intakeToken === token;
   session.copyAskedFor = token;
-  session.update({ inputPreview: { pending: true, failed: false, url: null } });
+  session.edit('input', { inputPreview: { pending: true, failed: false, url: null } });
   channel.invoke(RequestChannel.makePreviewProxy, s.inputPath).then(
     (reply) => {
       if (!current()) return;
       const url = previewCopyUrl(reply);
-      session.update({ inputPreview: { pending: false, failed: !url, url: url || null } });
+      session.edit('input', { inputPreview: { pending: false, failed: !url, url: url || null } });
     },
     (error: unknown) => {
       console.warn('[Clipfold] No preview copy:', error);
-      if (current()) session.update({ inputPreview: { pending: false, failed: true, url: null } });
+      if (current()) session.edit('input', { inputPreview: { pending: false, failed: true, url: null } });
     },
   );
 }
 
 function inspectInput(session: PageSession, file: File, token: number): void {
-  const { update } = session;
+  const edit = (change: SliceChange<'input'>) => session.edit('input', change);
   const current = () => session.intakeToken === token;
   const picture = isPictureName(file.name);
   const needsCopy = needsPreviewCopy(file.name);
   const channel = messageChannel;
   if (!channel || !filePathHelper) {
     // Nothing can make a copy here: say so at once rather than wait forever.
-    if (needsCopy) update({ inputPreview: { pending: false, failed: true, url: null } });
+    if (needsCopy) edit({ inputPreview: { pending: false, failed: true, url: null } });
     return;
   }
-  update((s) => ({
+  edit((s) => ({
     ...s,
     inputPathPending: true,
     inputPreview: needsCopy ? { pending: true, failed: false, url: null } : s.inputPreview,
   }));
   filePathHelper
     .getPathForFile(file, (fraction) => {
-      if (current()) update({ uploadProgress: fraction });
+      if (current()) edit({ uploadProgress: fraction });
     })
     .then(
       (found) => (typeof found === 'string' && found !== '' ? found : null),
@@ -79,17 +81,17 @@ function inspectInput(session: PageSession, file: File, token: number): void {
         console.warn('[Clipfold] Could not look up the file path:', error);
         // Without a path nothing can be done with the file; the back end words its refusals (no room for the copy, say).
         const reason = error instanceof Error ? error.message.split('\n')[0] : '';
-        if (current()) update({ inputReadFailure: { sentence: texts.intakeFailed, reason: reason || null } });
+        if (current()) edit({ inputReadFailure: { sentence: texts.intakeFailed, reason: reason || null } });
         return null;
       },
     )
     .then((path) => {
       if (!current()) return;
-      update({ inputPath: path, inputPathPending: false, uploadProgress: null });
+      edit({ inputPath: path, inputPathPending: false, uploadProgress: null });
       if (!path) {
         if (needsCopy) {
           console.warn('[Clipfold] No path for a preview copy of', file.name);
-          update({ inputPreview: { pending: false, failed: true, url: null } });
+          edit({ inputPreview: { pending: false, failed: true, url: null } });
         }
         return;
       }
@@ -144,5 +146,5 @@ export function dropInput(session: PageSession, event: DragEvent): void {
   if (files.length === 0) return;
   const file = pickDroppedFile(files);
   if (file) acceptInputFile(session, file);
-  else session.update({ dropNotice: dropRefusal(files) });
+  else session.edit('input', { dropNotice: dropRefusal(files) });
 }

@@ -1,17 +1,20 @@
 import type { JobTracker } from '../bridge/bridgeEvents';
 import { createSeeker, type Seeker } from '../editor/previewSeek';
 import type { SimulatedRun } from '../job/simulatedRun';
-import type { PageState, StatePatch } from './appActions';
+import type { PageState } from '../state/actions';
 
 // What the page keeps beside React's state, one per App. The actions read and
 // change it; React only hears the new state.
+
+export type SliceChange<K extends keyof PageState> = Partial<PageState[K]> | ((slice: PageState[K]) => PageState[K]);
 
 export interface PageSession {
   /** The latest state, ahead of React's next render. */
   latest(): PageState;
   /** Every change goes through here, so handlers that run back to back see each other's work. */
   apply(fn: (state: PageState) => PageState): void;
-  update(patch: StatePatch): void;
+  /** Changes one slice; a step that hands its slice back unchanged changes nothing. */
+  edit<K extends keyof PageState>(slice: K, change: SliceChange<K>): void;
   tracker: JobTracker;
   /** Bumped by every reset, so replies about an earlier file find it gone. */
   intakeToken: number;
@@ -33,7 +36,12 @@ export function createPageSession(initial: PageState, render: (state: PageState)
       latest = next;
       render(next);
     },
-    update: (patch) => session.apply((s) => (typeof patch === 'function' ? patch(s) : { ...s, ...patch })),
+    edit: (slice, change) =>
+      session.apply((s) => {
+        const current = s[slice];
+        const next = typeof change === 'function' ? change(current) : { ...current, ...change };
+        return next === current ? s : { ...s, [slice]: next };
+      }),
     tracker: { currentJobId: '', cancelled: new Set() },
     intakeToken: 0,
     copyAskedFor: -1,

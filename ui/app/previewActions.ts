@@ -1,28 +1,35 @@
-import { applyTimelineChange, type TimelineChange } from '../editor/timeline';
+import { applyTimelineChange } from '../editor/timeline';
 import { messageChannel } from '../bridge/shellBridge';
 import { requestResultPreview } from '../bridge/useBackendBridge';
-import type { PageState } from './appActions';
+import type { PageState } from '../state/actions';
+import { inputNeedsPreviewCopy, isGifInput, isStillImageInput } from '../state/input';
+import { applyPictureLoaded, applyVideoMetadata } from '../state/rootState';
+import { timelineView, type TimelineChange, type TimelineView } from '../state/timeline';
 import { ensureInputCopy } from './intakeActions';
 import type { PageSession } from './pageSession';
-import { applyPictureLoaded, applyVideoMetadata, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from './rootState';
 
 // What the preview element reports, and the timeline edits that move it. A
 // report from an element of an earlier file is dropped.
 
-const fromCurrentSource = (s: PageState, src: string) => src !== '' && (src === s.inputUrl || src === s.inputPreview.url);
+const fromCurrentSource = (s: PageState, src: string) =>
+  src !== '' && (src === s.input.inputUrl || src === s.input.inputPreview.url);
 
-export function editTimeline(session: PageSession, edit: (state: PageState) => TimelineChange | null): void {
+export function editTimeline(session: PageSession, edit: (timeline: TimelineView) => TimelineChange | null): void {
   let seek: number | undefined;
   session.apply((s) => {
-    const change = edit(s);
+    const change = edit(timelineView(s));
     if (!change) return s;
     seek = change.seek;
-    return applyTimelineChange(s, change);
+    return { ...s, timeline: applyTimelineChange(s.timeline, change) };
   });
   if (seek !== undefined) session.seeker.seek(seek);
 }
 
-export function reportVideoMetadata(session: PageSession, src: string, video: { width: number; height: number; duration: number }): void {
+export function reportVideoMetadata(
+  session: PageSession,
+  src: string,
+  video: { width: number; height: number; duration: number },
+): void {
   session.apply((s) => (fromCurrentSource(s, src) ? applyVideoMetadata(s, video) : s));
 }
 
@@ -34,13 +41,19 @@ export function reportVideoMetadata(session: PageSession, src: string, video: { 
 export function reportVideoBlank(session: PageSession, src: string): void {
   const s = session.latest();
   if (!fromCurrentSource(s, src)) return;
-  if (src === s.inputPreview.url) {
-    session.update({ inputPreview: { ...s.inputPreview, failed: true } });
+  const input = s.input;
+  if (src === input.inputPreview.url) {
+    session.edit('input', { inputPreview: { ...input.inputPreview, failed: true } });
     return;
   }
-  if (s.inputPlayerBlank) return;
+  if (input.inputPlayerBlank) return;
   // Without the shell no copy can be made: say so rather than show a black stage.
-  session.update(messageChannel ? { inputPlayerBlank: true } : { inputPlayerBlank: true, inputPreview: { ...s.inputPreview, failed: true } });
+  session.edit(
+    'input',
+    messageChannel
+      ? { inputPlayerBlank: true }
+      : { inputPlayerBlank: true, inputPreview: { ...input.inputPreview, failed: true } },
+  );
   ensureInputCopy(session);
 }
 
@@ -49,15 +62,20 @@ export function reportPictureLoaded(session: PageSession, src: string, size: { w
 }
 
 export function reportMediaTime(session: PageSession, src: string, seconds: number): void {
-  session.apply((s) => (fromCurrentSource(s, src) && !s.timelineDrag ? { ...s, playhead: seconds } : s));
+  session.apply((s) =>
+    fromCurrentSource(s, src) && !s.timeline.timelineDrag
+      ? { ...s, timeline: { ...s.timeline, playhead: seconds } }
+      : s,
+  );
 }
 
 export function reportMediaError(session: PageSession, src: string): void {
   const s = session.latest();
   if (!fromCurrentSource(s, src)) return;
-  if (inputNeedsPreviewCopy(s) && src !== s.inputPreview.url) return;
-  if (isGifInput(s) || isStillImageInput(s)) {
-    if (!s.inputPreview.pending) session.update({ inputPreview: { ...s.inputPreview, failed: true } });
+  const input = s.input;
+  if (inputNeedsPreviewCopy(input) && src !== input.inputPreview.url) return;
+  if (isGifInput(input) || isStillImageInput(input)) {
+    if (!input.inputPreview.pending) session.edit('input', { inputPreview: { ...input.inputPreview, failed: true } });
     return;
   }
   reportVideoBlank(session, src);
@@ -65,9 +83,9 @@ export function reportMediaError(session: PageSession, src: string): void {
 
 /** The result's player shows no picture of a result it should play itself: a preview copy stands in. */
 export function reportResultBlank(session: PageSession, path: string): void {
-  const s = session.latest();
-  if (s.resultPath !== path || s.resultPlayerBlank) return;
+  const job = session.latest().job;
+  if (job.resultPath !== path || job.resultPlayerBlank) return;
   const channel = messageChannel;
-  session.update({ resultPlayerBlank: true, resultPreview: { pending: !!channel, failed: !channel, url: null } });
+  session.edit('job', { resultPlayerBlank: true, resultPreview: { pending: !!channel, failed: !channel, url: null } });
   if (channel) requestResultPreview(channel, session.apply, path);
 }

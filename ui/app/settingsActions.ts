@@ -1,25 +1,29 @@
 import { HARDWARE_PREFERRED, SOFTWARE_ONLY } from '../../common/request';
-import type { PageState } from './appActions';
-import { FREE_TARGET, NO_TARGET, type TargetUnit } from './rootState';
+import type { OutputState } from '../state/output';
+import { FREE_TARGET, NO_TARGET, type TargetState, type TargetUnit } from '../state/target';
 
-// Settings changes that need more than one field set.
+// Settings changes that need more than one value set.
 
 const defaultChip = { MB: 25, '%': 50 } as const;
 
-export function toggledEncoderPreference(s: PageState): PageState {
-  return { ...s, hardwareAcceleration: s.hardwareAcceleration === HARDWARE_PREFERRED ? SOFTWARE_ONLY : HARDWARE_PREFERRED };
+export function toggledEncoderPreference(output: OutputState): OutputState {
+  return {
+    ...output,
+    hardwareAcceleration: output.hardwareAcceleration === HARDWARE_PREFERRED ? SOFTWARE_ONLY : HARDWARE_PREFERRED,
+  };
 }
 
 /** A chip's value means nothing in the other unit; "none" and the free field keep their place. */
-export function withTargetUnit(s: PageState, unit: TargetUnit): PageState {
+export function withTargetUnit(target: TargetState, unit: TargetUnit): TargetState {
   return {
-    ...s,
+    ...target,
     targetUnit: unit,
-    targetValue: s.targetValue === NO_TARGET || s.targetValue === FREE_TARGET ? s.targetValue : defaultChip[unit],
+    targetValue:
+      target.targetValue === NO_TARGET || target.targetValue === FREE_TARGET ? target.targetValue : defaultChip[unit],
   };
 }
 
 /** A minus stays in the box, so the settings check can refuse it rather than quietly read -5 as 5. */
-export function freeTargetPatch(text: string): Partial<PageState> {
+export function freeTargetPatch(text: string): Partial<TargetState> {
   return { targetValue: FREE_TARGET, freeTargetText: text.replace(/[^0-9.,-]/g, '') };
 }

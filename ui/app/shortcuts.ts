@@ -25,7 +25,9 @@ export function shortcutAction(ctx: ShortcutContext): ShortcutAction {
 
 const nonTextInputs = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image']);
 
-export function isTextField(element: { tagName?: string; type?: string; isContentEditable?: boolean } | null | undefined): boolean {
+export function isTextField(
+  element: { tagName?: string; type?: string; isContentEditable?: boolean } | null | undefined,
+): boolean {
   if (!element) return false;
   if (element.isContentEditable) return true;
   const tag = (element.tagName ?? '').toUpperCase();

@@ -5,7 +5,7 @@ import { SHELL_MODULE_NAME } from '../../platform/page/moduleName';
 // The page's handle on the desktop shell, looked up once when the script
 // loads. Outside the shell all three are null and the page does less.
 
-export type AppShellModule = ShellModule<Requests, Messages, Events>;
+type AppShellModule = ShellModule<Requests, Messages, Events>;
 /** The page's end of Clipfold's channels. */
 export type AppMessageChannel = ShellMessageChannel<Requests, Messages, Events>;
 
@@ -19,6 +19,6 @@ function loadShell(): AppShellModule | null {
   }
 }
 
-export const shellModule: AppShellModule | null = loadShell();
+const shellModule: AppShellModule | null = loadShell();
 export const messageChannel: AppMessageChannel | null = shellModule?.messageChannel ?? null;
 export const filePathHelper: ShellFilePathHelper | null = shellModule?.filePathHelper ?? null;

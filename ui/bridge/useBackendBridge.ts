@@ -1,17 +1,45 @@
 import { useEffect } from 'react';
-import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName, type UpdateInfo } from '../../common/channels';
+import { EventChannel, RequestChannel, type AppInfo, type EncoderFlags, type EventName } from '../../common/channels';
 import type { EventHandler } from '../../platform/page/bridge';
-import { applyResultPreview, applyUpdateState, onJobDone, onJobError, onJobProgress, onUpdateError, onUpdateProgress, type JobTracker } from './bridgeEvents';
-import type { PageState } from '../app/appActions';
-import { showAlert } from '../app/appDialogs';
+import {
+  applyResultPreview,
+  applyUpdateState,
+  onJobDone,
+  onJobError,
+  onJobProgress,
+  onUpdateAvailable,
+  onUpdateDownloaded,
+  onUpdateError,
+  onUpdateProgress,
+  setAsideAlert,
+  type DoneOutcome,
+  type ErrorOutcome,
+  type JobTracker,
+} from './bridgeEvents';
+import type { PageState } from '../state/actions';
+import { showAlert } from '../state/appDialogs';
+import type { JobState } from '../state/job';
+import type { AppUpdateState } from '../state/update';
 import { previewCopyUrl } from './previewUrl';
 import { messageChannel, type AppMessageChannel } from './shellBridge';
-import { setAsideAlert } from '../update/updateDialogText';
 
 // The page's standing connection to the back end: three requests at mount and
 // a handler per event, all removed again at unmount.
 
 type Apply = (fn: (state: PageState) => PageState) => void;
+
+/** A step on the job slice; a step that changes nothing leaves the state as it is. */
+const onJob = (apply: Apply, step: (job: JobState) => JobState) =>
+  apply((s) => {
+    const job = step(s.job);
+    return job === s.job ? s : { ...s, job };
+  });
+
+const onUpdate = (apply: Apply, step: (update: AppUpdateState) => AppUpdateState) =>
+  apply((s) => {
+    const update = step(s.update);
+    return update === s.update ? s : { ...s, update };
+  });
 
 function playCompletionSound(): void {
   try {
@@ -33,10 +61,10 @@ function playCompletionSound(): void {
 /** Asks for a preview copy of a finished result; the answer counts only while that result is shown. */
 export function requestResultPreview(channel: AppMessageChannel, apply: Apply, path: string): void {
   channel.invoke(RequestChannel.makePreviewProxy, path).then(
-    (reply) => apply((s) => applyResultPreview(s, path, previewCopyUrl(reply) || null)),
+    (reply) => onJob(apply, (job) => applyResultPreview(job, path, previewCopyUrl(reply) || null)),
     (error: unknown) => {
       console.warn('[Clipfold] No preview copy of the result:', error);
-      apply((s) => applyResultPreview(s, path, null));
+      onJob(apply, (job) => applyResultPreview(job, path, null));
     },
   );
 }
@@ -48,17 +76,25 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
     if (!channel) return;
 
     channel.invoke(RequestChannel.detectHardwareEncoders).then(
-      (flags) => apply((s) => ({ ...s, encoderFlags: flags && typeof flags === 'object' ? (flags as EncoderFlags) : null })),
+      (flags) =>
+        onJob(apply, (job) => ({
+          ...job,
+          encoderFlags: flags && typeof flags === 'object' ? (flags as EncoderFlags) : null,
+        })),
       () => {},
     );
     channel.invoke(RequestChannel.getAppInfo).then(
-      (info) => apply((s) => ({ ...s, appInfo: info && typeof info === 'object' ? (info as AppInfo) : null })),
+      (info) =>
+        onUpdate(apply, (update) => ({
+          ...update,
+          appInfo: info && typeof info === 'object' ? (info as AppInfo) : null,
+        })),
       () => {},
     );
 
     channel.invoke(RequestChannel.getUpdateState).then(
       (reply) => {
-        apply((s) => applyUpdateState(s, reply));
+        onUpdate(apply, (update) => applyUpdateState(update, reply));
         const setAside = setAsideAlert(reply);
         if (setAside) void showAlert(setAside.message, setAside.detail);
       },
@@ -66,13 +102,13 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
     );
 
     const handlers: [EventName, EventHandler][] = [
-      [EventChannel.jobProgress, (_e, payload) => apply((s) => onJobProgress(s, payload, tracker))],
+      [EventChannel.jobProgress, (_e, payload) => onJob(apply, (job) => onJobProgress(job, payload, tracker))],
       [
         EventChannel.jobDone,
         (_e, payload) => {
-          let outcome: ReturnType<typeof onJobDone<PageState>> | null = null;
-          apply((s) => (outcome = onJobDone(s, payload, tracker)).state);
-          const done = outcome as ReturnType<typeof onJobDone<PageState>> | null;
+          let outcome: DoneOutcome | null = null;
+          onJob(apply, (job) => (outcome = onJobDone(job, payload, tracker)).state);
+          const done = outcome as DoneOutcome | null;
           if (!done?.finished) return;
           playCompletionSound();
           if (done.previewFor) requestResultPreview(channel, apply, done.previewFor);
@@ -81,19 +117,19 @@ export function useBackendBridge(apply: Apply, tracker: JobTracker): void {
       [
         EventChannel.jobError,
         (_e, payload) => {
-          let outcome: ReturnType<typeof onJobError<PageState>> | null = null;
-          apply((s) => (outcome = onJobError(s, payload, tracker)).state);
-          const failed = outcome as ReturnType<typeof onJobError<PageState>> | null;
+          let outcome: ErrorOutcome | null = null;
+          onJob(apply, (job) => (outcome = onJobError(job, payload, tracker)).state);
+          const failed = outcome as ErrorOutcome | null;
           if (!failed) return;
           console.error(failed.consoleLine);
           if (failed.alert) void showAlert(failed.alert.message, failed.alert.detail);
         },
       ],
-      [EventChannel.updateAvailable, (_e, payload) => apply((s) => ({ ...s, updateInfo: payload as UpdateInfo }))],
+      [EventChannel.updateAvailable, (_e, payload) => onUpdate(apply, (update) => onUpdateAvailable(update, payload))],
       [EventChannel.updateNotAvailable, () => {}],
-      [EventChannel.updateProgress, (_e, payload) => apply((s) => onUpdateProgress(s, payload))],
-      [EventChannel.updateDownloaded, () => apply((s) => ({ ...s, downloading: false, downloaded: true }))],
-      [EventChannel.updateError, (_e, payload) => apply((s) => onUpdateError(s, payload))],
+      [EventChannel.updateProgress, (_e, payload) => onUpdate(apply, (update) => onUpdateProgress(update, payload))],
+      [EventChannel.updateDownloaded, () => onUpdate(apply, onUpdateDownloaded)],
+      [EventChannel.updateError, (_e, payload) => onUpdate(apply, (update) => onUpdateError(update, payload))],
     ];
     for (const [name, handler] of handlers) channel.on(name, handler);
     return () => {

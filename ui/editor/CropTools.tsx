@@ -1,21 +1,20 @@
-import { CaretsToAxisDashedHorizontal, CaretsToAxisDashedVertical, Check, Crop, Lock, Maximize, RotateCw, Unlock } from 'lucide-react';
-import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
-import type { PageState, ViewProps } from '../app/appActions';
 import {
-  angleFromText,
-  cropDrag,
-  cropHandles,
-  cropPixelSize,
-  isQuarterAngle,
-  moveOffsetFor,
-  pointerToCropPercent,
-  quarterTurn,
-  type CropDragKind,
-} from './cropGeometry';
-import { FULL_FRAME } from '../app/rootState';
-import { useWindowDrag } from './useWindowDrag';
+  CaretsToAxisDashedHorizontal,
+  CaretsToAxisDashedVertical,
+  Check,
+  Crop,
+  Lock,
+  Maximize,
+  RotateCw,
+  Unlock,
+} from 'lucide-react';
+import type { MouseEvent as ReactMouseEvent, RefObject } from 'react';
+import { angleFromText, cropHandles, cropPixelSize, isQuarterAngle, shownTransform } from './cropGeometry';
+import type { ViewProps } from '../state/actions';
+import type { CropDragKind } from '../state/crop';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const cropTexts = {
+const cropTexts = {
   cropMode: 'Crop',
   saveSelection: 'Save Selection',
   resetCrop: 'Full Frame',
@@ -31,15 +30,7 @@ export const cropTexts = {
   readoutSeparator: ' × ',
 } as const;
 
-type Props = ViewProps<
-  'crop' | 'cropAspectLock' | 'cropDrag' | 'cropMode' | 'mirrorH' | 'mirrorV' | 'rotation' | 'sourceSize' | 'visibleControls',
-  'update'
->;
-
-function transformOf(s: Pick<PageState, 'mirrorH' | 'mirrorV' | 'rotation' | 'visibleControls'>) {
-  const on = s.visibleControls.transformTools;
-  return { rotation: on ? s.rotation : 0, mirrorH: on && s.mirrorH, mirrorV: on && s.mirrorV };
-}
+type Props = ViewProps<'crop' | 'input' | 'controls', 'crop'>;
 
 function boxOf(element: HTMLElement | null) {
   if (!element) return null;
@@ -49,20 +40,12 @@ function boxOf(element: HTMLElement | null) {
 
 /** The rectangle with its move area and four corners, drawn in the source frame's own coordinates. */
 export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: RefObject<HTMLDivElement | null> }) {
-  const crop = state.crop;
+  const crop = state.crop.crop;
 
   useWindowDrag(
-    state.cropDrag !== null,
-    (event) => {
-      const point = { x: event.clientX, y: event.clientY };
-      const frame = boxOf(frameRef.current);
-      actions.update((s) => {
-        if (!s.cropDrag || !s.crop || !s.sourceSize || !frame) return s;
-        const at = pointerToCropPercent(point, frame, transformOf(s));
-        return { ...s, crop: cropDrag(s.cropDrag, s.crop, at, s.cropMoveOffset, s.cropAspectLock) };
-      });
-    },
-    () => actions.update({ cropDrag: null, cropMoveOffset: null }),
+    state.crop.cropDrag !== null,
+    (event) => actions.crop.moveCropDrag({ x: event.clientX, y: event.clientY }, boxOf(frameRef.current)),
+    () => actions.crop.endCropDrag(),
   );
 
   if (!crop) return null;
@@ -71,17 +54,11 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    const point = { x: event.clientX, y: event.clientY };
-    const frame = boxOf(frameRef.current);
-    actions.update((s) => ({
-      ...s,
-      cropDrag: kind,
-      cropMoveOffset: kind === 'move' && s.crop ? moveOffsetFor(pointerToCropPercent(point, frame, transformOf(s)), s.crop) : null,
-    }));
+    actions.crop.beginCropDrag(kind, { x: event.clientX, y: event.clientY }, boxOf(frameRef.current));
   };
 
   return (
-    <div id="crop-handles-container" className={`crop-overlay${state.cropDrag ? ' is-dragging' : ''}`}>
+    <div id="crop-handles-container" className={`crop-overlay${state.crop.cropDrag ? ' is-dragging' : ''}`}>
       <div className="crop-shade">
         <div
           className="crop-rect"
@@ -106,11 +83,17 @@ export function CropOverlay({ state, actions, frameRef }: Props & { frameRef: Re
 
 /** The output's size in pixels over the top of the preview, with the aspect-lock toggle. */
 export function CropSizeReadout({ state, actions }: Props) {
-  const cropOn = state.visibleControls.cropTool;
-  const size = cropPixelSize(cropOn ? state.crop : null, state.sourceSize, transformOf(state).rotation);
+  const { visibleControls } = state.controls;
+  const cropOn = visibleControls.cropTool;
+  const size = cropPixelSize(
+    cropOn ? state.crop.crop : null,
+    state.input.sourceSize,
+    shownTransform(state.crop, visibleControls.transformTools).rotation,
+  );
   if (!size && !cropOn) return null;
+  const { cropAspectLock } = state.crop;
   return (
-    <div className={`crop-readout${state.cropDrag ? ' is-hidden' : ''}`}>
+    <div className={`crop-readout${state.crop.cropDrag ? ' is-hidden' : ''}`}>
       {size && (
         <span className="crop-readout-size">
           {size.width}
@@ -121,27 +104,28 @@ export function CropSizeReadout({ state, actions }: Props) {
       {cropOn && (
         <button
           type="button"
-          className={`aspect-toggle${state.cropAspectLock ? ' is-on' : ''}`}
+          className={`aspect-toggle${cropAspectLock ? ' is-on' : ''}`}
           title={cropTexts.lockTitle}
-          aria-pressed={state.cropAspectLock}
+          aria-pressed={cropAspectLock}
           onMouseDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
-            actions.update((s) => ({ ...s, cropAspectLock: !s.cropAspectLock }));
+            actions.crop.toggleAspectLock();
           }}
         >
-          {state.cropAspectLock ? <Lock size={11} /> : <Unlock size={11} />}
-          {state.cropAspectLock ? cropTexts.lockOn : cropTexts.lockOff}
+          {cropAspectLock ? <Lock size={11} /> : <Unlock size={11} />}
+          {cropAspectLock ? cropTexts.lockOn : cropTexts.lockOff}
         </button>
       )}
     </div>
   );
 }
 
-export function TransformToolbar({ state, actions }: Props) {
-  const { cropTool, transformTools } = state.visibleControls;
+export function TransformToolbar({ state, actions }: ViewProps<'crop' | 'controls', 'crop'>) {
+  const { cropTool, transformTools } = state.controls.visibleControls;
   if (!cropTool && !transformTools) return null;
-  const hidden = state.cropDrag !== null;
+  const { cropMode, mirrorH, mirrorV, rotation } = state.crop;
+  const hidden = state.crop.cropDrag !== null;
   return (
     <>
       <div className={`transform-toolbar${hidden ? ' is-hidden' : ''}`} role="toolbar" aria-label="Crop and transform">
@@ -149,19 +133,19 @@ export function TransformToolbar({ state, actions }: Props) {
           <div className="toolbar-group">
             <button
               type="button"
-              className={`tool-button${state.cropMode ? ' is-primary' : ''}`}
-              aria-pressed={state.cropMode}
-              onClick={() => actions.update((s) => ({ ...s, cropMode: !s.cropMode }))}
+              className={`tool-button${cropMode ? ' is-primary' : ''}`}
+              aria-pressed={cropMode}
+              onClick={actions.crop.toggleCropMode}
               // Enter already leaves crop mode at window level; its click would turn the mode straight back on
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && state.cropMode) e.preventDefault();
+                if (e.key === 'Enter' && cropMode) e.preventDefault();
               }}
             >
-              {state.cropMode ? <Check size={14} /> : <Crop size={14} />}
-              {state.cropMode ? cropTexts.saveSelection : cropTexts.cropMode}
+              {cropMode ? <Check size={14} /> : <Crop size={14} />}
+              {cropMode ? cropTexts.saveSelection : cropTexts.cropMode}
             </button>
-            {state.cropMode && (
-              <button type="button" className="tool-button" onClick={() => actions.update({ crop: { ...FULL_FRAME } })}>
+            {cropMode && (
+              <button type="button" className="tool-button" onClick={actions.crop.setFullFrame}>
                 <Maximize size={14} />
                 {cropTexts.resetCrop}
               </button>
@@ -174,22 +158,22 @@ export function TransformToolbar({ state, actions }: Props) {
             <div className="toolbar-group">
               <button
                 type="button"
-                className={`tool-button is-icon${state.mirrorH ? ' is-active' : ''}`}
+                className={`tool-button is-icon${mirrorH ? ' is-active' : ''}`}
                 title={cropTexts.mirrorH}
                 aria-label={cropTexts.mirrorH}
-                aria-pressed={state.mirrorH}
-                onClick={() => actions.update((s) => ({ ...s, mirrorH: !s.mirrorH }))}
+                aria-pressed={mirrorH}
+                onClick={actions.crop.toggleMirrorH}
               >
                 {/* Carets meeting at an upright axis: left and right trade places. The set's "flip" names say the opposite. */}
                 <CaretsToAxisDashedVertical size={15} />
               </button>
               <button
                 type="button"
-                className={`tool-button is-icon${state.mirrorV ? ' is-active' : ''}`}
+                className={`tool-button is-icon${mirrorV ? ' is-active' : ''}`}
                 title={cropTexts.mirrorV}
                 aria-label={cropTexts.mirrorV}
-                aria-pressed={state.mirrorV}
-                onClick={() => actions.update((s) => ({ ...s, mirrorV: !s.mirrorV }))}
+                aria-pressed={mirrorV}
+                onClick={actions.crop.toggleMirrorV}
               >
                 <CaretsToAxisDashedHorizontal size={15} />
               </button>
@@ -201,11 +185,16 @@ export function TransformToolbar({ state, actions }: Props) {
                 className="tool-button is-icon"
                 title={cropTexts.quarterTurn}
                 aria-label={cropTexts.quarterTurn}
-                onClick={() => actions.update((s) => ({ ...s, rotation: quarterTurn(s.rotation) }))}
+                onClick={actions.crop.turnQuarter}
               >
                 <RotateCw size={15} />
               </button>
-              <button type="button" className="tool-button" title={cropTexts.noTurn} onClick={() => actions.update({ rotation: 0 })}>
+              <button
+                type="button"
+                className="tool-button"
+                title={cropTexts.noTurn}
+                onClick={() => actions.crop.setRotation(0)}
+              >
                 0°
               </button>
               <label className="angle-box" title={cropTexts.angleTitle}>
@@ -214,8 +203,8 @@ export function TransformToolbar({ state, actions }: Props) {
                   type="text"
                   inputMode="numeric"
                   aria-label={cropTexts.angleTitle}
-                  value={String(state.rotation)}
-                  onChange={(e) => actions.update({ rotation: angleFromText(e.target.value) })}
+                  value={String(rotation)}
+                  onChange={(e) => actions.crop.setRotation(angleFromText(e.target.value))}
                 />
                 <span>°</span>
               </label>
@@ -223,7 +212,7 @@ export function TransformToolbar({ state, actions }: Props) {
           </>
         )}
       </div>
-      {transformTools && !isQuarterAngle(state.rotation) && <div className="turn-note">{cropTexts.oddTurnNote}</div>}
+      {transformTools && !isQuarterAngle(rotation) && <div className="turn-note">{cropTexts.oddTurnNote}</div>}
     </>
   );
 }

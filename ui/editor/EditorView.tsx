@@ -1,12 +1,12 @@
 import { motion } from 'motion/react';
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppActions, PageState } from '../state/actions';
 import { TransformToolbar } from './CropTools';
-import { formatMB } from '../intake/mediaKinds';
-import OutputNameField from '../settings/OutputNameField';
+import { isGifInput, isStillImageInput } from '../state/input';
+import { formatMB } from '../state/mediaKinds';
 import PreviewStage from './PreviewStage';
-import { isGifInput, isStillImageInput } from '../app/rootState';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
+import { timelineView } from '../state/timeline';
 import TimelineEditor from './TimelineEditor';
 
 /** Below this the preview stops giving way to the tools and the view scrolls instead. */
@@ -36,19 +36,28 @@ function useStageRoom() {
   return { viewRef, toolsRef, room };
 }
 
-export default function EditorView({ state, actions }: {
+/** `nameField`: the output-name field of the file row, shown while its control is on. */
+export default function EditorView({
+  state,
+  actions,
+  nameField,
+}: {
   state: PageState;
-  actions: Pick<
-    AppActions,
-    'editTimeline' | 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoBlank' | 'reportVideoMetadata' | 'setPreviewVideo' | 'update'
-  >;
+  actions: Pick<AppActions, 'preview' | 'timeline' | 'crop'>;
+  nameField: ReactNode;
 }) {
-  const file = state.inputFile;
-  const uploading = state.inputPathPending && state.uploadProgress !== null;
+  const { input } = state;
+  const file = input.inputFile;
+  const uploading = input.inputPathPending && input.uploadProgress !== null;
   const { viewRef, toolsRef, room } = useStageRoom();
   // A file that cannot be read, or holds sound alone, has nothing to edit.
-  const editable = !state.inputReadFailure;
-  const showTimeline = editable && state.visibleControls.trimTool && state.duration > 0 && !isGifInput(state) && !isStillImageInput(state);
+  const editable = !input.inputReadFailure;
+  const showTimeline =
+    editable &&
+    state.controls.visibleControls.trimTool &&
+    input.duration > 0 &&
+    !isGifInput(input) &&
+    !isStillImageInput(input);
   return (
     <motion.div
       className="editor-view"
@@ -58,10 +67,10 @@ export default function EditorView({ state, actions }: {
       exit={{ opacity: 0, y: -16 }}
       transition={{ duration: 0.25 }}
     >
-      <PreviewStage state={state} actions={actions} onVideoElement={actions.setPreviewVideo} maxHeight={room} />
+      <PreviewStage state={state} actions={actions} onVideoElement={actions.preview.setPreviewVideo} maxHeight={room} />
       <div className="editor-tools" ref={toolsRef}>
         {editable && <TransformToolbar state={state} actions={actions} />}
-        {showTimeline && <TimelineEditor state={state} actions={actions} />}
+        {showTimeline && <TimelineEditor state={timelineView(state)} actions={actions} />}
         {file && (
           <div className="file-row">
             <div className="file-facts">
@@ -72,13 +81,13 @@ export default function EditorView({ state, actions }: {
             </div>
             {uploading && (
               <div className="upload-progress" role="status">
-                <span>{texts.preparingFile(Math.round((state.uploadProgress ?? 0) * 100))}</span>
+                <span>{texts.preparingFile(Math.round((input.uploadProgress ?? 0) * 100))}</span>
                 <div className="upload-bar">
-                  <div className="upload-bar-fill" style={{ width: `${(state.uploadProgress ?? 0) * 100}%` }} />
+                  <div className="upload-bar-fill" style={{ width: `${(input.uploadProgress ?? 0) * 100}%` }} />
                 </div>
               </div>
             )}
-            {state.visibleControls.outputFilename && <OutputNameField state={state} actions={actions} />}
+            {state.controls.visibleControls.outputFilename && nameField}
           </div>
         )}
       </div>

@@ -1,13 +1,14 @@
 import { Clapperboard, FileExclamationPoint, LoaderCircle } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { AppActions, PageState } from '../state/actions';
 import { CropOverlay, CropSizeReadout } from './CropTools';
-import { effectiveOptions } from '../settings/effectiveOptions';
-import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from '../app/rootState';
+import { effectiveOptions } from '../state/effectiveOptions';
+import { inputExtension, inputNeedsPreviewCopy, isGifInput, isStillImageInput } from '../state/input';
+import { jobSettings } from '../state/rootState';
 import { cropPlacement, frameSize, stageShape } from './stageGeometry';
-import { usePictureWatch } from './pictureWatch';
-import { texts } from '../app/texts';
+import { usePictureWatch } from '../hooks/pictureWatch';
+import { texts } from '../state/texts';
 
 function usePaneWidth() {
   const ref = useRef<HTMLDivElement>(null);
@@ -50,33 +51,41 @@ export default function PreviewStage({
   maxHeight,
 }: {
   state: PageState;
-  actions: Pick<AppActions, 'reportMediaError' | 'reportMediaTime' | 'reportPictureLoaded' | 'reportVideoBlank' | 'reportVideoMetadata' | 'update'>;
+  actions: Pick<AppActions, 'preview' | 'crop'>;
   onVideoElement: (video: HTMLVideoElement | null) => void;
   maxHeight?: number;
 }) {
   const { ref, width, windowHeight } = usePaneWidth();
   const frameRef = useRef<HTMLDivElement>(null);
-  const eff = effectiveOptions(state);
-  const shape = stageShape({ sourceSize: state.sourceSize, crop: eff.crop, cropMode: state.cropMode, rotation: eff.rotation });
+  const { input, crop } = state;
+  const { reportMediaError, reportMediaTime, reportPictureLoaded, reportVideoBlank, reportVideoMetadata } =
+    actions.preview;
+  const eff = effectiveOptions(jobSettings(state));
+  const shape = stageShape({
+    sourceSize: input.sourceSize,
+    crop: eff.crop,
+    cropMode: crop.cropMode,
+    rotation: eff.rotation,
+  });
   const frame = frameSize(shape.shownAspect, width, windowHeight, maxHeight);
-  const showOverlay = state.visibleControls.cropTool && state.cropMode && !!state.crop;
-  const ext = inputExtension(state).replace('.', '').toUpperCase();
-  const needsCopy = inputNeedsPreviewCopy(state);
-  const preview = state.inputPreview;
-  const picture = isGifInput(state) || isStillImageInput(state);
-  const videoSrc = needsCopy ? preview.url : (preview.url ?? state.inputUrl);
-  const watch = usePictureWatch(videoSrc, actions.reportVideoBlank);
+  const showOverlay = state.controls.visibleControls.cropTool && crop.cropMode && !!crop.crop;
+  const ext = inputExtension(input).replace('.', '').toUpperCase();
+  const needsCopy = inputNeedsPreviewCopy(input);
+  const preview = input.inputPreview;
+  const picture = isGifInput(input) || isStillImageInput(input);
+  const videoSrc = needsCopy ? preview.url : (preview.url ?? input.inputUrl);
+  const watch = usePictureWatch(videoSrc, reportVideoBlank);
 
   const mediaStyle: CSSProperties | undefined = shape.cropView && eff.crop ? cropPlacement(eff.crop) : undefined;
   const mediaClass = `stage-media${shape.cropView ? ' is-cropped' : ''}`;
 
   let content;
-  if (state.inputReadFailure) {
+  if (input.inputReadFailure) {
     content = (
       <div className="stage-panel is-unreadable" role="alert">
         <FileExclamationPoint className="stage-panel-icon" size={34} />
-        <div className="stage-panel-title">{state.inputReadFailure.sentence}</div>
-        <div className="stage-panel-line">{state.inputReadFailure.reason ?? texts.unreadableLine}</div>
+        <div className="stage-panel-title">{input.inputReadFailure.sentence}</div>
+        <div className="stage-panel-line">{input.inputReadFailure.reason ?? texts.unreadableLine}</div>
       </div>
     );
   } else if (preview.pending || (needsCopy && !preview.url && !preview.failed)) {
@@ -95,17 +104,19 @@ export default function PreviewStage({
         <div className="stage-panel-line">{texts.previewFailedLine(ext)}</div>
       </div>
     );
-  } else if (picture && state.inputUrl) {
-    const src = state.inputUrl;
+  } else if (picture && input.inputUrl) {
+    const src = input.inputUrl;
     content = (
       <img
         className={mediaClass}
         style={mediaStyle}
         src={src}
-        alt={state.inputFile?.name ?? ''}
+        alt={input.inputFile?.name ?? ''}
         draggable={false}
-        onLoad={(e) => actions.reportPictureLoaded(src, { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
-        onError={() => actions.reportMediaError(src)}
+        onLoad={(e) =>
+          reportPictureLoaded(src, { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
+        }
+        onError={() => reportMediaError(src)}
       />
     );
   } else {
@@ -117,11 +128,11 @@ export default function PreviewStage({
         className={mediaClass}
         style={mediaStyle}
         src={src}
-        controls={!state.cropMode && !state.timelineDrag}
+        controls={!crop.cropMode && !state.timeline.timelineDrag}
         playsInline
         preload="metadata"
         onLoadedMetadata={(e) => {
-          actions.reportVideoMetadata(src, {
+          reportVideoMetadata(src, {
             width: e.currentTarget.videoWidth,
             height: e.currentTarget.videoHeight,
             duration: e.currentTarget.duration,
@@ -129,10 +140,10 @@ export default function PreviewStage({
           watch.onLoadedMetadata(e.currentTarget);
         }}
         onLoadedData={watch.onLoadedData}
-        onTimeUpdate={(e) => actions.reportMediaTime(src, e.currentTarget.currentTime)}
+        onTimeUpdate={(e) => reportMediaTime(src, e.currentTarget.currentTime)}
         onError={() => {
           watch.onLoadedData();
-          actions.reportMediaError(src);
+          reportMediaError(src);
         }}
       />
     ) : null;
@@ -140,7 +151,11 @@ export default function PreviewStage({
 
   return (
     <div className="preview-stage" ref={ref}>
-      <div className={`stage-frame${state.cropMode ? ' is-crop-mode' : ''}`} ref={frameRef} style={{ width: frame.width, height: frame.height }}>
+      <div
+        className={`stage-frame${crop.cropMode ? ' is-crop-mode' : ''}`}
+        ref={frameRef}
+        style={{ width: frame.width, height: frame.height }}
+      >
         <motion.div
           className="stage-layer"
           style={{ width: `${shape.layerWidthPct}%`, height: `${shape.layerHeightPct}%` }}
@@ -150,8 +165,8 @@ export default function PreviewStage({
           {content}
           {showOverlay && <CropOverlay state={state} actions={actions} frameRef={frameRef} />}
         </motion.div>
-        {state.sourceSize && <CropSizeReadout state={state} actions={actions} />}
-        {state.uploadProgress !== null && <UploadProgress fraction={state.uploadProgress} />}
+        {input.sourceSize && <CropSizeReadout state={state} actions={actions} />}
+        {input.uploadProgress !== null && <UploadProgress fraction={input.uploadProgress} />}
       </div>
     </div>
   );

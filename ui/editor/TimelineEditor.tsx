@@ -1,6 +1,16 @@
-import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Eraser, RotateCcw, Scissors, ZoomIn, ZoomOut } from 'lucide-react';
+import {
+  ChevronLeft,
+  ChevronRight,
+  ChevronsLeft,
+  ChevronsRight,
+  Eraser,
+  RotateCcw,
+  Scissors,
+  ZoomIn,
+  ZoomOut,
+} from 'lucide-react';
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
-import type { ViewProps } from '../app/appActions';
+import type { AppActions } from '../state/actions';
 import type { Cut } from '../../common/request';
 import {
   addCut,
@@ -26,12 +36,11 @@ import {
   zoomSelected,
   zoomTimeline,
   type Span,
-  type TimelineDragKind,
-  type TimelineFields,
 } from './timeline';
-import { useWindowDrag } from './useWindowDrag';
+import type { TimelineDragKind, TimelineFields, TimelineView } from '../state/timeline';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const timelineTexts = {
+const timelineTexts = {
   hintStart: 'Hold',
   hintEnd: ' while dragging for 10× frame precision',
   resetTrim: 'Reset Trim',
@@ -46,7 +55,7 @@ export const timelineTexts = {
   cutHint: 'Drag a red cut to move it, its edges to resize it; right-click a cut to remove it.',
 } as const;
 
-type Props = ViewProps<keyof TimelineFields | 'timelineDrag', 'editTimeline'>;
+type Props = { state: TimelineView; actions: Pick<AppActions, 'timeline'> };
 
 const spanOf = (element: HTMLElement | null): Span | null => {
   if (!element) return null;
@@ -67,13 +76,16 @@ export default function TimelineEditor({ state, actions }: Props) {
       const move = { clientX: event.clientX, fine: event.shiftKey || event.altKey };
       const track = spanOf(trackRef.current);
       const bar = spanOf(barRef.current);
-      actions.editTimeline((s) => (s.timelineDrag ? dragMove(s, s.timelineDrag, move, track, bar) : null));
+      actions.timeline.editTimeline((s) => (s.timelineDrag ? dragMove(s, s.timelineDrag, move, track, bar) : null));
     },
-    () => actions.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)),
+    () => actions.timeline.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)),
   );
 
   // A drag must not outlive the editor, or the preview would stay without its controls.
-  useEffect(() => () => actions.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)), [actions]);
+  useEffect(
+    () => () => actions.timeline.editTimeline((s) => (s.timelineDrag ? { patch: {}, drag: null } : null)),
+    [actions],
+  );
 
   const begin = (type: TimelineDragKind, event: ReactMouseEvent, cutId?: string) => {
     if (event.button !== 0) return;
@@ -81,7 +93,7 @@ export default function TimelineEditor({ state, actions }: Props) {
     event.stopPropagation();
     const clientX = event.clientX;
     const track = spanOf(trackRef.current);
-    actions.editTimeline((s) => {
+    actions.timeline.editTimeline((s) => {
       const drag = startDrag(s, type, clientX, track, cutId);
       if (!drag) return null;
       return type === 'scrub' ? { patch: {}, seek: drag.anchorTime, drag } : { patch: {}, drag };
@@ -94,7 +106,7 @@ export default function TimelineEditor({ state, actions }: Props) {
     const bar = spanOf(barRef.current);
     if (!bar) return;
     const clientX = event.clientX;
-    actions.editTimeline((s) => {
+    actions.timeline.editTimeline((s) => {
       const { change, drag } = overviewPress(s, clientX, bar);
       return { ...change, drag };
     });
@@ -110,9 +122,10 @@ export default function TimelineEditor({ state, actions }: Props) {
   const trimOut = pos(s.trimEnd);
   const grip = rangeGripCentre(s);
   const playheadPct = pos(s.playhead);
-  const seekTo = (t: number) => actions.editTimeline(() => ({ patch: {}, seek: t }));
-  const step = (target: 'playhead' | 'trimStart' | 'trimEnd', n: number) => actions.editTimeline((st) => stepFrames(st, target, n));
-  const zoom = (level: number) => actions.editTimeline((st) => zoomTimeline(st, level));
+  const seekTo = (t: number) => actions.timeline.editTimeline(() => ({ patch: {}, seek: t }));
+  const step = (target: 'playhead' | 'trimStart' | 'trimEnd', n: number) =>
+    actions.timeline.editTimeline((st) => stepFrames(st, target, n));
+  const zoom = (level: number) => actions.timeline.editTimeline((st) => zoomTimeline(st, level));
   const handleTitle = (prefix: string, t: number) => `${prefix}: ${formatTimecode(t)} (F# ${frameIndex(s, t)})`;
 
   return (
@@ -126,7 +139,12 @@ export default function TimelineEditor({ state, actions }: Props) {
           {timelineTexts.hintEnd}
         </span>
         <div className="timeline-header-actions">
-          <button type="button" className="timeline-text-button" disabled={!canResetTrim(s)} onClick={() => actions.editTimeline(resetTrim)}>
+          <button
+            type="button"
+            className="timeline-text-button"
+            disabled={!canResetTrim(s)}
+            onClick={() => actions.timeline.editTimeline(resetTrim)}
+          >
             <RotateCcw size={12} />
             {timelineTexts.resetTrim}
           </button>
@@ -134,13 +152,19 @@ export default function TimelineEditor({ state, actions }: Props) {
             type="button"
             className="timeline-text-button is-danger"
             disabled={s.cuts.length === 0}
-            onClick={() => actions.editTimeline(() => ({ patch: { cuts: [] } }))}
+            onClick={() => actions.timeline.editTimeline(() => ({ patch: { cuts: [] } }))}
           >
             <Eraser size={12} />
             {timelineTexts.clearCuts + (s.cuts.length > 0 ? ` (${s.cuts.length})` : '')}
           </button>
           <div className="timeline-zoom" role="group" aria-label="Timeline zoom">
-            <button type="button" className="zoom-icon" title="Zoom out" aria-label="Zoom out" onClick={() => zoom(s.timelineZoom / 2)}>
+            <button
+              type="button"
+              className="zoom-icon"
+              title="Zoom out"
+              aria-label="Zoom out"
+              onClick={() => zoom(s.timelineZoom / 2)}
+            >
               <ZoomOut size={13} />
             </button>
             {zoomButtons(s).map((b) => (
@@ -155,7 +179,13 @@ export default function TimelineEditor({ state, actions }: Props) {
                 {b.label}
               </button>
             ))}
-            <button type="button" className="zoom-icon" title="Zoom in" aria-label="Zoom in" onClick={() => zoom(s.timelineZoom * 2)}>
+            <button
+              type="button"
+              className="zoom-icon"
+              title="Zoom in"
+              aria-label="Zoom in"
+              onClick={() => zoom(s.timelineZoom * 2)}
+            >
               <ZoomIn size={13} />
             </button>
           </div>
@@ -163,10 +193,18 @@ export default function TimelineEditor({ state, actions }: Props) {
       </div>
 
       {zoomed && s.duration > 0 && (
-        <div className="timeline-overview" ref={barRef} title="Drag to move the zoomed window" onMouseDown={pressOverview}>
+        <div
+          className="timeline-overview"
+          ref={barRef}
+          title="Drag to move the zoomed window"
+          onMouseDown={pressOverview}
+        >
           <div
             className="overview-kept"
-            style={{ left: `${(s.trimStart / s.duration) * 100}%`, width: `${((s.trimEnd - s.trimStart) / s.duration) * 100}%` }}
+            style={{
+              left: `${(s.trimStart / s.duration) * 100}%`,
+              width: `${((s.trimEnd - s.trimStart) / s.duration) * 100}%`,
+            }}
           />
           <div
             className="overview-window"
@@ -180,15 +218,29 @@ export default function TimelineEditor({ state, actions }: Props) {
         {trimIn > 0 && <div className="track-dim" style={{ left: 0, width: `${clampPct(trimIn)}%` }} />}
         {trimOut < 100 && <div className="track-dim" style={{ left: `${clampPct(trimOut)}%`, right: 0 }} />}
         {trimOut > trimIn && (
-          <div className="track-kept" style={{ left: `${clampPct(trimIn)}%`, width: `${clampPct(trimOut) - clampPct(trimIn)}%` }} />
+          <div
+            className="track-kept"
+            style={{ left: `${clampPct(trimIn)}%`, width: `${clampPct(trimOut) - clampPct(trimIn)}%` }}
+          />
         )}
         {grip !== null && (
-          <div className="range-grip" style={{ left: `${grip}%` }} title="Drag to move the kept range" onMouseDown={(e) => begin('dragRangeMove', e)}>
+          <div
+            className="range-grip"
+            style={{ left: `${grip}%` }}
+            title="Drag to move the kept range"
+            onMouseDown={(e) => begin('dragRangeMove', e)}
+          >
             ⇄
           </div>
         )}
         {s.cuts.map((cut) => (
-          <CutSegment key={cut.id} cut={cut} state={s} onBegin={begin} onRemove={(id) => actions.editTimeline((st) => removeCut(st, id))} />
+          <CutSegment
+            key={cut.id}
+            cut={cut}
+            state={s}
+            onBegin={begin}
+            onRemove={(id) => actions.timeline.editTimeline((st) => removeCut(st, id))}
+          />
         ))}
         {trimIn >= -2 && trimIn <= 102 && (
           <div
@@ -206,7 +258,9 @@ export default function TimelineEditor({ state, actions }: Props) {
             onMouseDown={(e) => begin('trimR', e)}
           />
         )}
-        {playheadPct >= -1 && playheadPct <= 101 && <div className="track-playhead" style={{ left: `${clampPct(playheadPct)}%` }} />}
+        {playheadPct >= -1 && playheadPct <= 101 && (
+          <div className="track-playhead" style={{ left: `${clampPct(playheadPct)}%` }} />
+        )}
       </div>
 
       <div className="timeline-panels">
@@ -220,17 +274,27 @@ export default function TimelineEditor({ state, actions }: Props) {
               {formatTimecode(s.trimStart)}
             </button>
             <div className="step-group">
-              <button type="button" className="step-button" title="Step Trim Start back 1 frame" onClick={() => step('trimStart', -1)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Step Trim Start back 1 frame"
+                onClick={() => step('trimStart', -1)}
+              >
                 <ChevronLeft size={14} />
               </button>
-              <button type="button" className="step-button" title="Step Trim Start forward 1 frame" onClick={() => step('trimStart', 1)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Step Trim Start forward 1 frame"
+                onClick={() => step('trimStart', 1)}
+              >
                 <ChevronRight size={14} />
               </button>
               <button
                 type="button"
                 className="set-button"
                 title="Set Trim Start to current playhead frame"
-                onClick={() => actions.editTimeline(trimStartToPlayhead)}
+                onClick={() => actions.timeline.editTimeline(trimStartToPlayhead)}
               >
                 {timelineTexts.setIn}
               </button>
@@ -248,7 +312,12 @@ export default function TimelineEditor({ state, actions }: Props) {
           <div className="panel-row">
             <span className="timecode is-playhead">{formatTimecode(s.playhead)}</span>
             <div className="step-group">
-              <button type="button" className="step-button" title="Back 10 frames" onClick={() => step('playhead', -10)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Back 10 frames"
+                onClick={() => step('playhead', -10)}
+              >
                 <ChevronsLeft size={14} />
               </button>
               <button type="button" className="step-button" title="Previous frame" onClick={() => step('playhead', -1)}>
@@ -257,10 +326,20 @@ export default function TimelineEditor({ state, actions }: Props) {
               <button type="button" className="step-button" title="Next frame" onClick={() => step('playhead', 1)}>
                 <ChevronRight size={14} />
               </button>
-              <button type="button" className="step-button" title="Forward 10 frames" onClick={() => step('playhead', 10)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Forward 10 frames"
+                onClick={() => step('playhead', 10)}
+              >
                 <ChevronsRight size={14} />
               </button>
-              <button type="button" className="cut-button" title={timelineTexts.addCutTitle} onClick={() => actions.editTimeline((st) => addCut(st))}>
+              <button
+                type="button"
+                className="cut-button"
+                title={timelineTexts.addCutTitle}
+                onClick={() => actions.timeline.editTimeline((st) => addCut(st))}
+              >
                 <Scissors size={13} />
                 {timelineTexts.addCut}
               </button>
@@ -275,13 +354,28 @@ export default function TimelineEditor({ state, actions }: Props) {
           </div>
           <div className="panel-row">
             <div className="step-group">
-              <button type="button" className="set-button" title="Set Trim End to current playhead frame" onClick={() => actions.editTimeline(trimEndToPlayhead)}>
+              <button
+                type="button"
+                className="set-button"
+                title="Set Trim End to current playhead frame"
+                onClick={() => actions.timeline.editTimeline(trimEndToPlayhead)}
+              >
                 {timelineTexts.setOut}
               </button>
-              <button type="button" className="step-button" title="Step Trim End back 1 frame" onClick={() => step('trimEnd', -1)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Step Trim End back 1 frame"
+                onClick={() => step('trimEnd', -1)}
+              >
                 <ChevronLeft size={14} />
               </button>
-              <button type="button" className="step-button" title="Step Trim End forward 1 frame" onClick={() => step('trimEnd', 1)}>
+              <button
+                type="button"
+                className="step-button"
+                title="Step Trim End forward 1 frame"
+                onClick={() => step('trimEnd', 1)}
+              >
                 <ChevronRight size={14} />
               </button>
             </div>

@@ -1,23 +1,9 @@
 import type { CropRect } from '../../common/request';
 import { clamp } from '../../common/numbers';
+import type { Box, CropCorner, CropDragKind, CropState, Point } from '../state/crop';
 
 // The crop rectangle's arithmetic, in percent of the source frame, and the
 // mapping from a pointer on the turned, flipped preview back to the source.
-
-export type CropCorner = 'nw' | 'ne' | 'sw' | 'se';
-export type CropDragKind = 'move' | CropCorner;
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 /** The corner handles, each at a fraction of the rectangle. */
 export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
@@ -30,8 +16,7 @@ export const cropHandles: readonly { m: CropCorner; x: number; y: number }[] = [
 /** No side of the rectangle is shorter than this, in percent. */
 const MIN_SIDE = 1;
 
-
-export function normaliseTurn(rotation: number): number {
+function normaliseTurn(rotation: number): number {
   return ((rotation % 360) + 360) % 360;
 }
 
@@ -66,12 +51,18 @@ export function pointerToCropPercent(
 }
 
 /** Pointer minus the rectangle's top-left corner, at the start of a move. */
-export function moveOffsetFor(point: Point, crop: CropRect): Point {
+function moveOffsetFor(point: Point, crop: CropRect): Point {
   return { x: point.x - crop.x, y: point.y - crop.y };
 }
 
 /** The rectangle after one pointer move of a drag of the given kind. */
-export function cropDrag(kind: CropDragKind, crop: CropRect, point: Point, moveOffset: Point | null, aspectLock: boolean): CropRect {
+export function cropDrag(
+  kind: CropDragKind,
+  crop: CropRect,
+  point: Point,
+  moveOffset: Point | null,
+  aspectLock: boolean,
+): CropRect {
   const { x, y, w, h } = crop;
   const next = { ...crop };
   if (kind === 'move') {
@@ -138,4 +129,47 @@ export function angleFromText(text: string): number {
 
 export function isQuarterAngle(rotation: number): boolean {
   return rotation % 90 === 0;
+}
+
+interface Transform {
+  rotation: number;
+  mirrorH: boolean;
+  mirrorV: boolean;
+}
+
+/** The turn and mirrors the preview shows: none while their tools are hidden. */
+export function shownTransform(crop: Transform, transformTools: boolean): Transform {
+  return {
+    rotation: transformTools ? crop.rotation : 0,
+    mirrorH: transformTools && crop.mirrorH,
+    mirrorV: transformTools && crop.mirrorV,
+  };
+}
+
+/** The crop at the press of a handle or of the rectangle itself. */
+export function cropDragBegun(
+  crop: CropState,
+  transformTools: boolean,
+  kind: CropDragKind,
+  pointer: Point,
+  frame: Box | null,
+): CropState {
+  const offset =
+    kind === 'move' && crop.crop
+      ? moveOffsetFor(pointerToCropPercent(pointer, frame, shownTransform(crop, transformTools)), crop.crop)
+      : null;
+  return { ...crop, cropDrag: kind, cropMoveOffset: offset };
+}
+
+/** The crop after one pointer move of the running drag; unchanged without a drag, a rectangle, a picture or a frame. */
+export function cropDragMoved(
+  crop: CropState,
+  transformTools: boolean,
+  pictured: boolean,
+  pointer: Point,
+  frame: Box | null,
+): CropState {
+  if (!crop.cropDrag || !crop.crop || !pictured || !frame) return crop;
+  const at = pointerToCropPercent(pointer, frame, shownTransform(crop, transformTools));
+  return { ...crop, crop: cropDrag(crop.cropDrag, crop.crop, at, crop.cropMoveOffset, crop.cropAspectLock) };
 }

@@ -24,18 +24,19 @@ export interface StageShape {
   layerHeightPct: number;
 }
 
-export const STAGE_MAX_HEIGHT = 460;
-export const STAGE_HEIGHT_SHARE = 0.52;
+const STAGE_MAX_HEIGHT = 460;
+const STAGE_HEIGHT_SHARE = 0.52;
 
-export function normalizedTurn(rotation: number): number {
-  return (((rotation % 360) + 360) % 360);
+function normalizedTurn(rotation: number): number {
+  return ((rotation % 360) + 360) % 360;
 }
 
 export function stageShape({ sourceSize, crop, cropMode, rotation }: StageInput): StageShape {
   const known = !!sourceSize && sourceSize.width > 0 && sourceSize.height > 0;
   const cropView = !!crop && !cropMode && known;
   let aspect = 16 / 9;
-  if (cropView && crop && sourceSize) aspect = (cropSide(crop.w) * sourceSize.width) / (cropSide(crop.h) * sourceSize.height);
+  if (cropView && crop && sourceSize)
+    aspect = (cropSide(crop.w) * sourceSize.width) / (cropSide(crop.h) * sourceSize.height);
   else if (known && sourceSize) aspect = sourceSize.width / sourceSize.height;
   const turn = normalizedTurn(rotation);
   const sideways = turn === 90 || turn === 270;
@@ -53,7 +54,12 @@ export function stageShape({ sourceSize, crop, cropMode, rotation }: StageInput)
  * The frame's pixel size in a pane of the given width, inside a window of the
  * given height; `room` is the height the editor's tools leave it, when known.
  */
-export function frameSize(shownAspect: number, paneWidth: number, windowHeight: number, room = Infinity): { width: number; height: number } {
+export function frameSize(
+  shownAspect: number,
+  paneWidth: number,
+  windowHeight: number,
+  room = Infinity,
+): { width: number; height: number } {
   const maxHeight = Math.min(STAGE_HEIGHT_SHARE * windowHeight, STAGE_MAX_HEIGHT, room);
   const height = Math.max(0, Math.min(maxHeight, paneWidth / shownAspect));
   return { width: height * shownAspect, height };

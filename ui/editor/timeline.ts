@@ -1,52 +1,20 @@
 import type { Cut } from '../../common/request';
 import { clamp, FALLBACK_FPS } from '../../common/numbers';
+import type { TimelineChange, TimelineDrag, TimelineDragKind, TimelineFields, TimelineState } from '../state/timeline';
 
 // The timeline's arithmetic: every time it produces lies on the source's
 // frame grid (or exactly at the clip's end). Pure: each edit returns the
 // fields to change and the time the preview should show, if any.
 
-export const FINE_DRAG_FACTOR = 0.12;
-export const MAX_TIMELINE_ZOOM = 60;
+const FINE_DRAG_FACTOR = 0.12;
+const MAX_TIMELINE_ZOOM = 60;
 /** A time this many frames from an end snaps to that end. */
 const END_SNAP_FRAMES = 0.45;
 const KEEP_IN_VIEW_MARGIN = 0.08;
 /** Cuts left wholly outside the kept range are pruned beyond this many. */
-export const MAX_OUTSIDE_CUTS = 10;
+const MAX_OUTSIDE_CUTS = 10;
 /** The range grip shows only while the visible part of the kept range is wider than this share of the track. */
-export const RANGE_GRIP_MIN_PERCENT = 8;
-
-export interface TimelineFields {
-  sourceFps: number;
-  duration: number;
-  trimStart: number;
-  trimEnd: number;
-  cuts: Cut[];
-  playhead: number;
-  timelineZoom: number;
-  viewStart: number;
-}
-
-export type TimelineDragKind = 'scrub' | 'dragPan' | 'dragTrimIn' | 'trimR' | 'dragRangeMove' | 'dragCutIn' | 'cutR' | 'dragCutMove';
-
-/** The one running drag; fields are present only where its kind sets them. */
-export interface TimelineDrag {
-  type: TimelineDragKind;
-  id?: string;
-  anchorClientX?: number;
-  anchorTime?: number;
-  initialViewStart?: number;
-  startX?: number;
-  initialStart?: number;
-  initialEnd?: number;
-}
-
-export interface TimelineChange {
-  patch: Partial<TimelineFields>;
-  /** When set, the playhead goes there and the preview is asked to show it. */
-  seek?: number;
-  /** When present, the drag that runs from now on (null ends it). */
-  drag?: TimelineDrag | null;
-}
+const RANGE_GRIP_MIN_PERCENT = 8;
 
 /** The on-screen span of the track or the overview bar. */
 export interface Span {
@@ -58,11 +26,11 @@ export type StepTarget = 'playhead' | 'trimStart' | 'trimEnd';
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
-export function frameRateOf(fps: number): number {
+function frameRateOf(fps: number): number {
   return Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
 }
 
-export function frameDuration(s: Pick<TimelineFields, 'sourceFps'>): number {
+function frameDuration(s: Pick<TimelineFields, 'sourceFps'>): number {
   return 1 / frameRateOf(s.sourceFps);
 }
 
@@ -97,7 +65,7 @@ export function viewStartOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' 
   return clamp(s.viewStart, 0, Math.max(0, s.duration - viewLength(s)));
 }
 
-export function viewEndOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>): number {
+function viewEndOf(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>): number {
   return viewStartOf(s) + viewLength(s);
 }
 
@@ -118,7 +86,7 @@ export interface ZoomButton {
   deepest: boolean;
 }
 
-export const DEEPEST_ZOOM_MARKER = ' max';
+const DEEPEST_ZOOM_MARKER = ' max';
 
 /** 1, 2, 5 and 10 as far as the clip's deepest level, then that level, each once, from shallow to deep. */
 export function zoomButtons(s: Pick<TimelineFields, 'sourceFps' | 'duration'>): ZoomButton[] {
@@ -144,7 +112,7 @@ export function zoomTimeline(s: TimelineFields, level: number, centre: number = 
 }
 
 /** The view start that keeps t inside the zoomed window, 8 % of its length from either edge. */
-export function keepInView(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>, t: number): number {
+function keepInView(s: Pick<TimelineFields, 'duration' | 'timelineZoom' | 'viewStart'>, t: number): number {
   if (s.timelineZoom <= 1 || !(s.duration > 0)) return s.viewStart;
   const length = viewLength(s);
   const start = viewStartOf(s);
@@ -171,16 +139,23 @@ export function stepFrames(s: TimelineFields, target: StepTarget, n: number): Ti
 }
 
 /** A time at the pointer on the track, held within the visible window and snapped. */
-export function pointerTime(s: TimelineFields, clientX: number, track: Span): number {
+function pointerTime(s: TimelineFields, clientX: number, track: Span): number {
   const f = clamp((clientX - track.left) / Math.max(1, track.width), 0, 1);
   return snap(s, viewStartOf(s) + f * viewLength(s));
 }
 
 /** Mouse-down on the overview bar: centres the window on the pointer. */
-export function overviewPress(s: TimelineFields, clientX: number, bar: Span): { change: TimelineChange; drag: TimelineDrag } {
+export function overviewPress(
+  s: TimelineFields,
+  clientX: number,
+  bar: Span,
+): { change: TimelineChange; drag: TimelineDrag } {
   const p = ((clientX - bar.left) / Math.max(1, bar.width)) * s.duration;
   const viewStart = clamp(p - viewLength(s) / 2, 0, Math.max(0, s.duration - viewLength(s)));
-  return { change: { patch: { viewStart } }, drag: { type: 'dragPan', anchorClientX: clientX, initialViewStart: viewStart } };
+  return {
+    change: { patch: { viewStart } },
+    drag: { type: 'dragPan', anchorClientX: clientX, initialViewStart: viewStart },
+  };
 }
 
 export interface PointerMove {
@@ -190,7 +165,13 @@ export interface PointerMove {
 }
 
 /** One pointer move of a running drag. */
-export function dragMove(s: TimelineFields, drag: TimelineDrag, move: PointerMove, track: Span | null, bar: Span | null): TimelineChange | null {
+export function dragMove(
+  s: TimelineFields,
+  drag: TimelineDrag,
+  move: PointerMove,
+  track: Span | null,
+  bar: Span | null,
+): TimelineChange | null {
   if (!(s.duration > 0)) return null;
   const length = viewLength(s);
   if (drag.type === 'dragPan') {
@@ -262,7 +243,13 @@ function moveRange(s: TimelineFields, target: number, drag: TimelineDrag, lo: nu
 }
 
 /** The drag a mouse-down starts on a handle, the grip or a cut. */
-export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: number, track: Span | null, cutId?: string): TimelineDrag | null {
+export function startDrag(
+  s: TimelineFields,
+  type: TimelineDragKind,
+  clientX: number,
+  track: Span | null,
+  cutId?: string,
+): TimelineDrag | null {
   switch (type) {
     case 'scrub':
       return track ? { type, anchorClientX: clientX, anchorTime: pointerTime(s, clientX, track) } : null;
@@ -273,7 +260,14 @@ export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: nu
     case 'dragRangeMove': {
       if (!track) return null;
       const t = pointerTime(s, clientX, track);
-      return { type, startX: t, anchorTime: t, anchorClientX: clientX, initialStart: s.trimStart, initialEnd: s.trimEnd };
+      return {
+        type,
+        startX: t,
+        anchorTime: t,
+        anchorClientX: clientX,
+        initialStart: s.trimStart,
+        initialEnd: s.trimEnd,
+      };
     }
     case 'dragCutIn':
     case 'cutR':
@@ -284,7 +278,15 @@ export function startDrag(s: TimelineFields, type: TimelineDragKind, clientX: nu
       if (type === 'cutR') return { type, id: cut.id, anchorClientX: clientX, anchorTime: cut.end };
       if (!track) return null;
       const t = pointerTime(s, clientX, track);
-      return { type, id: cut.id, startX: t, anchorTime: t, anchorClientX: clientX, initialStart: cut.start, initialEnd: cut.end };
+      return {
+        type,
+        id: cut.id,
+        startX: t,
+        anchorTime: t,
+        anchorClientX: clientX,
+        initialStart: cut.start,
+        initialEnd: cut.end,
+      };
     }
     default:
       return null;
@@ -299,7 +301,7 @@ export function trimEndToPlayhead(s: TimelineFields): TimelineChange {
   return { patch: { trimEnd: Math.max(Math.min(s.duration, s.trimStart + frameDuration(s)), snap(s, s.playhead)) } };
 }
 
-export function randomCutId(): string {
+function randomCutId(): string {
   return Math.random().toString(36).slice(2, 10);
 }
 
@@ -331,7 +333,7 @@ export function pruneCuts(cuts: Cut[], trimStart: number, trimEnd: number): Cut[
 }
 
 /** Lays a change over the state: the playhead follows a seek, and cuts are pruned after trims or cuts change. */
-export function applyTimelineChange<S extends TimelineFields & { timelineDrag: TimelineDrag | null }>(s: S, change: TimelineChange): S {
+export function applyTimelineChange<S extends TimelineState>(s: S, change: TimelineChange): S {
   const next: S = { ...s, ...change.patch };
   if (change.seek !== undefined) next.playhead = change.seek;
   if (change.drag !== undefined) next.timelineDrag = change.drag;

@@ -1,10 +1,10 @@
 import { CloudUpload } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useState } from 'react';
-import type { AppActions } from '../app/appActions';
-import { texts } from '../app/texts';
+import type { AppActions } from '../state/actions';
+import { texts } from '../state/texts';
 
-export default function DropZone({ notice, actions }: { notice: string | null; actions: Pick<AppActions, 'dropInput' | 'pickInputFile'> }) {
+export default function DropZone({ notice, actions }: { notice: string | null; actions: Pick<AppActions, 'intake'> }) {
   const [over, setOver] = useState(false);
   return (
     <motion.div
@@ -15,9 +15,9 @@ export default function DropZone({ notice, actions }: { notice: string | null; a
       animate={{ opacity: 1, scale: 1 }}
       exit={{ opacity: 0, scale: 0.95 }}
       transition={{ duration: 0.25 }}
-      onClick={actions.pickInputFile}
+      onClick={actions.intake.pickInputFile}
       onKeyDown={(e) => {
-        if (e.key === ' ' || (e.key === 'Enter' && e.target === e.currentTarget)) actions.pickInputFile();
+        if (e.key === ' ' || (e.key === 'Enter' && e.target === e.currentTarget)) actions.intake.pickInputFile();
       }}
       onDragOver={(e) => {
         e.preventDefault();
@@ -27,7 +27,7 @@ export default function DropZone({ notice, actions }: { notice: string | null; a
       onDragLeave={() => setOver(false)}
       onDrop={(e) => {
         setOver(false);
-        actions.dropInput(e);
+        actions.intake.dropInput(e);
       }}
     >
       <div className="drop-zone-inner">

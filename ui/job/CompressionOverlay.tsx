@@ -1,25 +1,33 @@
 import { motion } from 'motion/react';
 import { useRef } from 'react';
-import type { ViewProps } from '../app/appActions';
-import { useFocusTrap } from '../app/useFocusTrap';
+import type { ViewProps } from '../state/actions';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import EncoderLabel from './EncoderLabel';
-import { progressPercent } from '../app/rootState';
-import { texts } from '../app/texts';
+import { progressPercent } from '../state/job';
+import { texts } from '../state/texts';
 
 /**
  * Covers the whole screen while a job runs; cancel is its one way out. It
  * keeps the keyboard too, so no setting under it changes while the job runs;
  * Escape does not cancel.
  */
-export default function CompressionOverlay({ state, actions, inert }: ViewProps<
-  'progress' | 'retry' | 'statusText' | 'encoderFlags' | 'hardwareAcceleration',
-  'cancelJob' | 'toggleEncoderPreference'
-> & { inert?: boolean }) {
-  const percent = progressPercent(state.progress);
+export default function CompressionOverlay({
+  state,
+  actions,
+  inert,
+}: ViewProps<'job' | 'output', 'job' | 'output'> & { inert?: boolean }) {
+  const { progress, statusText, retry } = state.job;
+  const percent = progressPercent(progress);
   const card = useRef<HTMLDivElement>(null);
   useFocusTrap(card);
   return (
-    <motion.div className="layer compression-overlay" inert={inert} initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }}>
+    <motion.div
+      className="layer compression-overlay"
+      inert={inert}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+    >
       <motion.div
         ref={card}
         className="overlay-card"
@@ -37,17 +45,17 @@ export default function CompressionOverlay({ state, actions, inert }: ViewProps<
         </h2>
         <p className="overlay-line">{texts.overlayLine}</p>
         <div className="overlay-bar">
-          <div className="overlay-bar-fill" style={{ width: `${Math.min(1, Math.max(0, state.progress || 0)) * 100}%` }} />
+          <div className="overlay-bar-fill" style={{ width: `${Math.min(1, Math.max(0, progress || 0)) * 100}%` }} />
         </div>
         <div className="overlay-percent">{percent}%</div>
-        {state.statusText &&
-          (state.retry ? (
-            <div className="overlay-status is-retry">↻ {state.statusText}</div>
+        {statusText &&
+          (retry ? (
+            <div className="overlay-status is-retry">↻ {statusText}</div>
           ) : (
-            <div className="overlay-status">{state.statusText}</div>
+            <div className="overlay-status">{statusText}</div>
           ))}
         <EncoderLabel state={state} actions={actions} />
-        <button type="button" className="btn-danger overlay-cancel" onClick={actions.cancelJob}>
+        <button type="button" className="btn-danger overlay-cancel" onClick={actions.job.cancelJob}>
           {texts.cancelButton}
         </button>
       </motion.div>

@@ -1,15 +1,22 @@
 import { Cpu } from 'lucide-react';
-import type { ViewProps } from '../app/appActions';
+import type { ViewProps } from '../state/actions';
 import { encoderText } from './resultSummary';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 /** The encoder preference, switchable for the next job. */
-export default function EncoderLabel({ state, actions }: ViewProps<'encoderFlags' | 'hardwareAcceleration', 'toggleEncoderPreference'>) {
+export default function EncoderLabel({ state, actions }: ViewProps<'job' | 'output', 'output'>) {
   return (
-    <button type="button" className="encoder-label" title={texts.encoderTooltip} onClick={actions.toggleEncoderPreference}>
+    <button
+      type="button"
+      className="encoder-label"
+      title={texts.encoderTooltip}
+      onClick={actions.output.toggleEncoderPreference}
+    >
       <Cpu size={14} />
       <span className="encoder-label-prefix">{texts.encoderPrefix}</span>
-      <span className="encoder-label-name">{encoderText(state.hardwareAcceleration, state.encoderFlags)}</span>
+      <span className="encoder-label-name">
+        {encoderText(state.output.hardwareAcceleration, state.job.encoderFlags)}
+      </span>
     </button>
   );
 }

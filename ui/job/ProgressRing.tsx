@@ -1,13 +1,13 @@
 import { motion } from 'motion/react';
-import type { PageState, ViewProps } from '../app/appActions';
+import type { ViewProps } from '../state/actions';
 import EncoderLabel from './EncoderLabel';
-import { progressPercent } from '../app/rootState';
-import { texts } from '../app/texts';
+import { progressPercent, type JobState } from '../state/job';
+import { texts } from '../state/texts';
 
 const RADIUS = 90;
 const DASH = 565;
 
-export function ProgressHeading({ state }: { state: Pick<PageState, 'retry'> }) {
+function ProgressHeading({ state }: { state: Pick<JobState, 'retry'> }) {
   if (!state.retry) return <h2 className="progress-heading">{texts.progressHeading}</h2>;
   const [opening, attempt, slash, max, closing] = texts.retryHeading(state.retry.attempt, state.retry.max);
   return (
@@ -21,7 +21,7 @@ export function ProgressHeading({ state }: { state: Pick<PageState, 'retry'> }) 
   );
 }
 
-export function StatusLine({ state }: { state: Pick<PageState, 'retry' | 'statusText'> }) {
+function StatusLine({ state }: { state: Pick<JobState, 'retry' | 'statusText'> }) {
   if (!state.statusText) return null;
   return state.retry ? (
     <div className="status-line is-retry">↻ {state.statusText}</div>
@@ -30,8 +30,8 @@ export function StatusLine({ state }: { state: Pick<PageState, 'retry' | 'status
   );
 }
 
-export default function ProgressRing({ state, actions }: ViewProps<'progress' | 'retry' | 'statusText' | 'encoderFlags' | 'hardwareAcceleration', 'toggleEncoderPreference'>) {
-  const percent = progressPercent(state.progress);
+export default function ProgressRing({ state, actions }: ViewProps<'job' | 'output', 'output'>) {
+  const percent = progressPercent(state.job.progress);
   return (
     <motion.div
       className="progress-view"
@@ -60,15 +60,15 @@ export default function ProgressRing({ state, actions }: ViewProps<'progress' | 
             strokeLinecap="round"
             strokeDasharray={DASH}
             initial={{ strokeDashoffset: DASH }}
-            animate={{ strokeDashoffset: DASH - Math.min(1, Math.max(0, state.progress || 0)) * DASH }}
+            animate={{ strokeDashoffset: DASH - Math.min(1, Math.max(0, state.job.progress || 0)) * DASH }}
             transition={{ ease: 'linear', duration: 0.3 }}
             transform="rotate(-90 100 100)"
           />
         </svg>
         <div className="progress-ring-percent">{percent}%</div>
       </div>
-      <ProgressHeading state={state} />
-      <StatusLine state={state} />
+      <ProgressHeading state={state.job} />
+      <StatusLine state={state.job} />
       <EncoderLabel state={state} actions={actions} />
     </motion.div>
   );

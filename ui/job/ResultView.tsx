@@ -1,13 +1,14 @@
 import { CircleCheck, Clapperboard, Download, LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
 import { motion } from 'motion/react';
-import type { PageState, ViewProps } from '../app/appActions';
-import { extensionOf, isPlayableAudioName, pictureExtensions, playableExtensions } from '../intake/mediaKinds';
-import { usePictureWatch } from '../editor/pictureWatch';
+import type { ViewProps } from '../state/actions';
+import type { JobState } from '../state/job';
+import { extensionOf, isPlayableAudioName, pictureExtensions, playableExtensions } from '../state/mediaKinds';
+import { usePictureWatch } from '../hooks/pictureWatch';
 import { previewUrlFor } from '../bridge/previewUrl';
 import { sizeSummary } from './resultSummary';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
-export function ResultSizeSummary({ state }: { state: Pick<PageState, 'resultSizes'> }) {
+function ResultSizeSummary({ state }: { state: Pick<JobState, 'resultSizes'> }) {
   const summary = sizeSummary(state.resultSizes);
   if (!summary) return <div className="result-sizes is-empty" />;
   return (
@@ -41,7 +42,15 @@ function PlayedResult({ path, onBlank }: { path: string; onBlank(path: string): 
   );
 }
 
-export function ResultPreview({ state, path, onBlank }: { state: Pick<PageState, 'resultPlayerBlank' | 'resultPreview'>; path: string; onBlank(path: string): void }) {
+function ResultPreview({
+  state,
+  path,
+  onBlank,
+}: {
+  state: Pick<JobState, 'resultPlayerBlank' | 'resultPreview'>;
+  path: string;
+  onBlank(path: string): void;
+}) {
   const ext = extensionOf(path);
   const EXT = ext.replace('.', '').toUpperCase();
   const preview = state.resultPreview;
@@ -56,9 +65,18 @@ export function ResultPreview({ state, path, onBlank }: { state: Pick<PageState,
     );
   }
   if (isPlayableAudioName(path)) {
-    return <audio className="result-audio" src={previewUrlFor(path)} controls preload="metadata" aria-label={texts.resultAudioLabel(EXT)} />;
+    return (
+      <audio
+        className="result-audio"
+        src={previewUrlFor(path)}
+        controls
+        preload="metadata"
+        aria-label={texts.resultAudioLabel(EXT)}
+      />
+    );
   }
-  if ((playableExtensions as readonly string[]).includes(ext) && !state.resultPlayerBlank) return <PlayedResult path={path} onBlank={onBlank} />;
+  if ((playableExtensions as readonly string[]).includes(ext) && !state.resultPlayerBlank)
+    return <PlayedResult path={path} onBlank={onBlank} />;
   if (preview.pending) {
     return (
       <div className="result-panel">
@@ -80,15 +98,15 @@ export function ResultPreview({ state, path, onBlank }: { state: Pick<PageState,
     <div className="result-panel">
       <Clapperboard className="stage-panel-icon" size={34} />
       <div>{texts.resultDone(EXT)}</div>
-      <div className="result-panel-line">{preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}</div>
+      <div className="result-panel-line">
+        {preview.failed ? texts.resultCopyFailed(EXT) : texts.resultNoPreview(EXT)}
+      </div>
     </div>
   );
 }
 
-export default function ResultView({ state, actions }: ViewProps<
-  'resultMissedTarget' | 'resultPath' | 'resultPlayerBlank' | 'resultPreview' | 'resultSizes',
-  'openOutputFolder' | 'reportResultBlank' | 'resetWorkspace'
->) {
+export default function ResultView({ state, actions }: ViewProps<'job', 'job' | 'intake'>) {
+  const { job } = state;
   return (
     <motion.div
       className="result-view"
@@ -97,7 +115,7 @@ export default function ResultView({ state, actions }: ViewProps<
       exit={{ opacity: 0, scale: 0.9 }}
       transition={{ duration: 0.25 }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) actions.resetWorkspace();
+        if (e.target === e.currentTarget) actions.intake.resetWorkspace();
       }}
     >
       <div className="result-card">
@@ -105,20 +123,20 @@ export default function ResultView({ state, actions }: ViewProps<
           <CircleCheck size={30} />
         </div>
         <h2 className="result-heading">{texts.resultHeading}</h2>
-        <ResultSizeSummary state={state} />
-        {state.resultMissedTarget && (
+        <ResultSizeSummary state={job} />
+        {job.resultMissedTarget && (
           <div className="result-missed" role="note">
             <TriangleExclamationPoint size={14} />
             <span>{texts.missedTarget}</span>
           </div>
         )}
-        {state.resultPath && <ResultPreview state={state} path={state.resultPath} onBlank={actions.reportResultBlank} />}
+        {job.resultPath && <ResultPreview state={job} path={job.resultPath} onBlank={actions.job.reportResultBlank} />}
         <div className="result-actions">
-          <button type="button" className="btn-primary" onClick={actions.openOutputFolder}>
+          <button type="button" className="btn-primary" onClick={actions.job.openOutputFolder}>
             <Download size={16} />
             {texts.openFolder}
           </button>
-          <button type="button" className="btn-secondary" onClick={actions.resetWorkspace}>
+          <button type="button" className="btn-secondary" onClick={actions.intake.resetWorkspace}>
             {texts.compressAnother}
           </button>
         </div>

@@ -1,6 +1,6 @@
 import { HARDWARE_PREFERRED, type HardwareAcceleration } from '../../common/request';
 import type { EncoderFlags } from '../../common/channels';
-import { megabytes } from '../intake/mediaKinds';
+import { megabytes } from '../state/mediaKinds';
 
 // Texts of the progress and result views.
 
@@ -29,7 +29,7 @@ export const SOFTWARE_ENCODER_TEXT = 'CPU Encoding';
 export const NO_HARDWARE_TEXT = 'Auto (no GPU encoder found)';
 
 /** Hardware families in the order the back end tries them. */
-export const hardwareFamilies = [
+const hardwareFamilies = [
   { flag: 'nvenc', name: 'NVIDIA NVENC' },
   { flag: 'amf', name: 'AMD AMF' },
   { flag: 'qsv', name: 'Intel Quick Sync' },

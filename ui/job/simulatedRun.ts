@@ -1,8 +1,8 @@
 // Without the shell there is no back end: Start shows a short pretend run so
 // the page can still be tried out.
 
-export const SIMULATED_TICK_MS = 200;
-export const SIMULATED_STEP = 0.05;
+const SIMULATED_TICK_MS = 200;
+const SIMULATED_STEP = 0.05;
 const TICKS = Math.round(1 / SIMULATED_STEP);
 
 export interface SimulatedRun {

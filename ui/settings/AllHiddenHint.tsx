@@ -1,4 +1,4 @@
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
 export default function AllHiddenHint() {
   return (

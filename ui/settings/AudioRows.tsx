@@ -1,11 +1,13 @@
 import { RotateCcw, TriangleAlert } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { AppActions, PageState } from '../state/actions';
 import { audioBitrateChoices, audioChannelChoices } from '../../common/request';
-import { effectiveOptions } from './effectiveOptions';
+import type { VolumeUnit } from '../state/audio';
+import { effectiveOptions } from '../state/effectiveOptions';
 import { DraftBox, InfoMark, RowLabel, SelectField } from './Fields';
 import { KEEP_SOURCE_LABEL, audioCodecEntries, isGifFormat } from './outputSettings';
-import { isGifInput, isStillImageInput } from '../app/rootState';
+import { isGifInput, isStillImageInput } from '../state/input';
+import { jobSettings } from '../state/rootState';
 import { targetInMB } from './settingsCheck';
 import {
   PITCH_MAX,
@@ -18,13 +20,11 @@ import {
   loudVolume,
   percentFromBox,
   signed,
-  volumeForUnit,
   volumeFromSlider,
   volumeLevel,
-  type VolumeUnit,
 } from './settingsRows';
 
-type Props = { state: PageState; actions: Pick<AppActions, 'update'> };
+type Props = { state: PageState; actions: Pick<AppActions, 'audio'> };
 
 export const audioTexts = {
   mute: 'Mute Audio',
@@ -51,24 +51,40 @@ const channelLabels: Record<string, string> = { Original: KEEP_SOURCE_LABEL, Mon
 
 /** GIF output and picture inputs carry no audio: the section stays visible but out of use. */
 export function audioSectionDimmed(state: PageState): boolean {
-  return isGifFormat(effectiveOptions(state).format) || isGifInput(state) || isStillImageInput(state);
+  return (
+    isGifFormat(effectiveOptions(jobSettings(state)).format) ||
+    isGifInput(state.input) ||
+    isStillImageInput(state.input)
+  );
 }
 
 export function AudioRows({ state, actions }: Props) {
-  const on = state.visibleControls;
-  const eff = effectiveOptions(state);
-  const note = on.audioBitrate ? audioBitrateNote(state.audioBitrate, state.duration, targetInMB(state)) : null;
+  const on = state.controls.visibleControls;
+  const settings = jobSettings(state);
+  const eff = effectiveOptions(settings);
+  const audio = state.audio;
+  const note = on.audioBitrate
+    ? audioBitrateNote(audio.audioBitrate, state.input.duration, targetInMB(settings))
+    : null;
   return (
     <>
       {on.muteAudio && (
         <div className="setting-row check-rows">
           <label className="check-line">
-            <input type="checkbox" checked={state.muteAudio} onChange={(e) => actions.update({ muteAudio: e.target.checked })} />
+            <input
+              type="checkbox"
+              checked={audio.muteAudio}
+              onChange={(e) => actions.audio.setMute(e.target.checked)}
+            />
             <span>{audioTexts.mute}</span>
           </label>
-          {!state.muteAudio && (
+          {!audio.muteAudio && (
             <label className="check-line">
-              <input type="checkbox" checked={state.autoMuteSilence} onChange={(e) => actions.update({ autoMuteSilence: e.target.checked })} />
+              <input
+                type="checkbox"
+                checked={audio.autoMuteSilence}
+                onChange={(e) => actions.audio.setAutoMute(e.target.checked)}
+              />
               <span>{audioTexts.autoMute}</span>
               <InfoMark title={audioTexts.autoMuteInfo} />
             </label>
@@ -85,9 +101,9 @@ export function AudioRows({ state, actions }: Props) {
               </RowLabel>
               <SelectField
                 id="audio-codec-select"
-                value={state.audioCodec}
+                value={audio.audioCodec}
                 entries={audioCodecEntries(eff.format)}
-                onChange={(value) => actions.update({ audioCodec: value })}
+                onChange={actions.audio.setAudioCodec}
               />
             </div>
           )}
@@ -101,9 +117,9 @@ export function AudioRows({ state, actions }: Props) {
                   </RowLabel>
                   <SelectField
                     id="audio-bitrate-select"
-                    value={state.audioBitrate}
+                    value={audio.audioBitrate}
                     entries={audioBitrateChoices.map((v) => ({ value: v, label: v }))}
-                    onChange={(value) => actions.update({ audioBitrate: value })}
+                    onChange={actions.audio.setAudioBitrate}
                   />
                 </div>
               )}
@@ -112,9 +128,9 @@ export function AudioRows({ state, actions }: Props) {
                   <RowLabel htmlFor="audio-channels-select">{audioTexts.channels}</RowLabel>
                   <SelectField
                     id="audio-channels-select"
-                    value={state.audioChannels}
+                    value={audio.audioChannels}
                     entries={audioChannelChoices.map((v) => ({ value: v, label: channelLabels[v] ?? v }))}
-                    onChange={(value) => actions.update({ audioChannels: value })}
+                    onChange={actions.audio.setAudioChannels}
                   />
                 </div>
               )}
@@ -122,8 +138,8 @@ export function AudioRows({ state, actions }: Props) {
           )}
           {note && (
             <div className="row-note is-danger audio-bitrate-note">
-              <strong>{audioTexts.bitrateTooHigh}</strong> the audio alone needs about {note.audioMB.toFixed(1)} MB of your {note.targetMB.toFixed(0)} MB
-              target.
+              <strong>{audioTexts.bitrateTooHigh}</strong> the audio alone needs about {note.audioMB.toFixed(1)} MB of
+              your {note.targetMB.toFixed(0)} MB target.
             </div>
           )}
 
@@ -136,17 +152,23 @@ export function AudioRows({ state, actions }: Props) {
 }
 
 function VolumeRow({ state, actions }: Props) {
-  const unit = state.volumeUnit;
-  const value = state.volume;
+  const unit = state.audio.volumeUnit;
+  const value = state.audio.volume;
   const level = volumeLevel(unit, value);
-  const setUnit = (u: VolumeUnit) => actions.update({ volumeUnit: u, volume: volumeForUnit(u) });
+  const setUnit = (u: VolumeUnit) => actions.audio.setVolumeUnit(u);
   return (
     <div className="setting-row volume-row">
       <div className="colour-head">
         <span className="row-title">{audioTexts.volume}</span>
         <div className="unit-switch" role="group" aria-label="Volume unit">
           {(['%', 'dB'] as const).map((u) => (
-            <button key={u} type="button" className={`volume-unit${unit === u ? ' is-active' : ''}`} aria-pressed={unit === u} onClick={() => setUnit(u)}>
+            <button
+              key={u}
+              type="button"
+              className={`volume-unit${unit === u ? ' is-active' : ''}`}
+              aria-pressed={unit === u}
+              onClick={() => setUnit(u)}
+            >
               {u}
             </button>
           ))}
@@ -161,7 +183,7 @@ function VolumeRow({ state, actions }: Props) {
           max={unit === '%' ? VOLUME_PERCENT_MAX : VOLUME_DB_MAX}
           step={unit === '%' ? 1 : 0.5}
           value={value}
-          onChange={(e) => actions.update({ volume: volumeFromSlider(e.target.value) })}
+          onChange={(e) => actions.audio.setVolume(volumeFromSlider(e.target.value))}
         />
         <DraftBox
           className="text-field is-number"
@@ -170,7 +192,7 @@ function VolumeRow({ state, actions }: Props) {
           value={unit === '%' ? String(value) : signed(value)}
           onText={(text) => {
             const next = unit === '%' ? percentFromBox(text) : decibelsFromBox(text);
-            if (next !== null) actions.update({ volume: next });
+            if (next !== null) actions.audio.setVolume(next);
           }}
         />
         <span className="unit-suffix">{unit}</span>
@@ -214,14 +236,14 @@ function VolumeRow({ state, actions }: Props) {
 }
 
 function PitchRow({ state, actions }: Props) {
-  const value = state.pitchShift;
+  const value = state.audio.pitchShift;
   return (
     <div className="setting-row">
       <div className="colour-head">
         <RowLabel htmlFor="pitch-slider" info={audioTexts.pitchInfo}>
           {audioTexts.pitch}
         </RowLabel>
-        <button type="button" className="mini-reset" disabled={value === 0} onClick={() => actions.update({ pitchShift: 0 })}>
+        <button type="button" className="mini-reset" disabled={value === 0} onClick={() => actions.audio.setPitch(0)}>
           <RotateCcw size={11} />
           {audioTexts.pitchReset}
         </button>
@@ -233,7 +255,7 @@ function PitchRow({ state, actions }: Props) {
         max={PITCH_MAX}
         step={1}
         value={value}
-        onChange={(e) => actions.update({ pitchShift: Math.round(volumeFromSlider(e.target.value)) })}
+        onChange={(e) => actions.audio.setPitch(Math.round(volumeFromSlider(e.target.value)))}
       />
       <div className="slider-ends">
         <span>{PITCH_MIN}</span>

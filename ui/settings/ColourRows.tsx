@@ -1,11 +1,17 @@
 import { RotateCcw } from 'lucide-react';
-import type { ViewProps } from '../app/appActions';
+import type { ViewProps } from '../state/actions';
 import { DraftBox } from './Fields';
 import HueShiftTool from './HueShiftTool';
-import type { HueFields } from './hueShift';
-import { SATURATION_HOT, colourFromBox, colourFromSlider, colourRows, colourValueText, type ColourField, type ColourRow } from './settingsRows';
+import {
+  SATURATION_HOT,
+  colourFromBox,
+  colourFromSlider,
+  colourRows,
+  colourValueText,
+  type ColourRow,
+} from './settingsRows';
 
-type Props = ViewProps<'visibleControls' | ColourField | keyof HueFields, 'update'>;
+type Props = ViewProps<'colour' | 'controls', 'colour'>;
 
 /** Marks under the saturation slider, at their places on its 0 .. 500 range. */
 const saturationMarks = [
@@ -15,10 +21,10 @@ const saturationMarks = [
 ] as const;
 
 export function ColourRows({ state, actions }: Props) {
-  const on = state.visibleControls;
+  const on = state.controls.visibleControls;
   return (
     <>
-      {on.hue && <HueShiftTool state={state} actions={actions} />}
+      {on.hue && <HueShiftTool state={state.colour} actions={actions} />}
       {colourRows
         .filter((row) => on[row.key])
         .map((row) => (
@@ -29,7 +35,7 @@ export function ColourRows({ state, actions }: Props) {
 }
 
 function ColourSlider({ row, state, actions }: Props & { row: ColourRow }) {
-  const value = state[row.field];
+  const value = state.colour[row.field];
   const hot = row.field === 'colorSaturation' && value > SATURATION_HOT;
   const muted = row.field === 'colorSaturation' && value === 100;
   const id = `colour-${row.key}`;
@@ -39,9 +45,15 @@ function ColourSlider({ row, state, actions }: Props & { row: ColourRow }) {
         <label htmlFor={id} className="row-title">
           {row.label}
         </label>
-        <span className={`colour-value${muted ? ' is-muted' : ''}${hot ? ' is-hot' : ''}`}>{colourValueText(row, value)}</span>
+        <span className={`colour-value${muted ? ' is-muted' : ''}${hot ? ' is-hot' : ''}`}>
+          {colourValueText(row, value)}
+        </span>
         {value !== row.neutral && (
-          <button type="button" className="mini-reset" onClick={() => actions.update({ [row.field]: row.neutral })}>
+          <button
+            type="button"
+            className="mini-reset"
+            onClick={() => actions.colour.setColourValue(row.field, row.neutral)}
+          >
             <RotateCcw size={11} />
             {row.resetLabel}
           </button>
@@ -56,7 +68,7 @@ function ColourSlider({ row, state, actions }: Props & { row: ColourRow }) {
           max={row.max}
           step={1}
           value={value}
-          onChange={(e) => actions.update({ [row.field]: colourFromSlider(row, e.target.value) })}
+          onChange={(e) => actions.colour.setColourValue(row.field, colourFromSlider(row, e.target.value))}
         />
         <DraftBox
           className="text-field is-number"
@@ -65,7 +77,7 @@ function ColourSlider({ row, state, actions }: Props & { row: ColourRow }) {
           value={String(value)}
           onText={(text) => {
             const next = colourFromBox(row, text);
-            if (next !== null) actions.update({ [row.field]: next });
+            if (next !== null) actions.colour.setColourValue(row.field, next);
           }}
         />
       </div>

@@ -1,25 +1,28 @@
 import { AudioLines, Palette, RotateCcw, Settings, SlidersHorizontal, Video } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { AppActions, PageState } from '../state/actions';
 import AllHiddenHint from './AllHiddenHint';
 import { AudioRows, audioSectionDimmed, audioTexts } from './AudioRows';
 import { ColourRows } from './ColourRows';
-import { isStillImageInput } from '../app/rootState';
-import { colourChanged, neutralColour } from './settingsRows';
+import { isStillImageInput } from '../state/input';
+import { colourChanged } from './settingsRows';
 import TargetSizePanel from './TargetSizePanel';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 import { StillImageBlock, VideoRows } from './VideoRows';
-import { allSettingsHidden, anyOn, audioSectionKeys, colourSectionKeys, videoSectionKeys } from './visibleControls';
+import {
+  allSettingsHidden,
+  anyOn,
+  audioSectionKeys,
+  colourSectionKeys,
+  videoSectionKeys,
+} from '../state/visibleControls';
 
 export interface SettingsProps {
   state: PageState;
-  actions: Pick<
-    AppActions,
-    'openControlsPanel' | 'update' | 'activateFreeTarget' | 'setFreeTargetText' | 'setTargetUnit' | 'setTargetValue' | 'resetWorkspace' | 'startCompression'
-  >;
+  actions: Pick<AppActions, 'controls' | 'output' | 'colour' | 'audio' | 'target' | 'intake' | 'job'>;
 }
 
-export function SettingsSection({
+function SettingsSection({
   icon,
   title,
   aside,
@@ -52,19 +55,24 @@ export function SettingsSection({
  * the target block with the check and Start, which never scroll away.
  */
 export default function CompressionSettings({ state, actions }: SettingsProps) {
-  const controls = state.visibleControls;
+  const controls = state.controls.visibleControls;
   return (
     <aside className="panel settings-column">
       <div className="settings-header">
         <SlidersHorizontal size={18} className="settings-header-icon" />
         <h2 className="settings-heading">{texts.settingsHeading}</h2>
-        <button type="button" className="btn-ghost settings-controls-button" title={texts.controlsTooltip} onClick={actions.openControlsPanel}>
+        <button
+          type="button"
+          className="btn-ghost settings-controls-button"
+          title={texts.controlsTooltip}
+          onClick={actions.controls.openControlsPanel}
+        >
           <Settings size={15} />
           {texts.controlsButton}
         </button>
       </div>
       <div className="settings-body">
-        {isStillImageInput(state) && <StillImageBlock state={state} actions={actions} />}
+        {isStillImageInput(state.input) && <StillImageBlock state={state} actions={actions} />}
         {anyOn(controls, videoSectionKeys) && (
           <SettingsSection icon={<Video size={15} />} title="Video">
             <VideoRows state={state} actions={actions} />
@@ -75,8 +83,8 @@ export default function CompressionSettings({ state, actions }: SettingsProps) {
             icon={<Palette size={15} />}
             title="Colour"
             aside={
-              colourChanged(state) && (
-                <button type="button" className="mini-reset section-reset" onClick={() => actions.update(neutralColour)}>
+              colourChanged(state.colour) && (
+                <button type="button" className="mini-reset section-reset" onClick={actions.colour.resetColour}>
                   <RotateCcw size={11} />
                   Reset all
                 </button>

@@ -1,12 +1,19 @@
 import { Eye, Music, Settings, X } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useRef } from 'react';
-import type { ViewProps } from '../app/appActions';
-import { useFocusTrap } from '../app/useFocusTrap';
+import type { ViewProps } from '../state/actions';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import { audioExportModes, type AudioExportMode } from '../../common/request';
-import { controlGroups, controlPresets, groupAllOn, matchesPreset, toggleGroup, type ControlsGroup } from './visibleControls';
+import {
+  controlGroups,
+  controlPresets,
+  groupAllOn,
+  matchesPreset,
+  toggleGroup,
+  type ControlsGroup,
+} from '../state/visibleControls';
 
-export const panelTexts = {
+const panelTexts = {
   title: 'Visible Controls',
   subtitle: 'Customise which controls Clipfold shows on the screen.',
   audioHeading: 'Audio Export',
@@ -22,22 +29,20 @@ export const panelTexts = {
   close: 'Close',
 } as const;
 
-export const audioExportLabels: Record<AudioExportMode, string> = {
+const audioExportLabels: Record<AudioExportMode, string> = {
   embedded: 'Audio inside the video (default)',
   separate: 'Video, plus the audio as its own file',
   both: 'Both: video with audio, and an audio file',
   audio_only: 'Audio file only (no video)',
 };
 
-type Props = ViewProps<
-  'audioExportMode' | 'visibleControls',
-  'closeControlsPanel' | 'replaceVisibleControls' | 'setAudioExportMode' | 'setVisibleControl'
->;
+type Props = ViewProps<'audio' | 'controls', 'audio' | 'controls'>;
 
 export default function ControlsPanel({ state, actions, inert }: Props & { inert?: boolean }) {
-  const controls = state.visibleControls;
+  const controls = state.controls.visibleControls;
+  const { closeControlsPanel } = actions.controls;
   const card = useRef<HTMLDivElement>(null);
-  useFocusTrap(card, { onEscape: actions.closeControlsPanel });
+  useFocusTrap(card, { onEscape: closeControlsPanel });
   return (
     <motion.div
       className="layer controls-layer"
@@ -46,7 +51,7 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
       animate={{ opacity: 1 }}
       exit={{ opacity: 0 }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) actions.closeControlsPanel();
+        if (e.target === e.currentTarget) closeControlsPanel();
       }}
     >
       <motion.div
@@ -69,7 +74,13 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
             <h2 id="controls-panel-title">{panelTexts.title}</h2>
             <p>{panelTexts.subtitle}</p>
           </div>
-          <button type="button" className="btn-icon" aria-label={panelTexts.close} title={panelTexts.close} onClick={actions.closeControlsPanel}>
+          <button
+            type="button"
+            className="btn-icon"
+            aria-label={panelTexts.close}
+            title={panelTexts.close}
+            onClick={closeControlsPanel}
+          >
             <X size={18} />
           </button>
         </div>
@@ -85,8 +96,8 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
               <select
                 className="select-field audio-export-select"
                 aria-label={panelTexts.audioHeading}
-                value={state.audioExportMode}
-                onChange={(e) => actions.setAudioExportMode(e.target.value as AudioExportMode)}
+                value={state.audio.audioExportMode}
+                onChange={(e) => actions.audio.setAudioExportMode(e.target.value as AudioExportMode)}
               >
                 {audioExportModes.map((mode) => (
                   <option key={mode} value={mode}>
@@ -113,7 +124,7 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
                       type="button"
                       className={`preset-button${active ? ' is-active' : ''}`}
                       aria-pressed={active}
-                      onClick={() => actions.replaceVisibleControls(preset.controls)}
+                      onClick={() => actions.controls.replaceVisibleControls(preset.controls)}
                     >
                       {preset.label}
                     </button>
@@ -138,7 +149,7 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
 
         <footer className="controls-panel-footer">
           <span>{panelTexts.note}</span>
-          <button type="button" className="btn-primary" onClick={actions.closeControlsPanel}>
+          <button type="button" className="btn-primary" onClick={closeControlsPanel}>
             {panelTexts.done}
           </button>
         </footer>
@@ -148,19 +159,27 @@ export default function ControlsPanel({ state, actions, inert }: Props & { inert
 }
 
 function GroupCard({ group, state, actions }: Props & { group: ControlsGroup }) {
-  const controls = state.visibleControls;
+  const controls = state.controls.visibleControls;
   const allOn = groupAllOn(controls, group);
   return (
     <div className="group-card" style={{ ['--group-color' as string]: group.color }}>
       <div className="group-card-head">
         <h4>{group.title}</h4>
-        <button type="button" className="group-toggle" onClick={() => actions.replaceVisibleControls(toggleGroup(controls, group))}>
+        <button
+          type="button"
+          className="group-toggle"
+          onClick={() => actions.controls.replaceVisibleControls(toggleGroup(controls, group))}
+        >
           {allOn ? panelTexts.hideAll : panelTexts.showAll}
         </button>
       </div>
       {group.items.map((item) => (
         <label key={item.key} className={`group-item${controls[item.key] ? ' is-on' : ''}`}>
-          <input type="checkbox" checked={controls[item.key]} onChange={(e) => actions.setVisibleControl(item.key, e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={controls[item.key]}
+            onChange={(e) => actions.controls.setVisibleControl(item.key, e.target.checked)}
+          />
           <span>{item.label}</span>
         </label>
       ))}

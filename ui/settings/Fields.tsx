@@ -35,7 +35,13 @@ export function SelectField({
   disabled?: boolean;
 }) {
   return (
-    <select id={id} className="select-field" value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)}>
+    <select
+      id={id}
+      className="select-field"
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.value)}
+    >
       {entries.map((entry, i) => (
         <option key={`${i}-${entry.value}`} value={entry.value} title={entry.title} disabled={entry.disabled}>
           {entry.label}
@@ -53,7 +59,10 @@ export function DraftBox({
   value,
   onText,
   ...rest
-}: { value: string; onText: (text: string) => void } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+}: { value: string; onText: (text: string) => void } & Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange'
+>) {
   const [draft, setDraft] = useState<string | null>(null);
   return (
     <input

@@ -1,6 +1,7 @@
 import { Pipette, RotateCcw } from 'lucide-react';
 import { useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import type { ViewProps } from '../app/appActions';
+import type { AppActions } from '../state/actions';
+import type { HueFields } from '../state/colour';
 import { DraftBox } from './Fields';
 import {
   formatHueShift,
@@ -28,12 +29,11 @@ import {
   stripStops,
   swatchLightness,
   zoomHue,
-  type HueFields,
   type StripDrag,
 } from './hueShift';
-import { useWindowDrag } from '../editor/useWindowDrag';
+import { useWindowDrag } from '../hooks/useWindowDrag';
 
-export const hueTexts = {
+const hueTexts = {
   heading: 'Hue Shift',
   reset: 'Reset',
   picker: 'Pick',
@@ -48,7 +48,7 @@ export const hueTexts = {
   sliderBetween: 'visible range',
 } as const;
 
-type Props = ViewProps<keyof HueFields, 'update'>;
+type Props = { state: HueFields; actions: Pick<AppActions, 'colour'> };
 
 const hsl = (h: number, s: number, l: number) => `hsl(${h} ${s}% ${l}%)`;
 
@@ -62,11 +62,7 @@ export default function HueShiftTool({ state, actions }: Props) {
   const panRef = useRef<HTMLDivElement>(null);
   const [stripDrag, setStripDrag] = useState<StripDrag | null>(null);
   const [panning, setPanning] = useState(false);
-  const edit = (fn: (s: HueFields) => Partial<HueFields> | null) =>
-    actions.update((s) => {
-      const patch = fn(s);
-      return patch ? { ...s, ...patch } : s;
-    });
+  const edit = actions.colour.editHue;
 
   useWindowDrag(
     stripDrag !== null,
@@ -200,16 +196,29 @@ export default function HueShiftTool({ state, actions }: Props) {
         <div className="hue-pan" ref={panRef} title={hueTexts.panTitle} onMouseDown={pressPan}>
           <div className="hue-pan-dim" style={{ left: 0, width: `${((start + 180) / 360) * 100}%` }} />
           <div className="hue-pan-dim" style={{ left: `${((end + 180) / 360) * 100}%`, right: 0 }} />
-          <div className="hue-pan-window" style={{ left: `${((start + 180) / 360) * 100}%`, width: `${(span / 360) * 100}%` }} />
+          <div
+            className="hue-pan-window"
+            style={{ left: `${((start + 180) / 360) * 100}%`, width: `${(span / 360) * 100}%` }}
+          />
         </div>
       )}
 
-      <div className="hue-strip" ref={stripRef} title={hueTexts.stripTitle} style={{ background: gradient }} onMouseDown={pressStrip}>
+      <div
+        className="hue-strip"
+        ref={stripRef}
+        title={hueTexts.stripTitle}
+        style={{ background: gradient }}
+        onMouseDown={pressStrip}
+      >
         {zeroAt >= 0 && zeroAt <= 100 && <div className="hue-zero" style={{ left: `${zeroAt}%` }} />}
         {markerAt >= -2 && markerAt <= 102 && (
           <div
             className="hue-marker"
-            style={{ left: `${Math.min(100, Math.max(0, markerAt))}%`, top: `${markerY}%`, background: hsl(h360, 100, lightness) }}
+            style={{
+              left: `${Math.min(100, Math.max(0, markerAt))}%`,
+              top: `${markerY}%`,
+              background: hsl(h360, 100, lightness),
+            }}
           />
         )}
       </div>
@@ -267,7 +276,7 @@ export default function HueShiftTool({ state, actions }: Props) {
             value={Math.min(end, Math.max(start, hue))}
             onChange={(e) => {
               const value = hueFromSlider(e.target.value);
-              actions.update({ colorHue: value });
+              actions.colour.setHue(value);
             }}
           />
           <div className="slider-ends">

@@ -1,21 +1,29 @@
 import { motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
-import { progressPercent } from '../app/rootState';
+import type { AppActions, PageState } from '../state/actions';
+import { progressPercent } from '../state/job';
+import { jobSettings } from '../state/rootState';
 import { checkSettings } from './settingsCheck';
-import { texts } from '../app/texts';
+import { texts } from '../state/texts';
 
-export default function SettingsCheck({ state, actions }: { state: PageState; actions: Pick<AppActions, 'resetWorkspace' | 'startCompression'> }) {
-  const loaded = !!state.inputFile;
-  const { errors, warnings } = checkSettings(state);
+export default function SettingsCheck({
+  state,
+  actions,
+}: {
+  state: PageState;
+  actions: Pick<AppActions, 'intake' | 'job'>;
+}) {
+  const { input, job } = state;
+  const loaded = !!input.inputFile;
+  const { errors, warnings } = checkSettings(jobSettings(state));
   // The shell is still looking the file up (or streaming it up): nothing to send yet.
-  const preparing = loaded && state.inputPathPending;
-  const enabled = loaded && !state.busy && errors.length === 0 && !preparing;
+  const preparing = loaded && input.inputPathPending;
+  const enabled = loaded && !job.busy && errors.length === 0 && !preparing;
   const label = !loaded
     ? texts.startPrompt
-    : state.busy
-      ? texts.startRunning(progressPercent(state.progress))
+    : job.busy
+      ? texts.startRunning(progressPercent(job.progress))
       : preparing
-        ? texts.preparingFile(state.uploadProgress === null ? null : Math.round(state.uploadProgress * 100))
+        ? texts.preparingFile(input.uploadProgress === null ? null : Math.round(input.uploadProgress * 100))
         : texts.startLabel;
   return (
     <div className="settings-check">
@@ -45,12 +53,17 @@ export default function SettingsCheck({ state, actions }: { state: PageState; ac
           className="btn-primary start-button"
           disabled={!enabled}
           whileHover={enabled ? { y: -2 } : undefined}
-          onClick={actions.startCompression}
+          onClick={actions.job.startCompression}
         >
           {label}
         </motion.button>
-        {loaded && !state.busy && (
-          <button type="button" className="btn-secondary clear-button" title={texts.clearTooltip} onClick={actions.resetWorkspace}>
+        {loaded && !job.busy && (
+          <button
+            type="button"
+            className="btn-secondary clear-button"
+            title={texts.clearTooltip}
+            onClick={actions.intake.resetWorkspace}
+          >
             {texts.clearLabel}
           </button>
         )}

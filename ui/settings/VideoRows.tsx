@@ -1,42 +1,36 @@
 import { Link2, TriangleAlert } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import type { AppActions, PageState } from '../app/appActions';
+import type { AppActions, PageState } from '../state/actions';
 import { CUSTOM, SCALE_MULTIPLIER, imageDurationUnits, speedChoices } from '../../common/request';
-import { effectiveOptions } from './effectiveOptions';
+import { effectiveOptions } from '../state/effectiveOptions';
+import { jobSettings } from '../state/rootState';
 import { RowLabel, SelectField } from './Fields';
 import {
   decimalOnly,
   digitsOnly,
   formatEntries,
   isGifFormat,
-  onFormatChange,
   resolutionEntries,
   videoCodecEntries,
 } from './outputSettings';
-import {
-  fpsEntries,
-  multiplierSliderValue,
-  multiplierText,
-  setMultiplier,
-  setMultiplierLink,
-  showGifWarning,
-  type Side,
-} from './settingsRows';
+import { fpsEntries, multiplierSliderValue, multiplierText, showGifWarning, type Side } from './settingsRows';
 
-type Props = { state: PageState; actions: Pick<AppActions, 'update'> };
+type Props = { state: PageState; actions: Pick<AppActions, 'output'> };
 
-export const videoTexts = {
+const videoTexts = {
   format: 'Output Format',
   moreFormats: '+ More formats (AVI, MOV, FLV, WMV, M4V)',
   fewerFormats: '− Fewer formats',
   videoCodec: 'Video Codec',
-  videoCodecInfo: 'Original keeps the source codec when the format can carry it, and re-encodes only when needed to fit the size.',
+  videoCodecInfo:
+    'Original keeps the source codec when the format can carry it, and re-encodes only when needed to fit the size.',
   quality: 'Quality',
   qualityInfo: 'Output resolution. Original keeps the source size; the size target may still scale it down.',
   fps: 'FPS',
   fpsInfo: 'Frames per second of the output. Fewer frames leave more bits for each one.',
   customFps: 'Custom frame rate',
-  gifWarning: 'GIF output works best with Adaptive (Auto) resolution and frame rate; other choices can make the GIF large and slow.',
+  gifWarning:
+    'GIF output works best with Adaptive (Auto) resolution and frame rate; other choices can make the GIF large and slow.',
   customSize: 'Custom size (pixels)',
   multipliers: 'Scale multipliers',
   linkMultipliers: 'Link width and height',
@@ -65,14 +59,14 @@ export function StillImageBlock({ state, actions }: Props) {
           type="number"
           min={1}
           placeholder="e.g. 5"
-          value={state.imageDurationVal}
-          onChange={(e) => actions.update({ imageDurationVal: digitsOnly(e.target.value) })}
+          value={state.output.imageDurationVal}
+          onChange={(e) => actions.output.setStillLength(digitsOnly(e.target.value))}
         />
         <SelectField
           id="still-unit"
-          value={state.imageDurationUnit}
+          value={state.output.imageDurationUnit}
           entries={imageDurationUnits.map((u) => ({ value: u.value, label: u.label }))}
-          onChange={(value) => actions.update({ imageDurationUnit: value })}
+          onChange={actions.output.setStillUnit}
         />
       </div>
       <p className="row-note">{videoTexts.stillNote}</p>
@@ -81,8 +75,9 @@ export function StillImageBlock({ state, actions }: Props) {
 }
 
 export function VideoRows({ state, actions }: Props) {
-  const on = state.visibleControls;
-  const eff = effectiveOptions(state);
+  const on = state.controls.visibleControls;
+  const output = state.output;
+  const eff = effectiveOptions(jobSettings(state));
   const gif = isGifFormat(eff.format);
   return (
     <>
@@ -91,12 +86,12 @@ export function VideoRows({ state, actions }: Props) {
           <RowLabel htmlFor="format-select">{videoTexts.format}</RowLabel>
           <SelectField
             id="format-select"
-            value={state.format}
-            entries={formatEntries(state.moreFormats, state.format)}
-            onChange={(value) => actions.update((s) => onFormatChange(s, value))}
+            value={output.format}
+            entries={formatEntries(output.moreFormats, output.format)}
+            onChange={actions.output.setFormat}
           />
-          <button type="button" className="link-button" onClick={() => actions.update((s) => ({ ...s, moreFormats: !s.moreFormats }))}>
-            {state.moreFormats ? videoTexts.fewerFormats : videoTexts.moreFormats}
+          <button type="button" className="link-button" onClick={actions.output.toggleMoreFormats}>
+            {output.moreFormats ? videoTexts.fewerFormats : videoTexts.moreFormats}
           </button>
         </div>
       )}
@@ -108,9 +103,9 @@ export function VideoRows({ state, actions }: Props) {
           </RowLabel>
           <SelectField
             id="video-codec-select"
-            value={state.videoCodec}
+            value={output.videoCodec}
             entries={videoCodecEntries(eff.format)}
-            onChange={(value) => actions.update({ videoCodec: value })}
+            onChange={actions.output.setVideoCodec}
           />
         </div>
       )}
@@ -124,9 +119,9 @@ export function VideoRows({ state, actions }: Props) {
               </RowLabel>
               <SelectField
                 id="quality-select"
-                value={state.quality}
+                value={output.quality}
                 entries={resolutionEntries(eff.format)}
-                onChange={(value) => actions.update({ quality: value })}
+                onChange={actions.output.setResolution}
               />
             </div>
           )}
@@ -135,13 +130,18 @@ export function VideoRows({ state, actions }: Props) {
               <RowLabel htmlFor="fps-select" info={videoTexts.fpsInfo}>
                 {videoTexts.fps}
               </RowLabel>
-              <SelectField id="fps-select" value={state.fps} entries={fpsEntries(eff.format)} onChange={(value) => actions.update({ fps: value })} />
+              <SelectField
+                id="fps-select"
+                value={output.fps}
+                entries={fpsEntries(eff.format)}
+                onChange={actions.output.setFrameRate}
+              />
             </div>
           )}
         </div>
       )}
 
-      {on.fps && state.fps === CUSTOM && (
+      {on.fps && output.fps === CUSTOM && (
         <div className="setting-row">
           <RowLabel htmlFor="custom-fps">{videoTexts.customFps}</RowLabel>
           <div className="slider-line">
@@ -151,10 +151,10 @@ export function VideoRows({ state, actions }: Props) {
               min={1}
               max={CUSTOM_FPS_MAX}
               step={1}
-              value={multiplierSliderValue(state.customFps)}
-              onChange={(e) => actions.update({ customFps: e.target.value })}
+              value={multiplierSliderValue(output.customFps)}
+              onChange={(e) => actions.output.setCustomFps(e.target.value)}
             />
-            <span className="slider-value">{state.customFps} FPS</span>
+            <span className="slider-value">{output.customFps} FPS</span>
           </div>
         </div>
       )}
@@ -174,7 +174,7 @@ export function VideoRows({ state, actions }: Props) {
         )}
       </AnimatePresence>
 
-      {on.quality && state.quality === CUSTOM && (
+      {on.quality && output.quality === CUSTOM && (
         <div className="setting-row">
           <RowLabel>{videoTexts.customSize}</RowLabel>
           <div className="inline-fields">
@@ -184,8 +184,8 @@ export function VideoRows({ state, actions }: Props) {
               inputMode="numeric"
               aria-label="Custom width"
               placeholder="e.g. 1080"
-              value={state.customWidth}
-              onChange={(e) => actions.update({ customWidth: digitsOnly(e.target.value) })}
+              value={output.customWidth}
+              onChange={(e) => actions.output.setCustomWidth(digitsOnly(e.target.value))}
             />
             <span className="times">×</span>
             <input
@@ -194,14 +194,14 @@ export function VideoRows({ state, actions }: Props) {
               inputMode="numeric"
               aria-label="Custom height"
               placeholder="e.g. 1920"
-              value={state.customHeight}
-              onChange={(e) => actions.update({ customHeight: digitsOnly(e.target.value) })}
+              value={output.customHeight}
+              onChange={(e) => actions.output.setCustomHeight(digitsOnly(e.target.value))}
             />
           </div>
         </div>
       )}
 
-      {on.quality && state.quality === SCALE_MULTIPLIER && (
+      {on.quality && output.quality === SCALE_MULTIPLIER && (
         <div className="setting-row">
           <RowLabel>{videoTexts.multipliers}</RowLabel>
           <div className="multiplier-blocks">
@@ -212,11 +212,8 @@ export function VideoRows({ state, actions }: Props) {
           <label className="check-line is-link">
             <input
               type="checkbox"
-              checked={state.linkMultipliers}
-              onChange={(e) => {
-                const checked = e.target.checked;
-                actions.update((s) => setMultiplierLink(s, checked));
-              }}
+              checked={output.linkMultipliers}
+              onChange={(e) => actions.output.linkScaleFactors(e.target.checked)}
             />
             <Link2 size={13} />
             <span>{videoTexts.linkMultipliers}</span>
@@ -230,19 +227,19 @@ export function VideoRows({ state, actions }: Props) {
           <div className="inline-fields">
             <SelectField
               id="speed-select"
-              value={state.speed}
+              value={output.speed}
               entries={speedChoices.map((v) => ({ value: v, label: v }))}
-              onChange={(value) => actions.update({ speed: value })}
+              onChange={actions.output.setSpeed}
             />
-            {state.speed === CUSTOM && (
+            {output.speed === CUSTOM && (
               <input
                 className="text-field is-short"
                 type="text"
                 inputMode="decimal"
                 aria-label={videoTexts.customSpeed}
                 title={videoTexts.customSpeed}
-                value={state.customSpeed}
-                onChange={(e) => actions.update({ customSpeed: decimalOnly(e.target.value) })}
+                value={output.customSpeed}
+                onChange={(e) => actions.output.setCustomSpeed(decimalOnly(e.target.value))}
               />
             )}
           </div>
@@ -262,8 +259,8 @@ export function VideoRows({ state, actions }: Props) {
             inputMode="numeric"
             disabled={gif}
             placeholder={gif ? videoTexts.gifBitratePlaceholder : videoTexts.bitratePlaceholder}
-            value={state.manualBitrate}
-            onChange={(e) => actions.update({ manualBitrate: digitsOnly(e.target.value) })}
+            value={output.manualBitrate}
+            onChange={(e) => actions.output.setManualBitrate(digitsOnly(e.target.value))}
           />
         </div>
       )}
@@ -272,8 +269,8 @@ export function VideoRows({ state, actions }: Props) {
 }
 
 function MultiplierBlock({ side, state, actions }: Props & { side: Side }) {
-  const text = side === 'width' ? state.scaleWidthMult : state.scaleHeightMult;
-  const set = (value: string) => actions.update((s) => setMultiplier(s, side, value));
+  const text = side === 'width' ? state.output.scaleWidthMult : state.output.scaleHeightMult;
+  const set = (value: string) => actions.output.setScaleFactor(side, value);
   return (
     <div className="multiplier-block">
       <div className="multiplier-head">

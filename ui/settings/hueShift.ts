@@ -1,14 +1,8 @@
 import { clamp } from '../../common/numbers';
+import type { HueFields } from '../state/colour';
 
 // The hue tool's arithmetic: colour conversions, the zoomable strip's
 // window, and the steps of picks, drags and pans. Hues are degrees, -180 .. 180.
-
-export interface HueFields {
-  colorHue: number;
-  hueStripZoom: number;
-  hueViewStart: number;
-  hueLightness: number;
-}
 
 export interface HuePreset {
   label: string;
@@ -29,9 +23,9 @@ export const huePresets: readonly HuePreset[] = [
 
 export const hueNudges = [-5, -1, -0.1, 0.1, 1, 5] as const;
 export const hueZoomLevels = [1, 2, 5, 12] as const;
-export const MAX_HUE_ZOOM = 12;
+const MAX_HUE_ZOOM = 12;
 /** Shift or Alt on the strip applies this share of the pointer's travel. */
-export const HUE_FINE_FACTOR = 0.1;
+const HUE_FINE_FACTOR = 0.1;
 const HUE_MARGIN = 0.08;
 const PRESET_TOLERANCE = 1.5;
 
@@ -50,7 +44,10 @@ export function hslToHex(h: number, s: number, l: number): string {
   const channel = (n: number) => {
     const k = (n + hue / 30) % 12;
     const value = light - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(255 * value).toString(16).toUpperCase().padStart(2, '0');
+    return Math.round(255 * value)
+      .toString(16)
+      .toUpperCase()
+      .padStart(2, '0');
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
@@ -85,7 +82,7 @@ export function hexToHue(text: string): number {
   return round1(hue);
 }
 
-export function normaliseHue(v: number): number {
+function normaliseHue(v: number): number {
   // `|| 0` turns -0 into 0, so a tiny negative shift reads as no shift
   return clamp(round1(v), -180, 180) || 0;
 }
@@ -156,7 +153,11 @@ export interface StripPoint {
   fy: number;
 }
 
-export function stripPoint(clientX: number, clientY: number, strip: { left: number; top: number; width: number; height: number }): StripPoint {
+export function stripPoint(
+  clientX: number,
+  clientY: number,
+  strip: { left: number; top: number; width: number; height: number },
+): StripPoint {
   return {
     fx: clamp((clientX - strip.left) / Math.max(1, strip.width), 0, 1),
     fy: clamp((clientY - strip.top) / Math.max(1, strip.height), 0, 1),
@@ -173,7 +174,12 @@ export interface StripDrag {
   stripWidth: number;
 }
 
-export function stripPress(s: HueFields, point: StripPoint, clientX: number, stripWidth: number): { patch: Partial<HueFields>; drag: StripDrag } {
+export function stripPress(
+  s: HueFields,
+  point: StripPoint,
+  clientX: number,
+  stripWidth: number,
+): { patch: Partial<HueFields>; drag: StripDrag } {
   const windowStart = hueWindowStart(s);
   const span = hueSpan(s);
   const pickedHue = normaliseHue(windowStart + point.fx * span);
@@ -184,7 +190,7 @@ export function stripPress(s: HueFields, point: StripPoint, clientX: number, str
 }
 
 /** Snapping step of a plain drag: finer as the strip zooms in. */
-export function stripStep(zoom: number): number {
+function stripStep(zoom: number): number {
   if (zoom >= 5) return 0.1;
   if (zoom >= 2) return 0.2;
   return 0.5;

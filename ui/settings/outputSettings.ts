@@ -11,7 +11,7 @@ import {
   videoCodecChoices,
 } from '../../common/request';
 import { formatTakesCodecChoice } from '../../common/containers';
-import { baseNameOf, proposedOutputName } from '../intake/mediaKinds';
+import { baseNameOf, proposedOutputName } from '../state/mediaKinds';
 import { outputExtensionFor } from './settingsCheck';
 
 // What the format, codec and resolution lists offer for a format, what a
@@ -25,7 +25,8 @@ export interface Entry {
   disabled?: boolean;
 }
 
-export const cannotHoldTitle = (format: string, codec: string) => `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
+const cannotHoldTitle = (format: string, codec: string) =>
+  `${format} files made by Clipfold cannot hold ${codec}. Choose another format for it.`;
 
 /** A codec choice of a format's list: offered when ffmpeg can write the pair, otherwise shown greyed with the reason. */
 function codecEntry(format: string, kind: 'video' | 'audio', value: string): Entry {
@@ -34,7 +35,7 @@ function codecEntry(format: string, kind: 'video' | 'audio', value: string): Ent
 }
 
 export const KEEP_SOURCE_LABEL = 'Original';
-export const ORIGINAL_AUDIO_TITLE =
+const ORIGINAL_AUDIO_TITLE =
   'Retains original audio codec when compatible, automatically selecting optimal encoder only if needed to fit size.';
 /** Formats listed while the extra formats are hidden. */
 const ALWAYS_LISTED_FORMATS = 4;
@@ -53,7 +54,9 @@ export function videoCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL },
-    ...videoCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'video', c.value)),
+    ...videoCodecChoices
+      .filter((c) => (c.formats as readonly string[]).includes(upper))
+      .map((c) => codecEntry(upper, 'video', c.value)),
   ];
 }
 
@@ -61,7 +64,9 @@ export function audioCodecEntries(format: string): Entry[] {
   const upper = format.toUpperCase();
   return [
     { value: ORIGINAL, label: KEEP_SOURCE_LABEL, title: ORIGINAL_AUDIO_TITLE },
-    ...audioCodecChoices.filter((c) => (c.formats as readonly string[]).includes(upper)).map((c) => codecEntry(upper, 'audio', c.value)),
+    ...audioCodecChoices
+      .filter((c) => (c.formats as readonly string[]).includes(upper))
+      .map((c) => codecEntry(upper, 'audio', c.value)),
   ];
 }
 
@@ -77,27 +82,25 @@ export function resolutionEntries(format: string): Entry[] {
 }
 
 interface FormatChoices {
-  format: string;
-  videoCodec: string;
-  audioCodec: string;
-  quality: string;
-  fps: string;
+  output: { format: string; videoCodec: string; quality: string; fps: string };
+  audio: { audioCodec: string };
 }
 
 /** A new format keeps a codec it can carry, always resets the audio codec, and puts GIF on its adaptive entries. */
 export function onFormatChange<S extends FormatChoices>(state: S, value: string): S {
-  const allowed = videoCodecEntries(value).filter((e) => !e.disabled).map((e) => e.value);
-  const next: S = {
-    ...state,
+  const allowed = videoCodecEntries(value)
+    .filter((e) => !e.disabled)
+    .map((e) => e.value);
+  const output: S['output'] = {
+    ...state.output,
     format: value,
-    videoCodec: allowed.includes(state.videoCodec) ? state.videoCodec : ORIGINAL,
-    audioCodec: ORIGINAL,
+    videoCodec: allowed.includes(state.output.videoCodec) ? state.output.videoCodec : ORIGINAL,
   };
   if (isGifFormat(value)) {
-    next.quality = ADAPTIVE;
-    next.fps = ADAPTIVE;
+    output.quality = ADAPTIVE;
+    output.fps = ADAPTIVE;
   }
-  return next;
+  return { ...state, output, audio: { ...state.audio, audioCodec: ORIGINAL } };
 }
 
 const FORBIDDEN_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
@@ -120,7 +123,8 @@ export function outputNameView(outputName: string, inputName: string, format: st
   const extension = outputExtensionFor(format, inputName);
   const name = outputName.trim();
   const fullName = name.toLowerCase().endsWith(extension.toLowerCase()) ? name : name + extension;
-  const warning = name === '' || name.toLowerCase() === base.toLowerCase() || fullName.toLowerCase() === inputName.toLowerCase();
+  const warning =
+    name === '' || name.toLowerCase() === base.toLowerCase() || fullName.toLowerCase() === inputName.toLowerCase();
   return { base, extension, fullName, placeholder: proposedOutputName(inputName), warning };
 }
 

@@ -1,10 +1,23 @@
-import { ADAPTIVE, CUSTOM, GIF_FORMAT, ORIGINAL, SCALE_MULTIPLIER, formats, resolutionPresetList } from '../../common/request';
-import { effectiveOptions, readFreeTarget, type EffectiveOptions } from './effectiveOptions';
-import { baseNameOf, extensionOf, megabytes } from '../intake/mediaKinds';
-import { FREE_TARGET, NO_TARGET, isGifInput, isStillImageInput, type RootState } from '../app/rootState';
+import {
+  ADAPTIVE,
+  CUSTOM,
+  GIF_FORMAT,
+  ORIGINAL,
+  SCALE_MULTIPLIER,
+  formats,
+  resolutionPresetList,
+} from '../../common/request';
+import { effectiveOptions, type EffectiveOptions } from '../state/effectiveOptions';
+import { readFreeTarget } from './startRequest';
+import { isGifInput, isStillImageInput } from '../state/input';
+import { baseNameOf, extensionOf, megabytes } from '../state/mediaKinds';
+import type { JobSettings } from '../state/rootState';
+import { FREE_TARGET, NO_TARGET } from '../state/target';
 import { leadingDecimal } from '../../common/numbers';
-import { AAC_PACKETS_PER_SECOND, containerOverheadBytes } from '../../common/overhead';
-import { texts } from '../app/texts';
+import { PAGE_CONTAINER_COUNT } from '../../common/overhead';
+import { isBelowSizeFloor, sizeFloorMB } from '../../common/sizeFloor';
+import { isFullFrame } from '../../common/request';
+import { texts } from '../state/texts';
 
 // The checks the page runs before a job: errors keep Start disabled,
 // warnings only inform. Recomputed from the state on every render.
@@ -41,20 +54,21 @@ export const checkTexts = {
   extremeSpeed: 'Speeds below 0.2x or above 5x may look and sound unnatural',
   lowBitrate: 'A bitrate below 50 kbps will look heavily blocky',
   oddRotation: 'Non-90° rotation adds black padding around video',
-  targetAboveInput: 'The file is already smaller than the target; it will be converted without aiming at the target size',
+  targetAboveInput:
+    'The file is already smaller than the target; it will be converted without aiming at the target size',
 } as const;
 
 /** The smallest and largest share by which the free percentage box may shrink the file. */
-export const FREE_PERCENT_RANGE = { min: 1, max: 99 } as const;
+const FREE_PERCENT_RANGE = { min: 1, max: 99 } as const;
 
 /** The free value box's number, read strictly: NaN for anything that is not one number ("5-", "1.2.3"). */
-export function freeTargetNumber(text: string): number {
+function freeTargetNumber(text: string): number {
   const plain = text.replace(',', '.');
   return /^-?(\d+\.?\d*|\.\d+)$/.test(plain) ? Number(plain) : NaN;
 }
 
 /** Why the free value box's text is no target, or null when it is one (or the box is not in use). */
-export function freeTargetProblem(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
+function freeTargetProblem(state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText'>): string | null {
   if (state.targetValue !== FREE_TARGET || state.freeTargetText === '') return null;
   const value = freeTargetNumber(state.freeTargetText);
   if (state.targetUnit === 'MB') return value > 0 ? null : checkTexts.freeMBInvalid;
@@ -62,7 +76,9 @@ export function freeTargetProblem(state: Pick<RootState, 'targetValue' | 'target
 }
 
 /** The target in MB the check and the start use; null for no target. */
-export function targetInMB(state: Pick<RootState, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>): number | null {
+export function targetInMB(
+  state: Pick<JobSettings, 'targetValue' | 'targetUnit' | 'freeTargetText' | 'inputFile'>,
+): number | null {
   if (state.targetValue === NO_TARGET) return null;
   const free = state.targetValue === FREE_TARGET && state.freeTargetText !== '';
   const value = free ? readFreeTarget(state.freeTargetText) : state.targetValue;
@@ -80,20 +96,20 @@ export function outputExtensionFor(format: string, inputName: string): string {
 }
 
 /** The speed factor of the effective choice (1 when it reads as none). */
-export function speedFactor(speed: string, customSpeed: string): number {
+function speedFactor(speed: string, customSpeed: string): number {
   const value = speed === CUSTOM ? parseFloat(customSpeed.replace(',', '.')) : leadingDecimal(speed);
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
 /** Seconds of the source the job keeps, before speed: the trimmed range. */
-function clipSeconds(state: RootState, eff: EffectiveOptions): number {
+function clipSeconds(state: JobSettings, eff: EffectiveOptions): number {
   const end = eff.trimEnd > 0 && eff.trimEnd < state.duration ? eff.trimEnd : state.duration;
   const clip = end - eff.trimStart;
   return clip > 0 ? clip : state.duration;
 }
 
 /** Seconds the output will last: the kept range less its cuts, divided by the speed. */
-export function outputSeconds(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): number {
+function outputSeconds(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): number {
   const start = eff.trimStart;
   const end = start + clipSeconds(state, eff);
   let kept = end - start;
@@ -105,7 +121,10 @@ export function outputSeconds(state: RootState, eff: EffectiveOptions = effectiv
 }
 
 /** The page's estimate of the smallest output the back end can make, or null where it does not apply. */
-export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): number | null {
+export function estimateMinimumSizeMB(
+  state: JobSettings,
+  eff: EffectiveOptions = effectiveOptions(state),
+): number | null {
   const resolutionFixed = eff.quality !== ORIGINAL && eff.quality !== ADAPTIVE;
   const fpsFixed = eff.fps !== ORIGINAL && eff.fps !== ADAPTIVE;
   if (!resolutionFixed && !fpsFixed) return null;
@@ -119,7 +138,7 @@ export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = 
   let width = state.sourceSize?.width ?? 1920;
   let height = state.sourceSize?.height ?? 1080;
   const crop = eff.crop;
-  if (crop && !(crop.w >= 99.99 && crop.h >= 99.99 && crop.x <= 0.01 && crop.y <= 0.01)) {
+  if (crop && !isFullFrame(crop)) {
     width = (width * crop.w) / 100;
     height = (height * crop.h) / 100;
   }
@@ -147,25 +166,25 @@ export function estimateMinimumSizeMB(state: RootState, eff: EffectiveOptions = 
       }
     }
   }
-  width = Math.max(2, Math.round(width));
-  height = Math.max(2, Math.round(height));
-  if (!resolutionFixed) {
-    width = Math.min(256, width);
-    height = Math.min(144, height);
-  }
-
-  let frameRate = 5;
+  let frameRate = 0;
   if (fpsFixed) {
     frameRate = eff.fps === CUSTOM ? parseInt(state.customFps, 10) : leadingDecimal(eff.fps);
     if (!Number.isFinite(frameRate)) frameRate = 24;
   }
-
-  const videoMB = (((width * height * frameRate * 0.015) / 1000) * seconds) / 8 / 1024;
-  const audioPackets = eff.muteAudio ? 0 : seconds * AAC_PACKETS_PER_SECOND;
-  // the page counts AAC's packets at any frame rate, unlike the engine's feasibility check
-  const overheadMB = containerOverheadBytes((eff.format || 'MP4').toUpperCase(), seconds * frameRate + audioPackets) / 1024 / 1024;
-  const audioMB = !eff.muteAudio && !isGifInput(state) ? (6 * seconds) / 8 / 1024 : 0;
-  return videoMB + overheadMB + audioMB;
+  return sizeFloorMB(
+    {
+      width: Math.max(2, Math.round(width)),
+      height: Math.max(2, Math.round(height)),
+      resolutionFixed,
+      fps: frameRate,
+      fpsFixed,
+      seconds,
+      format: (eff.format || 'MP4').toUpperCase(),
+      soundPackets: !eff.muteAudio,
+      soundStream: !eff.muteAudio && !isGifInput(state),
+    },
+    PAGE_CONTAINER_COUNT,
+  );
 }
 
 export interface SettingsReport {
@@ -177,7 +196,7 @@ function customFpsNumber(eff: EffectiveOptions, customFps: string): number {
   return eff.fps === CUSTOM ? parseInt(customFps, 10) : leadingDecimal(eff.fps);
 }
 
-export function checkSettings(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): SettingsReport {
+export function checkSettings(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): SettingsReport {
   const errors: string[] = [];
   const warnings: string[] = [];
   const file = state.inputFile;
@@ -258,12 +277,16 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   if (freeProblem) errors.push(freeProblem);
   const minimum = estimateMinimumSizeMB(state, eff);
   const target = targetInMB(state);
-  if (!freeProblem && minimum !== null && target !== null && target < 0.85 * minimum) {
+  if (!freeProblem && minimum !== null && target !== null && isBelowSizeFloor(target, minimum)) {
     errors.push(checkTexts.targetTooSmall(target, Math.ceil(minimum)));
   }
 
   // warnings
-  if ((eff.quality === resolutionPresetList[0].name || eff.quality === resolutionPresetList[1].name) && state.targetValue > 0 && state.targetValue <= 25) {
+  if (
+    (eff.quality === resolutionPresetList[0].name || eff.quality === resolutionPresetList[1].name) &&
+    state.targetValue > 0 &&
+    state.targetValue <= 25
+  ) {
     warnings.push(checkTexts.hugeResolution);
   }
   if (customFpsNumber(eff, state.customFps) > 120) warnings.push(checkTexts.highFps);
@@ -279,7 +302,7 @@ export function checkSettings(state: RootState, eff: EffectiveOptions = effectiv
   return { errors, warnings };
 }
 
-export const audioAlertText = (bitrate: string, audioMB: number, targetMB: number) =>
+const audioAlertText = (bitrate: string, audioMB: number, targetMB: number) =>
   `The audio bitrate ${bitrate} alone needs about ${audioMB.toFixed(1)} MB, which exceeds your ${targetMB.toFixed(0)} MB target. Choose a lower audio bitrate or a larger target.`;
 
 /**
@@ -287,11 +310,12 @@ export const audioAlertText = (bitrate: string, audioMB: number, targetMB: numbe
  * null when the job may start. It measures the output's own seconds and
  * lets a job without audio through.
  */
-export function audioSizeRefusal(state: RootState, eff: EffectiveOptions = effectiveOptions(state)): string | null {
+export function audioSizeRefusal(state: JobSettings, eff: EffectiveOptions = effectiveOptions(state)): string | null {
   if (eff.audioBitrate === ORIGINAL) return null;
   const target = targetInMB(state);
   if (target === null || !(state.duration > 0)) return null;
-  const silent = eff.muteAudio || eff.format.toUpperCase() === GIF_FORMAT || isGifInput(state) || isStillImageInput(state);
+  const silent =
+    eff.muteAudio || eff.format.toUpperCase() === GIF_FORMAT || isGifInput(state) || isStillImageInput(state);
   if (silent) return null;
   const seconds = outputSeconds(state, eff);
   if (!(seconds > 0)) return null;

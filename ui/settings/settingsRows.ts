@@ -1,6 +1,8 @@
 import { ADAPTIVE, ORIGINAL, fpsChoices } from '../../common/request';
 import { KEEP_SOURCE_LABEL, isGifFormat, type Entry } from './outputSettings';
 import { clamp, leadingDecimal } from '../../common/numbers';
+import type { VolumeUnit } from '../state/audio';
+import type { ColourField } from '../state/colour';
 
 // The rules of the frame-rate, scaling, colour and audio rows: which entries
 // a list offers, how boxes read what is typed, and when notes show.
@@ -35,7 +37,9 @@ export function setMultiplier<S extends Multipliers>(state: S, side: Side, text:
 
 /** Turning the link on copies the width's text to the height. */
 export function setMultiplierLink<S extends Multipliers>(state: S, on: boolean): S {
-  return on ? { ...state, linkMultipliers: true, scaleHeightMult: state.scaleWidthMult } : { ...state, linkMultipliers: false };
+  return on
+    ? { ...state, linkMultipliers: true, scaleHeightMult: state.scaleWidthMult }
+    : { ...state, linkMultipliers: false };
 }
 
 /** Where a factor's slider stands: the text as a number, or 1. */
@@ -51,8 +55,6 @@ export function multiplierText(value: number): string {
 
 // ---- colour ----
 
-export type ColourField = 'colorSaturation' | 'colorBrightness' | 'colorContrast' | 'colorGamma';
-
 export interface ColourRow {
   field: ColourField;
   key: 'saturation' | 'brightness' | 'contrast' | 'gamma';
@@ -66,14 +68,49 @@ export interface ColourRow {
 }
 
 export const colourRows: readonly ColourRow[] = [
-  { field: 'colorSaturation', key: 'saturation', label: 'Saturation', min: 0, max: 500, neutral: 100, unreadable: 0, resetLabel: 'Reset' },
-  { field: 'colorBrightness', key: 'brightness', label: 'Brightness', min: -100, max: 100, neutral: 0, unreadable: 0, resetLabel: 'Reset' },
-  { field: 'colorContrast', key: 'contrast', label: 'Contrast', min: 0, max: 300, neutral: 100, unreadable: 0, resetLabel: 'Reset' },
-  { field: 'colorGamma', key: 'gamma', label: 'Gamma', min: 10, max: 500, neutral: 100, unreadable: 100, resetLabel: 'Reset' },
+  {
+    field: 'colorSaturation',
+    key: 'saturation',
+    label: 'Saturation',
+    min: 0,
+    max: 500,
+    neutral: 100,
+    unreadable: 0,
+    resetLabel: 'Reset',
+  },
+  {
+    field: 'colorBrightness',
+    key: 'brightness',
+    label: 'Brightness',
+    min: -100,
+    max: 100,
+    neutral: 0,
+    unreadable: 0,
+    resetLabel: 'Reset',
+  },
+  {
+    field: 'colorContrast',
+    key: 'contrast',
+    label: 'Contrast',
+    min: 0,
+    max: 300,
+    neutral: 100,
+    unreadable: 0,
+    resetLabel: 'Reset',
+  },
+  {
+    field: 'colorGamma',
+    key: 'gamma',
+    label: 'Gamma',
+    min: 10,
+    max: 500,
+    neutral: 100,
+    unreadable: 100,
+    resetLabel: 'Reset',
+  },
 ];
 
 export const SATURATION_HOT = 250;
-
 
 export function colourFromSlider(row: ColourRow, value: string): number {
   const v = parseFloat(value);
@@ -100,7 +137,13 @@ interface ColourValues {
   colorGamma: number;
 }
 
-export const neutralColour: ColourValues = { colorHue: 0, colorSaturation: 100, colorBrightness: 0, colorContrast: 100, colorGamma: 100 };
+export const neutralColour: ColourValues = {
+  colorHue: 0,
+  colorSaturation: 100,
+  colorBrightness: 0,
+  colorContrast: 100,
+  colorGamma: 100,
+};
 
 /** True while any stored colour value, shown or hidden, differs from neutral. */
 export function colourChanged(state: ColourValues): boolean {
@@ -109,7 +152,6 @@ export function colourChanged(state: ColourValues): boolean {
 
 // ---- volume and pitch ----
 
-export type VolumeUnit = '%' | 'dB';
 export const VOLUME_PERCENT_MAX = 2000;
 export const VOLUME_DB_MIN = -100;
 export const VOLUME_DB_MAX = 200;
@@ -157,7 +199,11 @@ export function volumeLevel(unit: VolumeUnit, value: number): 0 | 1 | 2 {
 // ---- audio bitrate note ----
 
 /** The audio's size in MB when it would take at least 75 % of the target, else null. */
-export function audioBitrateNote(bitrate: string, duration: number, targetMB: number | null): { audioMB: number; targetMB: number } | null {
+export function audioBitrateNote(
+  bitrate: string,
+  duration: number,
+  targetMB: number | null,
+): { audioMB: number; targetMB: number } | null {
   if (bitrate === ORIGINAL || !(duration > 0) || targetMB === null || !(targetMB > 0)) return null;
   const n = leadingDecimal(bitrate);
   const kbps = Number.isFinite(n) ? Math.trunc(n) : 128;

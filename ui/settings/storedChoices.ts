@@ -3,15 +3,13 @@ import type { AppMessageChannel } from '../bridge/shellBridge';
 import { audioExportModes, DEFAULT_AUDIO_EXPORT_MODE, type AudioExportMode } from '../../common/request';
 import { messageChannel } from '../bridge/shellBridge';
 import { audioExportModeKey, visibleControlsKey } from './storageKeys';
-import { fullPreset, type VisibleControls } from './visibleControls';
+import { fullPreset, type VisibleControls } from '../state/visibleControls';
 
 // The two choices that outlive the page, in its local storage. Storage that
 // is missing, unreadable, corrupt or of an old shape never stops the page.
 // The page's origin changes with every run, so its storage alone would start
 // empty each time: the back end keeps a copy, written through on every change
 // and laid into the storage before the page first reads it.
-
-export { audioExportModeKey, visibleControlsKey };
 
 /** The part of the Storage interface the page uses; tests pass a plain object. */
 export interface ChoiceStorage {
@@ -37,7 +35,9 @@ export function parseStoredControls(text: string | null | undefined): VisibleCon
 }
 
 export function parseStoredAudioMode(text: string | null | undefined): AudioExportMode {
-  return (audioExportModes as readonly unknown[]).includes(text) ? (text as AudioExportMode) : DEFAULT_AUDIO_EXPORT_MODE;
+  return (audioExportModes as readonly unknown[]).includes(text)
+    ? (text as AudioExportMode)
+    : DEFAULT_AUDIO_EXPORT_MODE;
 }
 
 function readItem(storage: ChoiceStorage | null | undefined, key: string): string | null {
@@ -105,7 +105,7 @@ export function pageStorage(): ChoiceStorage | null {
 }
 
 /** How long the page waits for the back end's copy before it starts with what it has. */
-export const RESTORE_WAIT_MS = 3000;
+const RESTORE_WAIT_MS = 3000;
 
 /**
  * Lays the back end's copy of the stored choices into the page's storage.

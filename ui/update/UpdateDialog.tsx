@@ -2,8 +2,15 @@ import { useMemo, useRef, type MouseEvent } from 'react';
 import { motion } from 'motion/react';
 import { Download, Rocket, RotateCw, X } from 'lucide-react';
 import type { DownloadProgress, UpdateInfo } from '../../common/channels';
-import { barWidth, megabytes, parseReleaseNotes, percentText, releaseDateText, UpdateDialogText as T } from './updateDialogText';
-import { useFocusTrap } from '../app/useFocusTrap';
+import {
+  barWidth,
+  megabytes,
+  parseReleaseNotes,
+  percentText,
+  releaseDateText,
+  UpdateDialogText as T,
+} from './updateDialogText';
+import { useFocusTrap } from '../hooks/useFocusTrap';
 import './UpdateDialog.css';
 
 function ReleaseNotes({ notes }: { notes: string }) {
@@ -77,7 +84,18 @@ export default function UpdateDialog(props: {
   onInstall(): void;
   inert?: boolean;
 }) {
-  const { info, currentVersion, downloading, downloaded, progress, errorText, onDismiss, onDownload, onInstall, inert } = props;
+  const {
+    info,
+    currentVersion,
+    downloading,
+    downloaded,
+    progress,
+    errorText,
+    onDismiss,
+    onDownload,
+    onInstall,
+    inert,
+  } = props;
   const card = useRef<HTMLDivElement>(null);
   // Escape does what the close button does.
   useFocusTrap(card, { onEscape: onDismiss });
@@ -125,7 +143,9 @@ export default function UpdateDialog(props: {
               <span className="update-dialog-current">{currentVersion || T.unknownVersion}</span>
               <span className="update-dialog-separator">{T.versionSeparator}</span>
               <strong className="update-dialog-new">v{info.version}</strong>
-              {info.releaseDate && <span className="update-dialog-date">{`· ${releaseDateText(info.releaseDate)}`}</span>}
+              {info.releaseDate && (
+                <span className="update-dialog-date">{`· ${releaseDateText(info.releaseDate)}`}</span>
+              )}
             </div>
           </div>
         </div>

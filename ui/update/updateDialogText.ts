@@ -1,4 +1,4 @@
-import type { DownloadProgress, UpdateInfo } from '../../common/channels.js';
+import { updateFacts, type UpdateStatus } from '../../common/updateStatus.js';
 // What the update dialog shows, apart from how it looks.
 
 export const UpdateDialogText = {
@@ -18,22 +18,7 @@ export const UpdateDialogText = {
   headerReady: (version: string) => `Update ready · v${version}`,
   headerDownloading: (percent: string) => `Updating ${percent}`,
   reopen: 'Show the update',
-  setAside: (version: string, runningVersion: string) =>
-    `Clipfold ${version} could not start, so it was set aside. Clipfold ${runningVersion} runs instead.`,
-  setAsideReason: (reason: string) => `It ${reason}; it will not be installed again.`,
 } as const;
-
-/** The alert for a new version set aside before this start, from the back end's update state; null when there is none. */
-export function setAsideAlert(state: unknown): { message: string; detail: string | null } | null {
-  const notice = state && typeof state === 'object' ? (state as { setAside?: unknown }).setAside : undefined;
-  if (!notice || typeof notice !== 'object') return null;
-  const { version, runningVersion, reason } = notice as Record<string, unknown>;
-  if (typeof version !== 'string' || typeof runningVersion !== 'string') return null;
-  return {
-    message: UpdateDialogText.setAside(version, runningVersion),
-    detail: typeof reason === 'string' && reason !== '' ? UpdateDialogText.setAsideReason(reason) : null,
-  };
-}
 
 export type NoteLine =
   | { kind: 'break' }
@@ -75,7 +60,12 @@ export function releaseDateText(releaseDate: string, locale?: string): string {
   if (Number.isNaN(date.getTime())) return releaseDate;
   // A bare year-month-day is a calendar day, not midnight somewhere.
   const dayOnly = /^\d{4}-\d{2}-\d{2}$/.test(releaseDate.trim());
-  return date.toLocaleDateString(locale, { year: 'numeric', month: 'short', day: 'numeric', ...(dayOnly ? { timeZone: 'UTC' } : {}) });
+  return date.toLocaleDateString(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    ...(dayOnly ? { timeZone: 'UTC' } : {}),
+  });
 }
 
 export interface HeaderUpdate {
@@ -83,17 +73,11 @@ export interface HeaderUpdate {
   ready: boolean;
 }
 
-interface UpdateFields {
-  updateInfo: UpdateInfo | null;
-  downloaded: boolean;
-  downloadProgress: DownloadProgress | null;
-  updateErrorText: string | null;
-}
-
 /** The header's update control while an update downloads or waits to be installed; null otherwise. */
-export function headerUpdate(state: UpdateFields): HeaderUpdate | null {
-  if (!state.updateInfo) return null;
-  if (state.downloaded) return { text: UpdateDialogText.headerReady(state.updateInfo.version), ready: true };
-  if (state.updateErrorText || !state.downloadProgress) return null;
-  return { text: UpdateDialogText.headerDownloading(percentText(state.downloadProgress.percent)), ready: false };
+export function headerUpdate(status: UpdateStatus): HeaderUpdate | null {
+  const { info, downloaded, progress, errorText } = updateFacts(status);
+  if (!info) return null;
+  if (downloaded) return { text: UpdateDialogText.headerReady(info.version), ready: true };
+  if (errorText || !progress) return null;
+  return { text: UpdateDialogText.headerDownloading(percentText(progress.percent)), ready: false };
 }

@@ -9,7 +9,10 @@ export type UpdateAction = typeof RequestChannel.downloadUpdate | typeof Request
 const NO_SHELL = 'Clipfold is not running in its own window';
 
 /** Sends the request; answers the error text to show, or null when it succeeded. */
-export async function requestUpdateAction(channel: AppMessageChannel | null, action: UpdateAction): Promise<string | null> {
+export async function requestUpdateAction(
+  channel: AppMessageChannel | null,
+  action: UpdateAction,
+): Promise<string | null> {
   if (!channel) return NO_SHELL;
   try {
     const reply = (await channel.invoke(action)) as UpdateActionResult | undefined;

@@ -6,9 +6,13 @@ import { audioBitrateChoices } from '../../../common/request.js';
 import { audioBitrateArgs, writtenAudioKbps, type AudioLayout } from '../../../media/plan/audioBitrate.js';
 import { requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
+import { formatKey } from '../../../common/text.js';
 import { inBatches, runFfmpeg } from '../run/bundledFfmpeg.js';
+import { optionsOf } from '../../engine/requests.js';
 
 const mono = (rate: number) => ['-ac', '1', '-ar', String(rate)];
+/** The audio-bitrate choice a request with this text carries. */
+const choice = (text: string | null | undefined) => optionsOf({ audioBitrate: text }).audioBitrate;
 
 describe('audioBitrateArgs without an encoder', () => {
   it.each<[number, string | null | undefined, string[]]>([
@@ -29,7 +33,7 @@ describe('audioBitrateArgs without an encoder', () => {
     [33, undefined, ['-b:a', '33k']],
     [128, '320k', ['-b:a', '320k']],
   ])('default %d, requested %s', (defaultKbps, requested, expected) => {
-    expect(audioBitrateArgs(defaultKbps, requested)).toEqual(expected);
+    expect(audioBitrateArgs(defaultKbps, choice(requested))).toEqual(expected);
   });
 });
 
@@ -56,7 +60,7 @@ describe('audioBitrateArgs held to what the encoder takes', () => {
     ['wmav2', 'WMV', 16, null, ['-b:a', '24k', ...mono(24000)]],
     ['aac', 'MP4', 16, null, ['-b:a', '16k', ...mono(16000)]],
   ])('%s in %s, default %d, requested %s', (encoder, format, defaultKbps, requested, expected) => {
-    expect(audioBitrateArgs(defaultKbps, requested, encoder, format)).toEqual(expected);
+    expect(audioBitrateArgs(defaultKbps, choice(requested), encoder, formatKey(format))).toEqual(expected);
   });
 });
 
@@ -66,9 +70,9 @@ describe('PCM, whose rate its layout sets', () => {
   it.each<[string, number, AudioLayout | null, number, string[]]>([
     ['a lossy rate asks for the smallest layout', 64, stereo48, 128, ['-ac', '1', '-ar', '8000']],
     ['the largest layout within the rate', 700, stereo48, 512, ['-ac', '1', '-ar', '32000']],
-    ['a layout\'s own rate names it again', 706, stereo48, 706, ['-ac', '1', '-ar', '44100']],
+    ["a layout's own rate names it again", 706, stereo48, 706, ['-ac', '1', '-ar', '44100']],
     ['stereo where mono cannot reach', 1100, stereo48, 1024, ['-ac', '2', '-ar', '32000']],
-    ['never above the track\'s own layout', 10000, mono22, 353, ['-ac', '1', '-ar', '22050']],
+    ["never above the track's own layout", 10000, mono22, 353, ['-ac', '1', '-ar', '22050']],
     ['a track of unknown layout beyond every layout keeps its own', 10000, null, 10000, []],
   ])('%s', (_case, kbps, source, written, args) => {
     expect(writtenAudioKbps(kbps, 'pcm_s16le', 'AVI', source)).toBe(written);
@@ -85,22 +89,44 @@ describe('audioBitrateArgs against the bundled ffmpeg', () => {
 
   it('gives arguments every encoder accepts in its containers, at every rate the window offers', async () => {
     const pairs: [string, string][] = [
-      ['aac', 'MP4'], ['libmp3lame', 'AVI'], ['libmp3lame', 'FLV'], ['libopus', 'WebM'], ['libopus', 'MP4'],
-      ['libvorbis', 'MKV'], ['ac3', 'MOV'], ['pcm_s16le', 'AVI'], ['wmav2', 'WMV'],
+      ['aac', 'MP4'],
+      ['libmp3lame', 'AVI'],
+      ['libmp3lame', 'FLV'],
+      ['libopus', 'WebM'],
+      ['libopus', 'MP4'],
+      ['libvorbis', 'MKV'],
+      ['ac3', 'MOV'],
+      ['pcm_s16le', 'AVI'],
+      ['wmav2', 'WMV'],
     ];
     const requests = [...audioBitrateChoices, '24k', '28k', '40k'];
     // Sources whose rate or channels some encoders refuse at some bitrates.
-    const sources = [['32000', '2'], ['22050', '1']];
+    const sources = [
+      ['32000', '2'],
+      ['22050', '1'],
+    ];
     const runs = pairs.flatMap(([encoder, format]) =>
-      sources.flatMap(([rate, channels]) => requests.map((requested) => ({ encoder, format, requested, rate, channels }))),
+      sources.flatMap(([rate, channels]) =>
+        requests.map((requested) => ({ encoder, format, requested, rate, channels })),
+      ),
     );
     const failures = (
       await inBatches(runs, async ({ encoder, format, requested, rate, channels }) => {
-        const args = audioBitrateArgs(128, requested, encoder, format);
+        const args = audioBitrateArgs(128, choice(requested), encoder, formatKey(format));
         const out = path.join(dir, `${encoder}-${requested}-${rate}${extensionForFormat(format)}`);
         const result = await runFfmpeg([
-          '-f', 'lavfi', '-i', `sine=r=${rate}:d=0.3`, '-ac', channels,
-          '-c:a', encoder, ...args, ...requiredEncoderOptions(null, encoder, format), '-y', out,
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=r=${rate}:d=0.3`,
+          '-ac',
+          channels,
+          '-c:a',
+          encoder,
+          ...args,
+          ...requiredEncoderOptions(null, encoder, format),
+          '-y',
+          out,
         ]);
         return result.code === 0 ? null : `${encoder} in ${format} with ${args.join(' ')}: ${result.stderr.trim()}`;
       })

@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { LIMITER_FILTER, MONO_FILTER, NEUTRAL_AUDIO_FILTER as N, buildAudioFilters } from '../../../media/plan/audioFilters.js';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
+import {
+  LIMITER_FILTER,
+  MONO_FILTER,
+  NEUTRAL_AUDIO_FILTER as N,
+  buildAudioFilters,
+} from '../../../media/plan/audioFilters.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 
 const R = 'aresample=44100';
 
 describe('buildAudioFilters', () => {
-  it.each<[string, PlanningRequest, string[]]>([
+  it.each<[string, SentFields, string[]]>([
     ['nothing set', {}, [N]],
-    ['neutral request', { speed: '1x', audioPitch: 0, audioLoudness: null, audioLoudnessPercent: 100, audioChannels: 'Original' }, [N]],
+    [
+      'neutral request',
+      { speed: '1x', audioPitch: 0, audioLoudness: null, audioLoudnessPercent: 100, audioChannels: 'Original' },
+      [N],
+    ],
     ['speed 1.5', { speed: '1.5x' }, ['atempo=1.500000', N]],
     ['speed 2 needs one entry', { speed: '2x' }, ['atempo=2.000000', N]],
     ['speed 2.5 splits at 2', { speed: '2.5x' }, ['atempo=2.0', 'atempo=1.250000', N]],
@@ -27,8 +36,12 @@ describe('buildAudioFilters', () => {
     ['volume -100 dB', { audioLoudness: -100 }, [N, 'volume=-100.0dB']],
     ['volume 0 dB', { audioLoudness: 0, audioLoudnessPercent: 50 }, [N]],
     ['dB wins over percent', { audioLoudness: 5, audioLoudnessPercent: 50 }, [N, 'volume=5.0dB']],
-    ['an unreadable dB hides the percent', { audioLoudness: Number.NaN, audioLoudnessPercent: 50 }, [N]],
-    ['the percent when the dB field is null, as the page sends it', { audioLoudness: null, audioLoudnessPercent: 50 }, [N, 'volume=0.5000']],
+    ['an unreadable dB hides the percent', { audioLoudness: 'loud', audioLoudnessPercent: 50 }, [N]],
+    [
+      'the percent when the dB field is null, as the page sends it',
+      { audioLoudness: null, audioLoudnessPercent: 50 },
+      [N, 'volume=0.5000'],
+    ],
     ['volume 0 %', { audioLoudnessPercent: 0 }, [N, 'volume=0.0000']],
     ['volume 1000 % is not limited', { audioLoudnessPercent: 1000 }, [N, 'volume=10.0000']],
     ['volume 2000 % is limited', { audioLoudnessPercent: 2000 }, [N, 'volume=20.0000', LIMITER_FILTER]],
@@ -40,6 +53,6 @@ describe('buildAudioFilters', () => {
       [R, 'asetrate=88200', R, 'atempo=0.750000', N, 'volume=30.0dB', LIMITER_FILTER, MONO_FILTER],
     ],
   ])('%s', (_name, request, expected) => {
-    expect(buildAudioFilters(request)).toEqual(expected);
+    expect(buildAudioFilters(optionsOf(request))).toEqual(expected);
   });
 });

@@ -10,10 +10,10 @@ import { buildAudioFilters } from '../../../media/plan/audioFilters.js';
 import { chooseAudioEncoder, requiredEncoderOptions } from '../../../media/plan/encoderChoice.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
 import { readRateText } from '../../../media/plan/frameRate.js';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
 import { computeOutputSize } from '../../../media/plan/outputSize.js';
 import { buildVideoFilters } from '../../../media/plan/videoFilters.js';
 import { inBatches, probe, runFfmpeg, type Probed } from '../run/bundledFfmpeg.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 
 // Odd on both sides, so every size a filter sets has to be made even.
 const SOURCE = { width: 641, height: 361, fps: 30, seconds: 2 };
@@ -28,9 +28,23 @@ beforeAll(async () => {
   quietClip = path.join(dir, 'quiet.wav');
   const made = await Promise.all([
     runFfmpeg([
-      '-f', 'lavfi', '-i', `testsrc=s=${SOURCE.width}x${SOURCE.height}:r=${SOURCE.fps}:d=${SOURCE.seconds}`,
-      '-f', 'lavfi', '-i', `sine=f=440:r=48000:d=${SOURCE.seconds}`,
-      '-c:v', 'ffv1', '-pix_fmt', 'yuv444p', '-c:a', 'pcm_s16le', '-shortest', '-y', clip,
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=s=${SOURCE.width}x${SOURCE.height}:r=${SOURCE.fps}:d=${SOURCE.seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=f=440:r=48000:d=${SOURCE.seconds}`,
+      '-c:v',
+      'ffv1',
+      '-pix_fmt',
+      'yuv444p',
+      '-c:a',
+      'pcm_s16le',
+      '-shortest',
+      '-y',
+      clip,
     ]),
     // A tone peaking near -50 dBFS: boosted by 25 dB it stays well below full scale.
     runFfmpeg(['-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=1', '-af', 'volume=-32dB', '-y', quietClip]),
@@ -40,10 +54,11 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 // 4:2:0, as players want it: libx264 then refuses any odd side.
-async function encodeVideo(request: PlanningRequest, format = 'MP4', pixelFormat = 'yuv420p'): Promise<Probed> {
-  const filters = buildVideoFilters({ format, ...request }, SOURCE.seconds, SOURCE.fps);
+async function encodeVideo(request: SentFields, format = 'MP4', pixelFormat = 'yuv420p'): Promise<Probed> {
+  const filters = buildVideoFilters(optionsOf({ format, ...request }), SOURCE.seconds, SOURCE.fps);
   const out = path.join(dir, `video-${runs++}${extensionForFormat(format)}`);
-  const codec = format === 'GIF' ? ['-c:v', 'gif'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', pixelFormat];
+  const codec =
+    format === 'GIF' ? ['-c:v', 'gif'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', pixelFormat];
   const args = ['-i', clip, '-an', ...(filters.length > 0 ? ['-vf', filters.join(',')] : []), ...codec, '-y', out];
   const result = await runFfmpeg(args);
   if (result.code !== 0) throw new Error(`${filters.join(',')}: ${result.stderr}`);
@@ -73,7 +88,7 @@ function turned(width: number, height: number, degrees: number) {
 describe('video filter lists in the bundled ffmpeg', () => {
   const colour = { colorHue: 180, colorSaturation: 400, colorBrightness: 10, colorContrast: 120, colorGamma: 90 };
 
-  it.each<[string, PlanningRequest, string, (size: { width: number; height: number }) => object, number, number]>([
+  it.each<[string, SentFields, string, (size: { width: number; height: number }) => object, number, number]>([
     [
       'speed, crop, free rotation, mirror and colour',
       { speed: '2x', crop: { x: 10, y: 5, w: 50.3, h: 60.1 }, rotation: 15, mirrorH: true, ...colour },
@@ -116,7 +131,7 @@ describe('video filter lists in the bundled ffmpeg', () => {
     ],
   ])('%s', async (_name, request, format, expectSize, fps, seconds) => {
     const out = videoOf(await encodeVideo(request, format));
-    const size = computeOutputSize(request, SOURCE.width, SOURCE.height);
+    const size = computeOutputSize(optionsOf(request), SOURCE.width, SOURCE.height);
     expect({ width: out.width, height: out.height }).toEqual(expectSize(size));
     expect(out.fps).toBeCloseTo(fps, 3);
     expect(out.seconds).toBeGreaterThan(seconds - 0.15);
@@ -157,10 +172,15 @@ describe('video filter lists in the bundled ffmpeg', () => {
     );
     const samples = fc.sample(request, { numRuns: 24, seed: 20240611 });
     const problems = await inBatches(samples, async (sample) => {
-      const job = sample as PlanningRequest;
-      const size = computeOutputSize(job, SOURCE.width, SOURCE.height);
-      const r = (((job.rotation ?? 0) % 360) + 360) % 360;
-      const wanted = r === 90 || r === 270 ? { width: size.height, height: size.width } : r % 180 === 0 ? size : turned(size.width, size.height, r);
+      const job = sample as SentFields & { rotation: number; autoShortSide?: number };
+      const size = computeOutputSize(optionsOf(job), SOURCE.width, SOURCE.height);
+      const r = ((job.rotation % 360) + 360) % 360;
+      const wanted =
+        r === 90 || r === 270
+          ? { width: size.height, height: size.width }
+          : r % 180 === 0
+            ? size
+            : turned(size.width, size.height, r);
       // Only a frame that no option touches may keep the source's odd sides.
       const untouched =
         size.width === SOURCE.width && size.height === SOURCE.height && r % 90 === 0 && job.autoShortSide === undefined;
@@ -175,24 +195,54 @@ describe('video filter lists in the bundled ffmpeg', () => {
 });
 
 describe('audio filter lists in the bundled ffmpeg', () => {
-  async function encodeAudio(request: PlanningRequest, format: string, source = clip) {
-    const encoder = chooseAudioEncoder(format, request)!;
-    const filters = buildAudioFilters(request);
+  async function encodeAudio(request: SentFields, format: string, source = clip) {
+    const options = optionsOf({ ...request, format });
+    const encoder = chooseAudioEncoder(options)!;
+    const filters = buildAudioFilters(options);
     const out = path.join(dir, `audio-${runs++}${extensionForFormat(format)}`);
     const result = await runFfmpeg([
-      '-i', source, '-vn', '-af', filters.join(','), '-c:a', encoder,
-      ...audioBitrateArgs(128, request.audioBitrate ?? null, encoder, format),
-      ...requiredEncoderOptions(null, encoder, format), '-y', out,
+      '-i',
+      source,
+      '-vn',
+      '-af',
+      filters.join(','),
+      '-c:a',
+      encoder,
+      ...audioBitrateArgs(128, options.audioBitrate, encoder, options.format),
+      ...requiredEncoderOptions(null, encoder, format),
+      '-y',
+      out,
     ]);
     expect(result.stderr, `${encoder}: ${filters.join(',')}`).toBe('');
     return { out, probed: await probe(out) };
   }
 
-  it.each<[string, PlanningRequest, string, number, number, number]>([
-    ['pitch up, faster, louder, mono', { audioPitch: 5, speed: '1.5x', audioLoudness: 25, audioChannels: 'Mono', audioCodec: 'AAC' }, 'MP4', 4 / 3, 1, 44100],
-    ['pitch an octave down at half speed', { audioPitch: -12, speed: '0.5x', audioLoudnessPercent: 50, audioCodec: 'AC3' }, 'MKV', 4, 1, 44100],
+  it.each<[string, SentFields, string, number, number, number]>([
+    [
+      'pitch up, faster, louder, mono',
+      { audioPitch: 5, speed: '1.5x', audioLoudness: 25, audioChannels: 'Mono', audioCodec: 'AAC' },
+      'MP4',
+      4 / 3,
+      1,
+      44100,
+    ],
+    [
+      'pitch an octave down at half speed',
+      { audioPitch: -12, speed: '0.5x', audioLoudnessPercent: 50, audioCodec: 'AC3' },
+      'MKV',
+      4,
+      1,
+      44100,
+    ],
     ['three octaves up into WMA', { audioPitch: 36, audioCodec: 'WMA' }, 'WMV', 2, 1, 44100],
-    ['quarter speed at 16k into Opus', { speed: '0.25x', audioBitrate: '16k', audioCodec: 'Opus' }, 'WebM', 8, 1, 48000],
+    [
+      'quarter speed at 16k into Opus',
+      { speed: '0.25x', audioBitrate: '16k', audioCodec: 'Opus' },
+      'WebM',
+      8,
+      1,
+      48000,
+    ],
   ])('%s', async (_name, request, format, seconds, channels, rate) => {
     const { probed } = await encodeAudio(request, format);
     const stream = probed.streams.find((s) => s.codec_type === 'audio')!;
@@ -223,7 +273,14 @@ describe('audio filter lists in the bundled ffmpeg', () => {
       audioCodec: fc.constantFrom('Original', 'AAC', 'MP3', 'Opus', 'Vorbis', 'AC3', 'PCM', 'WMA'),
     });
     const carriers: Record<string, string> = {
-      Original: 'MKV', AAC: 'MP4', MP3: 'FLV', Opus: 'MP4', Vorbis: 'WebM', AC3: 'MOV', PCM: 'AVI', WMA: 'WMV',
+      Original: 'MKV',
+      AAC: 'MP4',
+      MP3: 'FLV',
+      Opus: 'MP4',
+      Vorbis: 'WebM',
+      AC3: 'MOV',
+      PCM: 'AVI',
+      WMA: 'WMV',
     };
     const samples = fc.sample(request, { numRuns: 16, seed: 7 });
     const durations = await inBatches(samples, async (job) => {

@@ -79,7 +79,13 @@ describe('sendProgress', () => {
 
   it('drops a send to a window that has gone', () => {
     const throwing: IpcEvent = {
-      sender: { id: 'w1', send: () => { throw new Error('Object has been destroyed'); }, isDestroyed: () => false },
+      sender: {
+        id: 'w1',
+        send: () => {
+          throw new Error('Object has been destroyed');
+        },
+        isDestroyed: () => false,
+      },
     };
     expect(() => sendProgress(throwing, 'job_1', 0.5)).not.toThrow();
     expect(() => sendProgress(undefined, 'job_1', 0.5)).not.toThrow();

@@ -1,5 +1,5 @@
-// Every planner takes whatever arrives, never throws, and answers unusable
-// input with its neutral value.
+// Whatever arrives is read at the door without throwing, and every planner
+// answers what the reading leaves of unusable input with its neutral value.
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { IpcEvent } from '../../../platform/node/ipc.js';
@@ -8,8 +8,10 @@ import { NEUTRAL_AUDIO_FILTER, buildAudioFilters } from '../../../media/plan/aud
 import { planDownscale } from '../../../media/plan/downscale.js';
 import { chooseAudioEncoder, chooseVideoEncoder } from '../../../media/plan/encoderChoice.js';
 import { extensionForFormat } from '../../../media/plan/formatExtension.js';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
-import { computeOutputSize, isFpsFixed, isResolutionFixed, requestedFps } from '../../../media/plan/outputSize.js';
+import type { PlanningRequest } from '../../../media/plan/planningRequest.js';
+import { readJobRequest } from '../../../common/jobRequest.js';
+import { readSizeTarget } from '../../../engine/planRules.js';
+import { computeOutputSize } from '../../../media/plan/outputSize.js';
 import { parseClockTime, progressFraction, type ProgressExtra } from '../../../media/plan/progress.js';
 import { progressReporter } from '../../../engine/sink.js';
 import { windowSink } from '../../../shell/jobSink.js';
@@ -40,18 +42,69 @@ const unreadableText = fc.constantFrom('', ' ', 'abc', 'NaN', 'Infinity', '-', '
 const anything = fc.oneof(unusable, edgeNumber, unreadableText, fc.string(), fc.boolean());
 
 const requestFields = [
-  'inputPath', 'format', 'videoCodec', 'audioCodec', 'hardwareAcceleration', 'quality', 'fps', 'customFps',
-  'isCustomFps', 'speed', 'customSpeed', 'crop', 'customWidth', 'customHeight', 'scaleWidthMult', 'scaleHeightMult',
-  'colorHue', 'colorSaturation', 'colorBrightness', 'colorContrast', 'colorGamma', 'muteAudio', 'audioBitrate',
-  'audioChannels', 'audioPitch', 'audioLoudness', 'audioLoudnessPercent', 'rotation', 'mirrorH', 'mirrorV',
-  'targetSizeMB', 'targetSizePercentage', 'sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap',
+  'inputPath',
+  'format',
+  'videoCodec',
+  'audioCodec',
+  'hardwareAcceleration',
+  'quality',
+  'fps',
+  'customFps',
+  'isCustomFps',
+  'speed',
+  'customSpeed',
+  'crop',
+  'customWidth',
+  'customHeight',
+  'scaleWidthMult',
+  'scaleHeightMult',
+  'colorHue',
+  'colorSaturation',
+  'colorBrightness',
+  'colorContrast',
+  'colorGamma',
+  'muteAudio',
+  'audioBitrate',
+  'audioChannels',
+  'audioPitch',
+  'audioLoudness',
+  'audioLoudnessPercent',
+  'rotation',
+  'mirrorH',
+  'mirrorV',
+  'targetSizeMB',
+  'targetSizePercentage',
+  'sourceVideoCodec',
+  'sourceAudioCodec',
+  'autoShortSide',
+  'autoFpsCap',
 ] as const;
+type Sent = Record<string, unknown>;
 const requestOf = (value: fc.Arbitrary<unknown>) =>
-  fc.record(Object.fromEntries(requestFields.map((k) => [k, value])), { requiredKeys: [] }) as fc.Arbitrary<PlanningRequest>;
+  fc.record(Object.fromEntries(requestFields.map((k) => [k, value])), { requiredKeys: [] }) as fc.Arbitrary<Sent>;
 /** Requests whose every field is missing or unusable. */
 const unusableRequest = requestOf(unusable);
 /** Requests of anything at all, edge numbers and odd texts included. */
-const wildRequest = fc.oneof(requestOf(anything), unusable) as fc.Arbitrary<PlanningRequest>;
+const wildRequest = fc.oneof(requestOf(anything), unusable) as fc.Arbitrary<Sent>;
+
+const engineFields = ['sourceVideoCodec', 'sourceAudioCodec', 'autoShortSide', 'autoFpsCap'] as const;
+
+/** What the planners get of a record: its reading, with the engine's own fields as they came; null where the door refuses it. */
+function planned(request: Sent): PlanningRequest | null {
+  const reading = readJobRequest(request);
+  expect(reading.problem === null || (typeof reading.problem === 'string' && reading.problem !== '')).toBe(true);
+  if (reading.options === null) return null;
+  const record = request && typeof request === 'object' ? request : {};
+  const added = Object.fromEntries(engineFields.filter((k) => k in record).map((k) => [k, record[k]]));
+  return { ...reading.options, ...added };
+}
+
+function targetOf(options: PlanningRequest): number | null {
+  const reading = readSizeTarget(options, null);
+  return 'hasTarget' in reading && reading.hasTarget ? reading.targetMB : null;
+}
+
+const choiceOf = (requested: unknown) => readJobRequest({ audioBitrate: requested }).options?.audioBitrate ?? null;
 
 const plainText = (text: string) => !/NaN|Infinity|undefined|e[+-]\d/.test(text);
 
@@ -59,29 +112,44 @@ describe('planners on unusable input', () => {
   it('encoder and extension choices fall back to the defaults', () => {
     fc.assert(
       fc.property(unusableRequest, unusable, (request, flags) => {
-        expect(chooseVideoEncoder(request, flags as never)).toBe('libx264');
-        expect(chooseAudioEncoder(request.format, request)).toBe('aac');
+        const options = planned(request);
         expect(extensionForFormat(request.format)).toBe('.mp4');
+        if (!options) return;
+        expect(chooseVideoEncoder(options, flags as never)).toBe('libx264');
+        expect(chooseAudioEncoder(options)).toBe('aac');
       }),
     );
     fc.assert(
       fc.property(wildRequest, anything, (request, flags) => {
-        const video = chooseVideoEncoder(request, flags as never);
-        expect(video === null || typeof video === 'string').toBe(true);
         expect(extensionForFormat(request?.format)).toMatch(/^\.[a-z0-9]+$/);
+        const options = planned(request);
+        if (!options) return;
+        const video = chooseVideoEncoder(options, flags as never);
+        expect(video === null || typeof video === 'string').toBe(true);
       }),
     );
   });
 
   it('audio bitrate falls to the 6k floor and stays a plain number', () => {
     fc.assert(
-      fc.property(fc.oneof(unusable, fc.constantFrom(0, -5, -1e308)), fc.oneof(unusable, fc.constantFrom('', 'Original', 'Auto')), (kbps, requested) => {
-        expect(audioBitrateArgs(kbps as number, requested as string)).toEqual(['-b:a', '6k', '-ac', '1', '-ar', '8000']);
-      }),
+      fc.property(
+        fc.oneof(unusable, fc.constantFrom(0, -5, -1e308)),
+        fc.oneof(unusable, fc.constantFrom('', 'Original', 'Auto')),
+        (kbps, requested) => {
+          expect(audioBitrateArgs(kbps as number, choiceOf(requested))).toEqual([
+            '-b:a',
+            '6k',
+            '-ac',
+            '1',
+            '-ar',
+            '8000',
+          ]);
+        },
+      ),
     );
     fc.assert(
       fc.property(anything, anything, anything, anything, (kbps, requested, encoder, format) => {
-        const args = audioBitrateArgs(kbps as number, requested as string, encoder as string, format as string);
+        const args = audioBitrateArgs(kbps as number, choiceOf(requested), encoder as string, format as string);
         expect(args[0]).toBe('-b:a');
         expect(args[1]).toMatch(/^\d+k$/);
         expect(Number.parseInt(args[1], 10)).toBeGreaterThanOrEqual(6);
@@ -93,12 +161,15 @@ describe('planners on unusable input', () => {
   it('audio filters are the neutral list alone', () => {
     fc.assert(
       fc.property(unusableRequest, (request) => {
-        expect(buildAudioFilters(request)).toEqual([NEUTRAL_AUDIO_FILTER]);
+        const options = planned(request);
+        if (options) expect(buildAudioFilters(options)).toEqual([NEUTRAL_AUDIO_FILTER]);
       }),
     );
     fc.assert(
       fc.property(wildRequest, (request) => {
-        const filters = buildAudioFilters(request);
+        const options = planned(request);
+        if (!options) return;
+        const filters = buildAudioFilters(options);
         expect(filters).toContain(NEUTRAL_AUDIO_FILTER);
         expect(filters.every(plainText)).toBe(true);
         // Each tempo stage stays within what the filter takes, however extreme the request.
@@ -149,18 +220,27 @@ describe('planners on unusable input', () => {
 
   it('option rules keep the source', () => {
     fc.assert(
-      fc.property(unusableRequest, fc.integer({ min: 1, max: 8000 }), fc.integer({ min: 1, max: 8000 }), (request, w, h) => {
-        expect(requestedFps(request)).toBeNull();
-        expect(isFpsFixed(request)).toBe(false);
-        expect(isResolutionFixed(request)).toBe(false);
-        expect(computeOutputSize(request, w, h)).toEqual({ width: Math.max(2, w), height: Math.max(2, h) });
-      }),
+      fc.property(
+        unusableRequest,
+        fc.integer({ min: 1, max: 8000 }),
+        fc.integer({ min: 1, max: 8000 }),
+        (request, w, h) => {
+          const options = planned(request);
+          if (!options) return;
+          expect(options.frameRate.requested).toBeNull();
+          expect(options.frameRate.fixed).toBe(false);
+          expect(options.resolution.fixed).toBe(false);
+          expect(computeOutputSize(options, w, h)).toEqual({ width: Math.max(2, w), height: Math.max(2, h) });
+        },
+      ),
     );
     fc.assert(
       fc.property(wildRequest, anything, anything, (request, w, h) => {
-        const fps = requestedFps(request);
+        const options = planned(request);
+        if (!options) return;
+        const fps = options.frameRate.requested;
         expect(fps === null || (Number.isInteger(fps) && fps > 0 && fps <= 240)).toBe(true);
-        const size = computeOutputSize(request, w as number, h as number);
+        const size = computeOutputSize(options, w as number, h as number);
         for (const side of [size.width, size.height]) {
           expect(Number.isInteger(side)).toBe(true);
           expect(side).toBeGreaterThanOrEqual(2);
@@ -179,24 +259,51 @@ describe('planners on unusable input', () => {
     );
     fc.assert(
       fc.property(unusableRequest, anything, anything, anything, anything, (request, seconds, w, h, fps) => {
-        expect(checkTargetFeasible(request, seconds as number, w as number, h as number, fps as number, true)).toBeNull();
+        const options = planned(request);
+        if (!options) return;
+        expect(
+          checkTargetFeasible(
+            options,
+            targetOf(options),
+            seconds as number,
+            w as number,
+            h as number,
+            fps as number,
+            true,
+          ),
+        ).toBeNull();
       }),
     );
     fc.assert(
       fc.property(wildRequest, anything, anything, anything, anything, (request, seconds, w, h, fps) => {
-        const problem = checkTargetFeasible(request, seconds as number, w as number, h as number, fps as number, true);
+        const options = planned(request);
+        if (!options) return;
+        const problem = checkTargetFeasible(
+          options,
+          targetOf(options),
+          seconds as number,
+          w as number,
+          h as number,
+          fps as number,
+          true,
+        );
         if (problem !== null) expect(problem.message).toMatch(/\d+(\.\d)? MB .*~\d+ MB/);
       }),
     );
     fc.assert(
       fc.property(fc.oneof(unusable, fc.constantFrom(0, -1)), anything, anything, anything, (kbps, w, h, fps) => {
-        expect(planDownscale(kbps as number, w as number, h as number, fps as number)).toEqual({ shortSide: null, fps: null });
+        expect(planDownscale(kbps as number, w as number, h as number, fps as number)).toEqual({
+          shortSide: null,
+          fps: null,
+        });
       }),
     );
     fc.assert(
       fc.property(anything, anything, anything, anything, anything, anything, (kbps, w, h, fps, a, b) => {
         const plan = planDownscale(kbps as number, w as number, h as number, fps as number, a as boolean, b as boolean);
-        expect(plan.shortSide === null || [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96].includes(plan.shortSide)).toBe(true);
+        expect(
+          plan.shortSide === null || [2160, 1440, 1080, 720, 540, 480, 360, 240, 144, 96].includes(plan.shortSide),
+        ).toBe(true);
         expect(plan.fps === null || [24, 15, 12, 10, 8, 6, 5, 4, 3, 2, 1].includes(plan.fps)).toBe(true);
       }),
     );
@@ -205,12 +312,15 @@ describe('planners on unusable input', () => {
   it('video filters are an empty list, and any list holds plain numbers only', () => {
     fc.assert(
       fc.property(unusableRequest, unusable, unusable, (request, seconds, fps) => {
-        expect(buildVideoFilters(request, seconds as number, fps as number)).toEqual([]);
+        const options = planned(request);
+        if (options) expect(buildVideoFilters(options, seconds as number, fps as number)).toEqual([]);
       }),
     );
     fc.assert(
       fc.property(wildRequest, anything, anything, (request, seconds, fps) => {
-        const filters = buildVideoFilters(request, seconds as number, fps as number);
+        const options = planned(request);
+        if (!options) return;
+        const filters = buildVideoFilters(options, seconds as number, fps as number);
         expect(filters.every((f) => typeof f === 'string' && f.length > 0 && plainText(f))).toBe(true);
       }),
     );

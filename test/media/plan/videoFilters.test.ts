@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanningRequest } from '../../../media/plan/optionReading.js';
+import { optionsOf, type SentFields } from '../../engine/requests.js';
 import {
   DESATURATE_FILTER,
   MIXER_COMPANION_FILTER as MC,
@@ -33,7 +33,7 @@ describe('saturationMixer', () => {
 
 describe('buildVideoFilters', () => {
   const still = { inputPath: '/pics/Holiday.JPG' };
-  it.each<[string, PlanningRequest, number, number, string[]]>([
+  it.each<[string, SentFields, number, number, string[]]>([
     ['nothing to do', { speed: '1x', quality: 'Original', fps: 'Original' }, 10, 30, []],
     ['speed 2', { speed: '2x' }, 10, 30, ['setpts=0.500000*PTS']],
     ['speed 0.5', { speed: '0.5x' }, 10, 30, ['setpts=2.000000*PTS']],
@@ -44,25 +44,54 @@ describe('buildVideoFilters', () => {
     [
       'a crop, made even',
       { crop: { x: 10, y: 20, w: 50, h: 25 } },
-      10, 30,
-      ["crop='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.500000)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.250000)/2))))':iw*0.100000:ih*0.200000"],
+      10,
+      30,
+      [
+        "crop='max(1,min(trunc(iw/2)*2,max(16,2*round((iw*0.500000)/2))))':'max(1,min(trunc(ih/2)*2,max(16,2*round((ih*0.250000)/2))))':iw*0.100000:ih*0.200000",
+      ],
     ],
-    ['a custom size wins over the planned side', { quality: 'Custom', customWidth: '1280', customHeight: '720', autoShortSide: 360 }, 10, 30, ['scale=1280:720:flags=lanczos']],
-    ['an odd custom width is made even', { quality: 'Custom', customWidth: '641', customHeight: '360' }, 10, 30, ['scale=640:360:flags=lanczos']],
-    ['a tiny custom size is raised', { quality: 'Custom', customWidth: '3', customHeight: '9' }, 10, 30, ['scale=16:16:flags=lanczos']],
+    [
+      'a custom size wins over the planned side',
+      { quality: 'Custom', customWidth: '1280', customHeight: '720', autoShortSide: 360 },
+      10,
+      30,
+      ['scale=1280:720:flags=lanczos'],
+    ],
+    [
+      'an odd custom width is made even',
+      { quality: 'Custom', customWidth: '641', customHeight: '360' },
+      10,
+      30,
+      ['scale=640:360:flags=lanczos'],
+    ],
+    [
+      'a tiny custom size is raised',
+      { quality: 'Custom', customWidth: '3', customHeight: '9' },
+      10,
+      30,
+      ['scale=16:16:flags=lanczos'],
+    ],
     [
       'a custom side without a number keeps the frame',
       { quality: 'Custom', customWidth: 'wide', customHeight: '360' },
-      10, 30,
+      10,
+      30,
       ["scale='max(16,min(8192,trunc(round(iw)/2)*2))':360:flags=lanczos"],
     ],
     [
       'multipliers win over the planned side',
       { quality: 'Scale Multiplier', scaleWidthMult: '0,5', scaleHeightMult: '2', autoShortSide: 360 },
-      10, 30,
+      10,
+      30,
       ["scale='max(16,min(8192,trunc(round(iw*0.5)/2)*2))':'max(16,min(8192,trunc(round(ih*2)/2)*2))':flags=lanczos"],
     ],
-    ['a preset wins over the planned side', { quality: '720p', autoShortSide: 360 }, 10, 30, [presetScaleFilter({ w: 1280, h: 720 }), SC]],
+    [
+      'a preset wins over the planned side',
+      { quality: '720p', autoShortSide: 360 },
+      10,
+      30,
+      [presetScaleFilter({ w: 1280, h: 720 }), SC],
+    ],
     ['the planned side', { quality: 'Original', autoShortSide: 480 }, 10, 30, [shortSideScaleFilter(480), SC]],
     ['30 fps asked of a 29.97 fps source', { fps: '30' }, 10, 29.97, []],
     ['30 fps asked of a 60 fps source', { fps: '30' }, 10, 60, ['fps=30']],
@@ -79,12 +108,25 @@ describe('buildVideoFilters', () => {
     ['rotation 90', { rotation: 90 }, 10, 30, ['transpose=clock']],
     ['rotation 180', { rotation: 180 }, 10, 30, ['hflip', 'vflip']],
     ['rotation 720', { rotation: 720 }, 10, 30, []],
-    ['rotation 15', { rotation: 15 }, 10, 30, ['rotate=a=0.261799:ow=ceil(rotw(0.261799)/2)*2:oh=ceil(roth(0.261799)/2)*2:c=black']],
-    ['mirrors follow the rotation', { rotation: 90, mirrorH: true, mirrorV: true }, 10, 30, ['transpose=clock', 'hflip', 'vflip']],
+    [
+      'rotation 15',
+      { rotation: 15 },
+      10,
+      30,
+      ['rotate=a=0.261799:ow=ceil(rotw(0.261799)/2)*2:oh=ceil(roth(0.261799)/2)*2:c=black'],
+    ],
+    [
+      'mirrors follow the rotation',
+      { rotation: 90, mirrorH: true, mirrorV: true },
+      10,
+      30,
+      ['transpose=clock', 'hflip', 'vflip'],
+    ],
     [
       'hue 180 is softened towards grey',
       { colorHue: 180 },
-      10, 30,
+      10,
+      30,
       [mixerOf([-0.1, 0.55, 0.55], [0.55, -0.1, 0.55], [0.55, 0.55, -0.1], 5), MC],
     ],
     ['hue 120 turns red into green', { colorHue: 120 }, 10, 30, [mixerOf([0, 0, 1], [1, 0, 0], [0, 1, 0], 5), MC]],
@@ -94,51 +136,88 @@ describe('buildVideoFilters', () => {
     [
       'saturation 200',
       { colorSaturation: 200 },
-      10, 30,
+      10,
+      30,
       [saturationMixer(2), vibrance('0.500'), MC, 'eq=saturation=2.000', saturationMixer(1.45), MC],
     ],
     [
       'saturation 400 in two stages',
       { colorSaturation: 400 },
-      10, 30,
+      10,
+      30,
       [saturationMixer(2), saturationMixer(2), vibrance('1.500'), MC, 'eq=saturation=3.000', saturationMixer(2.35), MC],
     ],
     [
       'a raised brightness skips the last mixer',
       { colorSaturation: 200, colorBrightness: 10 },
-      10, 30,
+      10,
+      30,
       [saturationMixer(2), vibrance('0.500'), MC, 'eq=brightness=0.065:saturation=2.000'],
     ],
-    ['equaliser clamps', { colorBrightness: 100, colorContrast: 250, colorGamma: 5 }, 10, 30, ['eq=brightness=0.650:contrast=2.500:gamma=0.100']],
+    [
+      'equaliser clamps',
+      { colorBrightness: 100, colorContrast: 250, colorGamma: 5 },
+      10,
+      30,
+      ['eq=brightness=0.650:contrast=2.500:gamma=0.100'],
+    ],
     [
       'GIF output takes no mixer companions',
       { format: 'gif', colorHue: 180, colorSaturation: 200 },
-      10, 30,
-      [mixerOf([-0.1, 0.55, 0.55], [0.55, -0.1, 0.55], [0.55, 0.55, -0.1], 5), saturationMixer(2), vibrance('0.500'), 'eq=saturation=2.000', saturationMixer(1.45)],
+      10,
+      30,
+      [
+        mixerOf([-0.1, 0.55, 0.55], [0.55, -0.1, 0.55], [0.55, 0.55, -0.1], 5),
+        saturationMixer(2),
+        vibrance('0.500'),
+        'eq=saturation=2.000',
+        saturationMixer(1.45),
+      ],
     ],
     [
       'one companion after the hue mixer and the saturation block',
       { colorHue: 120, colorSaturation: 50 },
-      10, 30,
+      10,
+      30,
       [mixerOf([0, 0, 1], [1, 0, 0], [0, 1, 0], 5), saturationMixer(0.5), MC, 'eq=saturation=0.500'],
     ],
   ])('%s', (_name, request, seconds, fps, expected) => {
-    expect(buildVideoFilters(request, seconds, fps)).toEqual(expected);
+    expect(buildVideoFilters(optionsOf(request), seconds, fps)).toEqual(expected);
   });
 
   it('keeps the steps in their order', () => {
     const filters = buildVideoFilters(
-      {
-        speed: '2x', crop: { x: 10, y: 10, w: 50, h: 50 }, quality: 'Original', autoShortSide: 240, autoFpsCap: 15,
-        rotation: 90, mirrorH: true, colorHue: 30, colorSaturation: 150, colorContrast: 120,
-      },
+      optionsOf({
+        speed: '2x',
+        crop: { x: 10, y: 10, w: 50, h: 50 },
+        quality: 'Original',
+        autoShortSide: 240,
+        autoFpsCap: 15,
+        rotation: 90,
+        mirrorH: true,
+        colorHue: 30,
+        colorSaturation: 150,
+        colorContrast: 120,
+      }),
       10,
       30,
     );
     const kinds = filters.map((f) => f.split('=')[0]);
     expect(kinds).toEqual([
-      'setpts', 'crop', 'scale', 'setsar', 'fps', 'transpose', 'hflip',
-      'colorchannelmixer', 'colorchannelmixer', 'vibrance', 'format', 'eq', 'colorchannelmixer', 'format',
+      'setpts',
+      'crop',
+      'scale',
+      'setsar',
+      'fps',
+      'transpose',
+      'hflip',
+      'colorchannelmixer',
+      'colorchannelmixer',
+      'vibrance',
+      'format',
+      'eq',
+      'colorchannelmixer',
+      'format',
     ]);
   });
 });

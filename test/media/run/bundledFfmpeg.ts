@@ -4,8 +4,8 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-export const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
-export const ffprobePath: string = require('@ffprobe-installer/ffprobe').path;
+const ffmpegPath: string = require('@ffmpeg-installer/ffmpeg').path;
+const ffprobePath: string = require('@ffprobe-installer/ffprobe').path;
 
 export interface RunResult {
   code: number;
@@ -14,14 +14,19 @@ export interface RunResult {
 
 export function runFfmpeg(args: string[]): Promise<RunResult> {
   return new Promise((resolve) => {
-    execFile(ffmpegPath, ['-nostdin', '-hide_banner', '-v', 'error', ...args], { maxBuffer: 16 << 20 }, (error, _out, stderr) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-      resolve({ code, stderr: String(stderr) });
-    });
+    execFile(
+      ffmpegPath,
+      ['-nostdin', '-hide_banner', '-v', 'error', ...args],
+      { maxBuffer: 16 << 20 },
+      (error, _out, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stderr: String(stderr) });
+      },
+    );
   });
 }
 
-export interface ProbedStream {
+interface ProbedStream {
   codec_type?: string;
   width?: number;
   height?: number;

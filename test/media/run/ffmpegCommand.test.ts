@@ -11,23 +11,22 @@ import {
   StoppedError,
   type ProgressReport,
 } from '../../../media/run/ffmpegCommand.js';
-import { setFfmpegPath, setFfprobePath } from '../../../media/run/programs.js';
 import { STOPPED_MESSAGE } from '../../../common/channels.js';
 import { liveChildren, trackChild } from '../../../platform/node/children.js';
-import { setChildTracker } from '../../../media/run/processRunner.js';
-import { runningJobs, stopAllJobs } from '../../../engine/registry.js';
+import { createMediaTools, type MediaTools } from '../../../media/run/processRunner.js';
+import { createEngine } from '../../../engine/engine.js';
 import { makeDamagedImages, type DamagedImages } from '../../fixtures/damagedImages.js';
 import { FFMPEG, FFPROBE, makeTextFile, readFacts, useMediaFixtures } from '../../fixtures/media.js';
 import { deafUntilKilled, makeStandIn, printsAndHangs } from '../../fixtures/standIns.js';
 
 const media = useMediaFixtures(['video', 'longVideo']);
 
-setChildTracker(trackChild);
-setFfmpegPath(FFMPEG);
-setFfprobePath(FFPROBE);
+const bundled = () => createMediaTools({ ffmpeg: FFMPEG, ffprobe: FFPROBE }, trackChild);
+let tools: MediaTools = bundled();
+const setFfmpegPath = (ffmpeg: string) => void (tools = createMediaTools({ ffmpeg, ffprobe: FFPROBE }, trackChild));
+const setFfprobePath = (ffprobe: string) => void (tools = createMediaTools({ ffmpeg: FFMPEG, ffprobe }, trackChild));
 afterEach(() => {
-  setFfmpegPath(FFMPEG);
-  setFfprobePath(FFPROBE);
+  tools = bundled();
 });
 
 interface Outcome {
@@ -67,7 +66,7 @@ describe('argument order', () => {
     [
       'input options and a seek before the input, duration and codecs after it',
       () =>
-        ffmpegCommand('/in/clip one.mov')
+        ffmpegCommand(tools, '/in/clip one.mov')
           .inputOptions('-loop', '1')
           .setStartTime(12.5)
           .setDuration(7.5)
@@ -75,21 +74,61 @@ describe('argument order', () => {
           .audioCodec('aac')
           .outputOptions(['-b:v', '800k'], '-movflags', '+faststart')
           .output('/out/clip one.mp4'),
-      ['-loop', '1', '-ss', '12.5', '-i', '/in/clip one.mov', '-t', '7.5', '-c:v', 'libx264', '-c:a', 'aac', '-b:v', '800k', '-movflags', '+faststart', '/out/clip one.mp4'],
+      [
+        '-loop',
+        '1',
+        '-ss',
+        '12.5',
+        '-i',
+        '/in/clip one.mov',
+        '-t',
+        '7.5',
+        '-c:v',
+        'libx264',
+        '-c:a',
+        'aac',
+        '-b:v',
+        '800k',
+        '-movflags',
+        '+faststart',
+        '/out/clip one.mp4',
+      ],
     ],
     [
       'a seek on the output and a duration on the input',
-      () => ffmpegCommand('in.mp4').setStartTime('00:00:03.25', 'output').setDuration(2, 'input').output('out.mp4'),
+      () =>
+        ffmpegCommand(tools, 'in.mp4').setStartTime('00:00:03.25', 'output').setDuration(2, 'input').output('out.mp4'),
       ['-t', '2', '-i', 'in.mp4', '-ss', '00:00:03.25', 'out.mp4'],
     ],
     [
       'no video, and a value with spaces and commas kept whole',
-      () => ffmpegCommand('in.mp4').noVideo().audioCodec('libopus').outputOptions('-af', 'volume=2, atempo=1.5', '-passlogfile', '/tmp/my clip-pass').output('o.opus'),
-      ['-i', 'in.mp4', '-vn', '-c:a', 'libopus', '-af', 'volume=2, atempo=1.5', '-passlogfile', '/tmp/my clip-pass', 'o.opus'],
+      () =>
+        ffmpegCommand(tools, 'in.mp4')
+          .noVideo()
+          .audioCodec('libopus')
+          .outputOptions('-af', 'volume=2, atempo=1.5', '-passlogfile', '/tmp/my clip-pass')
+          .output('o.opus'),
+      [
+        '-i',
+        'in.mp4',
+        '-vn',
+        '-c:a',
+        'libopus',
+        '-af',
+        'volume=2, atempo=1.5',
+        '-passlogfile',
+        '/tmp/my clip-pass',
+        'o.opus',
+      ],
     ],
     [
       'two inputs, each with its own options; the seek goes with the first',
-      () => ffmpegCommand('in.mp4').setStartTime(1).input('palette.png').inputOptions('-f', 'image2').output('o.gif'),
+      () =>
+        ffmpegCommand(tools, 'in.mp4')
+          .setStartTime(1)
+          .input('palette.png')
+          .inputOptions('-f', 'image2')
+          .output('o.gif'),
       ['-ss', '1', '-i', 'in.mp4', '-f', 'image2', '-i', 'palette.png', 'o.gif'],
     ],
   ])('%s', (_case, build, rest) => {
@@ -101,7 +140,10 @@ describe('a run', () => {
   it('reports its start, progress with time mark and percent, and its end', async () => {
     const out = path.join(media.folder, 'run-out.mp4');
     const result = await outcome(
-      ffmpegCommand(media.path('longVideo')).videoCodec('libx264').outputOptions('-preset', 'ultrafast').output(out),
+      ffmpegCommand(tools, media.path('longVideo'))
+        .videoCodec('libx264')
+        .outputOptions('-preset', 'ultrafast')
+        .output(out),
     );
     expect(result.error).toBeUndefined();
     expect(result.started).toHaveLength(1);
@@ -117,7 +159,11 @@ describe('a run', () => {
 
   it('bases the percent on the duration when one is set', async () => {
     const result = await outcome(
-      ffmpegCommand(media.path('longVideo')).setStartTime(1).setDuration(1).outputOptions('-c', 'copy').output(path.join(media.folder, 'part.mp4')),
+      ffmpegCommand(tools, media.path('longVideo'))
+        .setStartTime(1)
+        .setDuration(1)
+        .outputOptions('-c', 'copy')
+        .output(path.join(media.folder, 'part.mp4')),
     );
     const last = result.progress[result.progress.length - 1]!;
     expect(last.percent).toBeGreaterThan(80);
@@ -127,7 +173,7 @@ describe('a run', () => {
   it('overwrites an existing output', async () => {
     const out = path.join(media.folder, 'existing.mp4');
     await writeFile(out, 'old content');
-    const result = await outcome(ffmpegCommand(media.path('video')).outputOptions('-c', 'copy').output(out));
+    const result = await outcome(ffmpegCommand(tools, media.path('video')).outputOptions('-c', 'copy').output(out));
     expect(result.error).toBeUndefined();
     expect((await readFacts(out)).duration).toBeCloseTo(1, 1);
   });
@@ -135,8 +181,10 @@ describe('a run', () => {
   it('fails with the exit status, the last error line and the whole outputs', async () => {
     // A name holding the stop text: a stop is told by its type, never by a text.
     const bad = await makeTextFile(media.folder, `${STOPPED_MESSAGE}.mp4`);
-    const result = await outcome(ffmpegCommand(bad).output(path.join(media.folder, 'never.mp4')));
-    expect(result.error?.error.message).toMatch(/^ffmpeg exited with code 1: .*Invalid data found when processing input/);
+    const result = await outcome(ffmpegCommand(tools, bad).output(path.join(media.folder, 'never.mp4')));
+    expect(result.error?.error.message).toMatch(
+      /^ffmpeg exited with code 1: .*Invalid data found when processing input/,
+    );
     expect(isStoppedError(result.error?.error)).toBe(false);
     expect(result.error?.stderr).toContain('Invalid data found');
     expect(result.error?.stdout).toBe('');
@@ -145,7 +193,7 @@ describe('a run', () => {
 
   it('fails without a start event when the program is missing', async () => {
     setFfmpegPath(path.join(media.folder, 'no-ffmpeg-here'));
-    const result = await outcome(ffmpegCommand(media.path('video')).output(path.join(media.folder, 'x.mp4')));
+    const result = await outcome(ffmpegCommand(tools, media.path('video')).output(path.join(media.folder, 'x.mp4')));
     expect(result.error?.error.message).toMatch(/Cannot start ffmpeg/);
     expect(result.started).toEqual([]);
   });
@@ -153,7 +201,7 @@ describe('a run', () => {
 
 describe('stopping', () => {
   const slowEncode = (name: string) =>
-    ffmpegCommand(media.path('longVideo'))
+    ffmpegCommand(tools, media.path('longVideo'))
       .inputOptions('-re')
       .videoCodec('libx264')
       .output(path.join(media.folder, name));
@@ -200,10 +248,14 @@ describe('stopping', () => {
   it('is stopped through the running-jobs map', async () => {
     const command = slowEncode('registered.mp4');
     const done = outcome(command);
-    runningJobs.set('job-1', command);
+    const engine = createEngine({
+      folders: { output: () => media.folder, data: () => '', temp: () => media.folder },
+      programs: tools,
+    });
+    engine.registry.runningJobs.set('job-1', command);
     await new Promise((resolve) => command.once('start', resolve));
-    stopAllJobs();
-    expect(runningJobs.size).toBe(0);
+    engine.stopAll();
+    expect(engine.registry.runningJobs.size).toBe(0);
     expect((await done).error?.error).toBeInstanceOf(StoppedError);
   });
 });
@@ -214,7 +266,11 @@ describe('limits', () => {
     images = await makeDamagedImages(media.folder);
   });
   const loopedStill = (image: string, name: string) =>
-    ffmpegCommand(image).inputOptions(['-loop', '1']).setDuration(2).videoCodec('libx264').output(path.join(media.folder, name));
+    ffmpegCommand(tools, image)
+      .inputOptions(['-loop', '1'])
+      .setDuration(2)
+      .videoCodec('libx264')
+      .output(path.join(media.folder, name));
 
   it.each([
     // ffmpeg prints tens of MB of decode errors for this one, and never a frame.
@@ -225,7 +281,9 @@ describe('limits', () => {
     const command = loopedStill(images[image], `${image}.mp4`).limits({ stallMs: 1500 });
     const result = await outcome(command);
     expect(result.end).toBeUndefined();
-    expect(result.error?.error.message).toBe(`${name} could not be read: ffmpeg made no progress with it for 2 seconds.`);
+    expect(result.error?.error.message).toBe(
+      `${name} could not be read: ffmpeg made no progress with it for 2 seconds.`,
+    );
     expect(result.error!.stderr.length).toBeLessThanOrEqual(32 * 1024);
     expect(isAlive(command.pid)).toBe(false);
   });
@@ -233,7 +291,7 @@ describe('limits', () => {
 
 describe('probe', () => {
   it('reads the streams and the container', async () => {
-    const data = await probe(media.path('video'));
+    const data = await probe(tools, media.path('video'));
     expect(data.streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
       ['video', 'h264'],
       ['audio', 'aac'],
@@ -244,23 +302,34 @@ describe('probe', () => {
   it.each([
     ['a missing file', async () => path.join(media.folder, 'gone.mp4'), /ffprobe exited with code 1: .*No such file/],
     ['a text file', async () => makeTextFile(media.folder, 'words.mp4'), /Invalid data found/],
-    ['a missing ffprobe', async () => {
-      setFfprobePath(path.join(media.folder, 'no-ffprobe'));
-      return media.path('video');
-    }, /Cannot start ffprobe/],
-    ['a FIFO named like a video, which would never send an end', async () => {
-      const fifo = path.join(media.folder, 'x.mp4');
-      if (!existsSync(fifo)) execFileSync('mkfifo', [fifo]);
-      return fifo;
-    }, /not run: .*x\.mp4 is not a regular file/],
+    [
+      'a missing ffprobe',
+      async () => {
+        setFfprobePath(path.join(media.folder, 'no-ffprobe'));
+        return media.path('video');
+      },
+      /Cannot start ffprobe/,
+    ],
+    [
+      'a FIFO named like a video, which would never send an end',
+      async () => {
+        const fifo = path.join(media.folder, 'x.mp4');
+        if (!existsSync(fifo)) execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      /not run: .*x\.mp4 is not a regular file/,
+    ],
     ['a folder', async () => media.folder, /is not a regular file/],
   ])('fails on %s', async (_case, file, message) => {
-    await expect(probe(await file())).rejects.toThrow(message);
+    const target = await file();
+    await expect(probe(tools, target)).rejects.toThrow(message);
   });
 
   it('gives up on an ffprobe that hangs, and leaves no child', async () => {
     setFfprobePath(await makeStandIn(media.folder, 'hanging-ffprobe', printsAndHangs()));
-    await expect(probe(media.path('video'), 300)).rejects.toThrow(/ffprobe did not finish reading .* within 0.3 s/);
+    await expect(probe(tools, media.path('video'), 300)).rejects.toThrow(
+      /ffprobe did not finish reading .* within 0.3 s/,
+    );
     expect(liveChildren()).toEqual([]);
   });
 });

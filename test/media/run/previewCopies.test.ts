@@ -1,19 +1,16 @@
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isStoppedError, StoppedError } from '../../../media/run/ffmpegCommand.js';
 import {
-  clearPreviewProxies,
   createPreviewFolder,
-  setPreviewFolder,
-  getRunningPreviewCommand,
-  makePreviewProxy,
+  PreviewCopies,
   PREVIEW_MISSING_FILE,
   PREVIEW_NO_VIDEO,
   PREVIEW_PROBE_FAILED,
 } from '../../../media/run/previewCopies.js';
-import { setProgramPaths } from '../../../media/run/programs.js';
+import { createMediaTools } from '../../../media/run/processRunner.js';
 import { mediaUrlForPath } from '../../../common/mediaUrl.js';
 import {
   awkwardNames,
@@ -32,7 +29,15 @@ import {
 import { makeStandIn } from '../../fixtures/standIns.js';
 
 const kinds = [
-  'video', 'videoNoAudio', 'toneAudio', 'variableFrameRate', 'oddSize', 'unplayable', 'h264Mkv', 'vp9Webm', 'longUnplayable',
+  'video',
+  'videoNoAudio',
+  'toneAudio',
+  'variableFrameRate',
+  'oddSize',
+  'unplayable',
+  'h264Mkv',
+  'vp9Webm',
+  'longUnplayable',
 ] as const;
 const media = useMediaFixtures(kinds);
 
@@ -40,11 +45,17 @@ const media = useMediaFixtures(kinds);
 const playableVideo = ['h264', 'vp9'];
 
 let logLines: string[] = [];
-beforeAll(() => setProgramPaths(FFMPEG, FFPROBE));
 let previewFolder = '';
+let previews: PreviewCopies;
+/** Preview copies made with these programs, in the test's preview folder. */
+const usePrograms = (ffmpeg: string, ffprobe: string) =>
+  void (previews = new PreviewCopies(createMediaTools({ ffmpeg, ffprobe }), previewFolder));
+const makePreviewProxy = (file: unknown) => previews.makePreviewProxy(file);
+const clearPreviewProxies = () => previews.clearPreviewProxies();
+const getRunningPreviewCommand = () => previews.runningPreviewCommand;
 beforeEach(async () => {
   previewFolder = path.join(media.folder, 'previews');
-  setPreviewFolder(previewFolder);
+  usePrograms(FFMPEG, FFPROBE);
   await rm(previewFolder, { recursive: true, force: true });
   await mkdir(previewFolder, { recursive: true });
   logLines = [];
@@ -55,7 +66,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await clearPreviewProxies();
   vi.restoreAllMocks();
-  setProgramPaths(FFMPEG, FFPROBE);
 });
 
 const previewFiles = () => readdir(previewFolder);
@@ -96,7 +106,11 @@ describe('makePreviewProxy', () => {
 
       const facts = await readFacts(copy.proxyPath);
       expect(playableVideo).toContain(facts.videoCodec);
-      expect([facts.videoCodec, facts.audioCodec, facts.width, facts.height]).toEqual([videoCodec, audioCodec, ...sides]);
+      expect([facts.videoCodec, facts.audioCodec, facts.width, facts.height]).toEqual([
+        videoCodec,
+        audioCodec,
+        ...sides,
+      ]);
       expect(facts.pixelFormat).toBe('yuv420p');
       expect(facts.audioChannels).toBeLessThanOrEqual(2);
       expect(facts.duration).toBeCloseTo((await readFacts(source)).duration, 0);
@@ -117,9 +131,11 @@ describe('makePreviewProxy', () => {
        const run = require('node:child_process').spawnSync(${JSON.stringify(FFMPEG)}, args, { stdio: 'inherit' });
        process.exit(run.status ?? 1);`,
     );
-    setProgramPaths(refusing, FFPROBE);
+    usePrograms(refusing, FFPROBE);
     const copy = await makePreviewProxy(media.path('video'));
-    expect(logLines.some((line) => line.includes('quick pass failed (ffmpeg exited with code 1: copy refused)'))).toBe(true);
+    expect(logLines.some((line) => line.includes('quick pass failed (ffmpeg exited with code 1: copy refused)'))).toBe(
+      true,
+    );
     expect(passLines()).toHaveLength(2);
     const facts = await readFacts(copy.proxyPath);
     expect([facts.videoCodec, facts.audioCodec]).toEqual(['h264', 'aac']);
@@ -157,7 +173,7 @@ describe('makePreviewProxy', () => {
        process.stderr.write('Conversion failed!\\n');
        process.exit(1);`,
     );
-    setProgramPaths(failing, FFPROBE);
+    usePrograms(failing, FFPROBE);
     await expect(makePreviewProxy(media.path('unplayable'))).rejects.toThrow(
       'The preview copy could not be made: ffmpeg exited with code 1: Conversion failed!',
     );
@@ -175,7 +191,7 @@ describe('one preview encode at a time', () => {
        if (args.join(' ').includes('-c:v copy')) setInterval(() => {}, 1000);
        else process.exit(require('node:child_process').spawnSync(${JSON.stringify(FFMPEG)}, args, { stdio: 'inherit' }).status ?? 1);`,
     );
-    setProgramPaths(stuck, FFPROBE);
+    usePrograms(stuck, FFPROBE);
     const first = makePreviewProxy(media.path('video')).catch((error: unknown) => error);
     const older = await registeredEncode();
     const second = makePreviewProxy(media.path('unplayable'));
@@ -203,7 +219,7 @@ describe('one preview encode at a time', () => {
        }
        setInterval(() => {}, 1000);`,
     );
-    setProgramPaths(lingering, FFPROBE);
+    usePrograms(lingering, FFPROBE);
     const first = makePreviewProxy(media.path('video')).catch((error: unknown) => error);
     const older = await registeredEncode();
     await vi.waitFor(() => expect(existsSync(holding)).toBe(true), { timeout: 5000, interval: 5 });

@@ -7,15 +7,14 @@ import {
   RunWatch,
   collectOutput,
   runProgramSync,
-  setChildTracker,
-  startProgram,
+  createProgramStarter,
 } from '../../../media/run/processRunner.js';
 import { liveChildren, trackChild } from '../../../platform/node/children.js';
 import { makeTempFolder } from '../../fixtures/media.js';
 import { echoesArgs, makeStandIn, printsAndExits, printsAndHangs } from '../../fixtures/standIns.js';
 import { rm } from 'node:fs/promises';
 
-setChildTracker(trackChild);
+const startProgram = createProgramStarter(trackChild);
 
 let folder = '';
 beforeAll(async () => {
@@ -93,14 +92,20 @@ describe('RunWatch', () => {
   it.each([
     ['no progress', { stallMs: 300 }, 'stall'],
     ['a total', { totalMs: 300 }, 'total'],
-  ] as const)('ends a child that passes %s with a kill, and says which limit it was', async (_case, limits, reached) => {
-    const program = await makeStandIn(folder, `hangs-${reached}`, printsAndHangs('still here'));
-    const child = startProgram(program, []);
-    const watch = new RunWatch(child, limits);
-    const [, signal] = (await new Promise((resolve) => child.once('close', (...args) => resolve(args)))) as [number | null, string | null];
-    expect(signal).toBe('SIGKILL');
-    expect(watch.reached).toBe(reached);
-  });
+  ] as const)(
+    'ends a child that passes %s with a kill, and says which limit it was',
+    async (_case, limits, reached) => {
+      const program = await makeStandIn(folder, `hangs-${reached}`, printsAndHangs('still here'));
+      const child = startProgram(program, []);
+      const watch = new RunWatch(child, limits);
+      const [, signal] = (await new Promise((resolve) => child.once('close', (...args) => resolve(args)))) as [
+        number | null,
+        string | null,
+      ];
+      expect(signal).toBe('SIGKILL');
+      expect(watch.reached).toBe(reached);
+    },
+  );
 });
 
 describe('FfmpegProgress', () => {

@@ -25,7 +25,10 @@ describe('unpackedLocation', () => {
     ['/home/me/xapp.asar/ffmpeg', '/home/me/xapp.asar/ffmpeg'],
     ['/home/me/app.asar', '/home/me/app.asar'],
     // a development checkout
-    ['/work/clipfold/node_modules/@ffmpeg-installer/linux-x64/ffmpeg', '/work/clipfold/node_modules/@ffmpeg-installer/linux-x64/ffmpeg'],
+    [
+      '/work/clipfold/node_modules/@ffmpeg-installer/linux-x64/ffmpeg',
+      '/work/clipfold/node_modules/@ffmpeg-installer/linux-x64/ffmpeg',
+    ],
   ])('%s', (location, expected) => {
     expect(unpackedLocation(location)).toBe(expected);
   });
@@ -33,7 +36,13 @@ describe('unpackedLocation', () => {
 
 describe.each([
   { name: 'ffmpeg', find: findFfmpegPath, setting: 'CLIPFOLD_FFMPEG', fallback: 'ffmpeg', installed: installedFfmpeg },
-  { name: 'ffprobe', find: findFfprobePath, setting: 'CLIPFOLD_FFPROBE', fallback: 'ffprobe', installed: installedFfprobe },
+  {
+    name: 'ffprobe',
+    find: findFfprobePath,
+    setting: 'CLIPFOLD_FFPROBE',
+    fallback: 'ffprobe',
+    installed: installedFfprobe,
+  },
 ])('locating $name', ({ find, setting, fallback, installed }) => {
   it('finds the installed program, which runs', () => {
     const found = find({});
@@ -53,8 +62,18 @@ describe.each([
   });
 
   it.each([
-    ['throws a text', () => { throw 'Unsupported platform/architecture: aix-ppc'; }],
-    ['throws an error', () => { throw new Error('Could not find executable'); }],
+    [
+      'throws a text',
+      () => {
+        throw 'Unsupported platform/architecture: aix-ppc';
+      },
+    ],
+    [
+      'throws an error',
+      () => {
+        throw new Error('Could not find executable');
+      },
+    ],
     ['answers no path', () => ({ version: '1' })],
     ['answers a path that is not a text', () => ({ path: 42 })],
     ['answers an empty path', () => ({ path: '' })],

@@ -1,13 +1,14 @@
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { setProgramPaths } from '../../../media/run/programs.js';
+import { describe, expect, it } from 'vitest';
+import { createMediaTools } from '../../../media/run/processRunner.js';
+import { trackChild } from '../../../platform/node/children.js';
 import { detectSilence, isSilentReport } from '../../../media/run/silence.js';
 import { awkwardNames, copyAs, FFMPEG, FFPROBE, makeTextFile, useMediaFixtures } from '../../fixtures/media.js';
 
 const kinds = ['silentAudio', 'faintTone', 'quietTone', 'toneAudio', 'video', 'videoNoAudio'] as const;
 const media = useMediaFixtures(kinds);
 
-beforeAll(() => setProgramPaths(FFMPEG, FFPROBE));
+const tools = createMediaTools({ ffmpeg: FFMPEG, ffprobe: FFPROBE }, trackChild);
 
 describe('detectSilence', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('detectSilence', () => {
     ['video', false],
     ['videoNoAudio', false], // no audio: no peak
   ] as [(typeof kinds)[number], boolean][])('%s is silent: %s', async (kind, silent) => {
-    expect(await detectSilence(media.path(kind))).toBe(silent);
+    expect(await detectSilence(tools, media.path(kind))).toBe(silent);
   });
 
   it.each([
@@ -26,27 +27,27 @@ describe('detectSilence', () => {
     ['a text file', async () => makeTextFile(media.folder, 'words.m4a')],
     ['an empty path', async () => ''],
   ])('says not silent for %s', async (_case, file) => {
-    expect(await detectSilence(await file())).toBe(false);
+    const target = await file();
+    expect(await detectSilence(tools, target)).toBe(false);
   });
 
   it('says not silent when ffmpeg cannot start', async () => {
-    setProgramPaths(path.join(media.folder, 'no-ffmpeg'), FFPROBE);
-    try {
-      expect(await detectSilence(media.path('silentAudio'))).toBe(false);
-    } finally {
-      setProgramPaths(FFMPEG, FFPROBE);
-    }
+    const missing = createMediaTools({ ffmpeg: path.join(media.folder, 'no-ffmpeg'), ffprobe: FFPROBE }, trackChild);
+    expect(await detectSilence(missing, media.path('silentAudio'))).toBe(false);
   });
 
   it('measures files with awkward names', async () => {
     for (const name of awkwardNames) {
-      expect(await detectSilence(await copyAs(media.path('silentAudio'), media.folder, name.replace('.mp4', '.m4a')))).toBe(true);
+      expect(
+        await detectSilence(tools, await copyAs(media.path('silentAudio'), media.folder, name.replace('.mp4', '.m4a'))),
+      ).toBe(true);
     }
   });
 });
 
 describe('isSilentReport', () => {
-  const line = (db: string) => `[Parsed_volumedetect_0 @ 0x1] mean_volume: -20.0 dB\n[Parsed_volumedetect_0 @ 0x1] max_volume: ${db} dB\n`;
+  const line = (db: string) =>
+    `[Parsed_volumedetect_0 @ 0x1] mean_volume: -20.0 dB\n[Parsed_volumedetect_0 @ 0x1] max_volume: ${db} dB\n`;
   it.each([
     [line('-60.0'), false],
     [line('-60.1'), true],

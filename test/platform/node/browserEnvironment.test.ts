@@ -14,12 +14,19 @@ beforeAll(() => {
 afterAll(() => rmSync(profile, { recursive: true, force: true }));
 
 const launch = (env: NodeJS.ProcessEnv) => ({
-  executable: '/usr/bin/chromium', profileFolder: profile, startUrl: 'data:text/html,', width: 800, height: 600,
-  hidden: true, windowClass: 'Clip fold', background: '#0b0d12', env,
+  executable: '/usr/bin/chromium',
+  profileFolder: profile,
+  startUrl: 'data:text/html,',
+  width: 800,
+  height: 600,
+  hidden: true,
+  windowClass: 'Clip fold',
+  background: '#0b0d12',
+  env,
 });
 
 describe('the browser environment', () => {
-  it('themes the window in the page colour, found before the user\'s own data folders', () => {
+  it("themes the window in the page colour, found before the user's own data folders", () => {
     const env = browserEnvironment(launch({ XDG_DATA_DIRS: '/opt/share:/usr/share', GTK_THEME: 'Yaru' }), 'linux');
     const [ours, ...rest] = env.XDG_DATA_DIRS!.split(':');
     expect(rest).toEqual(['/opt/share', '/usr/share']);

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventChannel, MessageChannel, RequestChannel, type Events, type Messages, type Requests } from '../../../common/channels.js';
+import {
+  EventChannel,
+  MessageChannel,
+  RequestChannel,
+  type Events,
+  type Messages,
+  type Requests,
+} from '../../../common/channels.js';
 import { Router, type IpcEvent } from '../../../platform/node/ipc.js';
 import type { ShellMessageChannel } from '../../../platform/page/bridge.js';
 
@@ -29,11 +36,11 @@ type Texts<T> = T[keyof T];
 describe('typed channel tables', () => {
   it('give every channel text its entry, and a handler only the reply its request promises', async () => {
     // Checked by the type check: a channel added without its entry, or an entry left behind, fails it.
-    const covered: [Same<keyof Requests, Texts<typeof RequestChannel>>, Same<keyof Messages, Texts<typeof MessageChannel>>, Same<keyof Events, Texts<typeof EventChannel>>] = [
-      true,
-      true,
-      true,
-    ];
+    const covered: [
+      Same<keyof Requests, Texts<typeof RequestChannel>>,
+      Same<keyof Messages, Texts<typeof MessageChannel>>,
+      Same<keyof Events, Texts<typeof EventChannel>>,
+    ] = [true, true, true];
     expect(covered).toEqual([true, true, true]);
 
     const router = new Router<Requests, Messages>();
@@ -42,13 +49,18 @@ describe('typed channel tables', () => {
     router.handle(RequestChannel.getAppInfo, () => '0.1.0');
     // @ts-expect-error a message channel is not a request
     router.handle(MessageChannel.openOutputFolder, () => true);
-    expect(await router.request(event, RequestChannel.fileUrlForPath, '/a.mp4')).toEqual({ ok: true, value: 'file:///a.mp4' });
+    expect(await router.request(event, RequestChannel.fileUrlForPath, '/a.mp4')).toEqual({
+      ok: true,
+      value: 'file:///a.mp4',
+    });
   });
 
   it("type the page's end the same way", () => {
     // Never run: only the type check reads it.
     const pageEnd = (channel: ShellMessageChannel<Requests, Messages, Events>) => {
-      const width: Promise<number | undefined> = channel.invoke(RequestChannel.getMediaInfo, '/a.mp4').then((info) => info?.width);
+      const width: Promise<number | undefined> = channel
+        .invoke(RequestChannel.getMediaInfo, '/a.mp4')
+        .then((info) => info?.width);
       // @ts-expect-error the media-info request needs its file
       void channel.invoke(RequestChannel.getMediaInfo);
       // @ts-expect-error a start message carries a compression request
@@ -78,9 +90,27 @@ describe('Router', () => {
   });
 
   it.each([
-    ['a thrown error', () => { throw new Error('disk on fire'); }, 'disk on fire'],
-    ['a rejected promise', async () => { throw new Error('probe failed'); }, 'probe failed'],
-    ['a thrown text', () => { throw 'plain text'; }, 'plain text'],
+    [
+      'a thrown error',
+      () => {
+        throw new Error('disk on fire');
+      },
+      'disk on fire',
+    ],
+    [
+      'a rejected promise',
+      async () => {
+        throw new Error('probe failed');
+      },
+      'probe failed',
+    ],
+    [
+      'a thrown text',
+      () => {
+        throw 'plain text';
+      },
+      'plain text',
+    ],
   ])('fails the request with the message of %s and nothing else', async (_name, handler, message) => {
     const router = new Router();
     router.handle('x', handler);

@@ -63,7 +63,8 @@ function snapshot(root: string): Record<string, string> {
     for (const name of readdirSync(folder)) {
       const file = path.join(folder, name);
       const stat = statSync(file);
-      entries[path.relative(root, file)] = `${stat.mode} ${stat.size} ${stat.mtimeMs} ${stat.isFile() ? readFileSync(file, 'latin1') : ''}`;
+      entries[path.relative(root, file)] =
+        `${stat.mode} ${stat.size} ${stat.mtimeMs} ${stat.isFile() ? readFileSync(file, 'latin1') : ''}`;
       if (stat.isDirectory()) walk(file);
     }
   };
@@ -93,7 +94,9 @@ describe('one Clipfold per data folder', () => {
     const lines = `${second.stdout}${second.stderr}`.split('\n').filter((line) => line.trim() !== '');
     expect(lines).toEqual([expect.stringMatching(new RegExp(`already running.*process ${first.child.pid}.*front`))]);
     expect(snapshot(first.home)).toEqual(before);
-    await expect.poll(() => first.output(), { timeout: 20000 }).toMatch(/started again; bringing its window to the front/);
+    await expect
+      .poll(() => first.output(), { timeout: 20000 })
+      .toMatch(/started again; bringing its window to the front/);
 
     // the first goes on serving, and gives the folder up when it quits
     expect(first.child.exitCode).toBeNull();
@@ -104,18 +107,39 @@ describe('one Clipfold per data folder', () => {
   });
 
   it.each([
-    ['a process that has ended', false, async () => ({ pid: await deadPid(), started: '1', address: 'http://127.0.0.1:9', key: 'k' })],
+    [
+      'a process that has ended',
+      false,
+      async () => ({ pid: await deadPid(), started: '1', address: 'http://127.0.0.1:9', key: 'k' }),
+    ],
     // a live process under a reused id: same id, another start time
-    ['a reused process id', false, async () => ({ pid: process.pid, started: `${processStart(process.pid)}0`, address: 'http://127.0.0.1:9', key: 'k' })],
+    [
+      'a reused process id',
+      false,
+      async () => ({
+        pid: process.pid,
+        started: `${processStart(process.pid)}0`,
+        address: 'http://127.0.0.1:9',
+        key: 'k',
+      }),
+    ],
     ['a lock that cannot be read', false, async () => '{"pid": 1'],
     // ended, not yet reaped: it has no address and never will
     ['a zombie', false, async () => ({ ...(await zombie()), address: '', key: 'k' })],
     // what a system that tells no start time wrote, and a reused id now runs
-    ['a live process, with no start time, that does not answer', true, async () => ({ pid: await liveStandIn(), address: 'http://127.0.0.1:9', key: 'k' })],
-    ['a live process that answers, but not as Clipfold does', true, async () => {
-      const pid = await liveStandIn();
-      return { pid, started: processStart(pid), address: await refusingServer(), key: 'k' };
-    }],
+    [
+      'a live process, with no start time, that does not answer',
+      true,
+      async () => ({ pid: await liveStandIn(), address: 'http://127.0.0.1:9', key: 'k' }),
+    ],
+    [
+      'a live process that answers, but not as Clipfold does',
+      true,
+      async () => {
+        const pid = await liveStandIn();
+        return { pid, started: processStart(pid), address: await refusingServer(), key: 'k' };
+      },
+    ],
   ])('takes over a lock left by %s', async (_case, asked, lock) => {
     const home = await makeTempFolder('clipfold-lock-');
     folders.push(home);
@@ -124,7 +148,9 @@ describe('one Clipfold per data folder', () => {
     mkdirSync(dataFolder);
     writeFileSync(path.join(dataFolder, LOCK_FILE), typeof content === 'string' ? content : JSON.stringify(content));
     const backend = await start(dataFolder);
-    await expect.poll(() => lockOf(dataFolder), { timeout: 20000 }).toMatchObject({ pid: backend.child.pid, address: new URL(backend.url).origin });
+    await expect
+      .poll(() => lockOf(dataFolder), { timeout: 20000 })
+      .toMatchObject({ pid: backend.child.pid, address: new URL(backend.url).origin });
     // A holder that is gone is not even asked.
     expect(/did not answer as Clipfold does; starting in its place/.test(backend.output())).toBe(asked);
   });
@@ -156,8 +182,13 @@ describe('one Clipfold per data folder', () => {
     standIn.setRules({ hang: '-encoders' });
     const dataFolder = path.join(folder, 'data');
     const first = startBackendProcess({ CLIPFOLD_DATA_DIR: dataFolder, CLIPFOLD_FFMPEG: standIn.program });
-    first.then((backend) => started.push(backend), () => {});
-    await expect.poll(() => existsSync(path.join(dataFolder, LOCK_FILE)) && standIn.hanging(), { timeout: 20000 }).toBe(true);
+    first.then(
+      (backend) => started.push(backend),
+      () => {},
+    );
+    await expect
+      .poll(() => existsSync(path.join(dataFolder, LOCK_FILE)) && standIn.hanging(), { timeout: 20000 })
+      .toBe(true);
     expect(lockOf(dataFolder).address).toBe('');
 
     const second = await run(process.execPath, [builtMain], {
@@ -165,8 +196,12 @@ describe('one Clipfold per data folder', () => {
       timeout: 60000,
     });
     const backend = await first;
-    expect(`${second.stdout}${second.stderr}`.trim()).toMatch(new RegExp(`already running.*process ${backend.child.pid}.*brought to the front`));
+    expect(`${second.stdout}${second.stderr}`.trim()).toMatch(
+      new RegExp(`already running.*process ${backend.child.pid}.*brought to the front`),
+    );
     expect(lockOf(dataFolder)).toMatchObject({ pid: backend.child.pid, address: new URL(backend.url).origin });
-    await expect.poll(() => backend.output(), { timeout: 20000 }).toMatch(/started again; bringing its window to the front/);
+    await expect
+      .poll(() => backend.output(), { timeout: 20000 })
+      .toMatch(/started again; bringing its window to the front/);
   });
 });

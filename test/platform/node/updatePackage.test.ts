@@ -1,9 +1,25 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PackageError, packFolder, unpackPackage, writePackage, type PackageEntry } from '../../../platform/node/updatePackage.js';
+import {
+  PackageError,
+  packFolder,
+  unpackPackage,
+  writePackage,
+  type PackageEntry,
+} from '../../../platform/node/updatePackage.js';
 
 // The update package format: what goes in comes out, and nothing can land
 // outside the folder it is unpacked into.
@@ -54,49 +70,75 @@ describe('update package', () => {
       ['shared.txt', 0o666, 0o644],
     ];
     const pkg = fresh('modes');
-    await writePackage(modes.map(([name, mode]) => ({ ...file(name, 'x'), mode })), pkg);
+    await writePackage(
+      modes.map(([name, mode]) => ({ ...file(name, 'x'), mode })),
+      pkg,
+    );
     const out = fresh('out');
     await unpackPackage(pkg, out);
-    for (const [name, , installed] of modes) expect([name, statSync(path.join(out, name)).mode & 0o7777]).toEqual([name, installed]);
+    for (const [name, , installed] of modes)
+      expect([name, statSync(path.join(out, name)).mode & 0o7777]).toEqual([name, installed]);
   });
 
   it.each([
     ['one file twice', [file('a.txt', 'one'), file('a.txt', 'two')]],
     ['a file where a folder must go', [file('a', 'one'), file('a/b.txt', 'two')]],
     ['a folder where a file must go', [{ path: 'a', type: 'dir' } as PackageEntry, file('a', 'two')]],
-  ])('refuses a package holding %s in words, not as a file-system error, and leaves nothing', async (_name, entries) => {
-    const pkg = fresh('clash');
-    await writePackage(entries, pkg);
-    const out = fresh('out');
-    const failure = await unpackPackage(pkg, out).catch((error: Error) => error);
-    expect(failure).toBeInstanceOf(PackageError);
-    expect((failure as Error).message).toMatch(/^The update package is damaged: it holds a(\/b\.txt|\.txt)? twice or in a place that is taken$/);
-    expect(existsSync(out)).toBe(false);
-  });
-
-  it.each(['../escaped.txt', 'a/../../escaped.txt', '/tmp/escaped.txt', 'a\\..\\escaped.txt', 'C:escaped.txt', 'a//b', './a', ''])(
-    'refuses the entry path %j and leaves nothing behind',
-    async (entryPath) => {
-      const pkg = fresh('evil');
-      await writePackage([file('ok.txt', 'fine'), file(entryPath, 'gotcha')], pkg);
-      const out = path.join(fresh('nest'), 'out');
-      mkdirSync(path.dirname(out));
-      await expect(unpackPackage(pkg, out)).rejects.toThrow(PackageError);
+  ])(
+    'refuses a package holding %s in words, not as a file-system error, and leaves nothing',
+    async (_name, entries) => {
+      const pkg = fresh('clash');
+      await writePackage(entries, pkg);
+      const out = fresh('out');
+      const failure = await unpackPackage(pkg, out).catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(PackageError);
+      expect((failure as Error).message).toMatch(
+        /^The update package is damaged: it holds a(\/b\.txt|\.txt)? twice or in a place that is taken$/,
+      );
       expect(existsSync(out)).toBe(false);
-      expect(readdirSync(path.dirname(out))).toEqual([]);
-      expect(existsSync(path.join(work, 'escaped.txt'))).toBe(false);
     },
   );
 
   it.each([
+    '../escaped.txt',
+    'a/../../escaped.txt',
+    '/tmp/escaped.txt',
+    'a\\..\\escaped.txt',
+    'C:escaped.txt',
+    'a//b',
+    './a',
+    '',
+  ])('refuses the entry path %j and leaves nothing behind', async (entryPath) => {
+    const pkg = fresh('evil');
+    await writePackage([file('ok.txt', 'fine'), file(entryPath, 'gotcha')], pkg);
+    const out = path.join(fresh('nest'), 'out');
+    mkdirSync(path.dirname(out));
+    await expect(unpackPackage(pkg, out)).rejects.toThrow(PackageError);
+    expect(existsSync(out)).toBe(false);
+    expect(readdirSync(path.dirname(out))).toEqual([]);
+    expect(existsSync(path.join(work, 'escaped.txt'))).toBe(false);
+  });
+
+  it.each([
     ['cut short', (bytes: Buffer) => gzipSync(gunzipSync(bytes).subarray(0, -10))],
     ['with data after its end', (bytes: Buffer) => gzipSync(Buffer.concat([gunzipSync(bytes), Buffer.from('extra')]))],
-    ['not gzip at all', () => Buffer.from('just some text that is not a package'), /^This is not a Clipfold update package$/],
-    ['gzip of something else', () => gzipSync(Buffer.from('PK\u0003\u0004 a zip file perhaps')), /^This is not a Clipfold update package$/],
-    ['a file entry larger than the rest', (bytes: Buffer) => {
-      const raw = gunzipSync(bytes);
-      return gzipSync(Buffer.from(raw.toString('latin1').replace('"size":4', '"size":400'), 'latin1'));
-    }],
+    [
+      'not gzip at all',
+      () => Buffer.from('just some text that is not a package'),
+      /^This is not a Clipfold update package$/,
+    ],
+    [
+      'gzip of something else',
+      () => gzipSync(Buffer.from('PK\u0003\u0004 a zip file perhaps')),
+      /^This is not a Clipfold update package$/,
+    ],
+    [
+      'a file entry larger than the rest',
+      (bytes: Buffer) => {
+        const raw = gunzipSync(bytes);
+        return gzipSync(Buffer.from(raw.toString('latin1').replace('"size":4', '"size":400'), 'latin1'));
+      },
+    ],
   ])('refuses a package %s', async (_name, damage, message = /./) => {
     const pkg = fresh('good');
     await writePackage([{ path: 'dir', type: 'dir' }, file('dir/a.txt', 'abcd')], pkg);

@@ -11,6 +11,7 @@ import {
   startInstalledUpdate,
   writeCurrent,
 } from '../../../platform/node/versions.js';
+import { isRunning, processStart } from '../../../media/run/processIdentity.js';
 import { repoRoot } from '../../support/backend.js';
 
 // The first start of an installed version, with real processes: it stays only
@@ -18,6 +19,7 @@ import { repoRoot } from '../../support/backend.js';
 
 let work: string;
 let n = 0;
+const facts = { isRunning, startTime: processStart };
 
 beforeAll(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'clipfold-versions-'));
@@ -42,9 +44,12 @@ function installVersion(dataFolder: string, version: string, program: string): v
   writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'clipfold', version, type: 'module' }));
   writeFileSync(path.join(folder, 'installed.json'), '{}');
   // one line per start
-  writeFileSync(path.join(folder, 'build', 'shell', 'main.js'), `import { appendFileSync } from 'node:fs';
+  writeFileSync(
+    path.join(folder, 'build', 'shell', 'main.js'),
+    `import { appendFileSync } from 'node:fs';
 appendFileSync(new URL('../../pid', import.meta.url), process.pid + '\\n');
-${program}`);
+${program}`,
+  );
 }
 
 /** The id of a process that has just ended. */
@@ -55,7 +60,8 @@ async function deadPid(): Promise<number> {
 }
 
 const versionsOf = (dataFolder: string) => readdirSync(path.join(dataFolder, 'versions')).sort();
-const currentOf = (dataFolder: string) => JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'));
+const currentOf = (dataFolder: string) =>
+  JSON.parse(readFileSync(path.join(dataFolder, 'versions', 'current.json'), 'utf8'));
 
 function alive(pid: number): boolean {
   try {
@@ -82,7 +88,7 @@ describe('first start of an installed version', () => {
     const dataFolder = dataFolderWith(programs.starts);
     expect(installedUpdate(dataFolder, '0.1.0')).toMatchObject({ version: '0.2.0', trial: true, previous: '0.1.0' });
     const lines: string[] = [];
-    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: (line) => lines.push(line) })).toBe(true);
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', facts, { log: (line) => lines.push(line) })).toBe(true);
     expect(lines).toEqual([]);
     expect(readdirSync(path.join(dataFolder, 'versions')).sort()).toEqual(['0.1.0', '0.2.0', 'current.json']);
     // the next start hands over to it without a trial
@@ -90,12 +96,20 @@ describe('first start of an installed version', () => {
   });
 
   it.each([
-    ['exits at start', programs.exits, /Clipfold 0\.2\.0 was set aside because it exited at start \(code 3\); 0\.1\.0 starts instead/],
-    ['never says it started', programs.hangs, /Clipfold 0\.2\.0 was set aside because it did not start within 2 s; 0\.1\.0 starts instead/],
+    [
+      'exits at start',
+      programs.exits,
+      /Clipfold 0\.2\.0 was set aside because it exited at start \(code 3\); 0\.1\.0 starts instead/,
+    ],
+    [
+      'never says it started',
+      programs.hangs,
+      /Clipfold 0\.2\.0 was set aside because it did not start within 2 s; 0\.1\.0 starts instead/,
+    ],
   ])('sets aside a version that %s, says so, and goes back to the previous one', async (_name, program, line) => {
     const dataFolder = dataFolderWith(program);
     const lines: string[] = [];
-    const ok = await startInstalledUpdate(dataFolder, '0.1.0', { limitMs: 1500, log: (l) => lines.push(l) });
+    const ok = await startInstalledUpdate(dataFolder, '0.1.0', facts, { limitMs: 1500, log: (l) => lines.push(l) });
     expect(ok).toBe(false);
     expect(lines).toEqual([expect.stringMatching(line)]);
     const versions = path.join(dataFolder, 'versions');
@@ -111,8 +125,11 @@ describe('first start of an installed version', () => {
 
   it('takes over a first start whose holder is gone and never started it', async () => {
     const dataFolder = dataFolderWith(programs.starts);
-    writeFileSync(path.join(dataFolder, 'versions', 'trial.json'), JSON.stringify({ version: '0.2.0', pid: await deadPid(), started: '1' }));
-    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: () => {} })).toBe(true);
+    writeFileSync(
+      path.join(dataFolder, 'versions', 'trial.json'),
+      JSON.stringify({ version: '0.2.0', pid: await deadPid(), started: '1' }),
+    );
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', facts, { log: () => {} })).toBe(true);
     expect(currentOf(dataFolder)).toEqual({ version: '0.2.0', entry: 'build/shell/main.js', previous: '0.1.0' });
     expect(versionsOf(dataFolder)).toEqual(['0.1.0', '0.2.0', 'current.json']);
   });
@@ -120,7 +137,7 @@ describe('first start of an installed version', () => {
   it('neither keeps nor sets aside a version that gave way to another Clipfold; its trial is open again', async () => {
     const dataFolder = dataFolderWith(programs.givesWay);
     const lines: string[] = [];
-    expect(await startInstalledUpdate(dataFolder, '0.1.0', { log: (l) => lines.push(l) })).toBe(true);
+    expect(await startInstalledUpdate(dataFolder, '0.1.0', facts, { log: (l) => lines.push(l) })).toBe(true);
     expect(lines).toEqual([expect.stringMatching(/0\.2\.0 found another Clipfold running and gave way/)]);
     expect(currentOf(dataFolder)).toMatchObject({ version: '0.2.0', trial: true });
     expect(versionsOf(dataFolder)).not.toContain('failed.json');
@@ -131,17 +148,23 @@ describe('first start of an installed version', () => {
     const dataFolder = dataFolderWith(programs.exitsWhenLet);
     const versions = path.join(dataFolder, 'versions');
     const lines: string[] = [];
-    const first = startInstalledUpdate(dataFolder, '0.1.0', { log: (l) => lines.push(l) });
+    const first = startInstalledUpdate(dataFolder, '0.1.0', facts, { log: (l) => lines.push(l) });
     await expect.poll(() => existsSync(path.join(versions, '0.2.0', 'pid'))).toBe(true);
 
-    const script = `import { startInstalledUpdate } from ${JSON.stringify(pathToFileURL(path.join(repoRoot, 'build', 'platform', 'node', 'versions.js')).href)};
-console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0')));`;
-    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const built = (...parts: string[]) => JSON.stringify(pathToFileURL(path.join(repoRoot, 'build', ...parts)).href);
+    const script = `import { startInstalledUpdate } from ${built('platform', 'node', 'versions.js')};
+import { isRunning, processStart } from ${built('media', 'run', 'processIdentity.js')};
+console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0', { isRunning, startTime: processStart })));`;
+    const second = spawn(process.execPath, ['--input-type=module', '-e', script, dataFolder], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     second.stdout.on('data', (chunk) => (output += chunk));
     second.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise((resolve) => second.once('exit', resolve));
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
+    await expect
+      .poll(() => output, { timeout: 20_000 })
+      .toContain('Clipfold 0.2.0 is starting for the first time; waiting for it');
 
     writeFileSync(path.join(versions, 'let-it-end'), '');
     expect(await first).toBe(false);
@@ -149,7 +172,11 @@ console.log('runs: ' + (await startInstalledUpdate(process.argv[1], '0.1.0')));`
     // the waiting start neither started it again nor judged it
     expect(output.trim().split('\n')).toEqual([expect.stringContaining('waiting for it'), 'runs: false']);
     expect(lines).toEqual([expect.stringMatching(/0\.2\.0 was set aside because it exited at start \(code 3\)/)]);
-    expect(readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8').trim().split('\n')).toHaveLength(1);
+    expect(
+      readFileSync(path.join(versions, '0.2.0.failed', 'pid'), 'utf8')
+        .trim()
+        .split('\n'),
+    ).toHaveLength(1);
     expect(JSON.parse(readFileSync(path.join(versions, 'failed.json'), 'utf8'))).toEqual(['0.2.0']);
   });
 });

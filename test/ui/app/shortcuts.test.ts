@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { isTextField, shortcutAction, type ShortcutContext } from '../../../ui/app/shortcuts';
 
-const idle: ShortcutContext = { key: 'Escape', cropMode: false, resultShown: false, hasInput: true, busy: false, layerOpen: false, typing: false };
+const idle: ShortcutContext = {
+  key: 'Escape',
+  cropMode: false,
+  resultShown: false,
+  hasInput: true,
+  busy: false,
+  layerOpen: false,
+  typing: false,
+};
 
 describe('window keys', () => {
   it.each<[string, Partial<ShortcutContext>, ReturnType<typeof shortcutAction>]>([

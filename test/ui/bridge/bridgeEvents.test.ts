@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { CANCEL_MESSAGE, STOPPED_MESSAGE } from '../../../common/channels';
-import { applyResultPreview, applyUpdateState, JOB_ALERT_PREFIX, onJobDone, onJobError, onJobProgress, onUpdateProgress, type JobTracker } from '../../../ui/bridge/bridgeEvents';
-import { texts } from '../../../ui/app/texts';
+import { updateFacts, type UpdateStatus } from '../../../common/updateStatus';
+import {
+  applyResultPreview,
+  applyUpdateState,
+  onJobDone,
+  onJobError,
+  onJobProgress,
+  onUpdateDownloaded,
+  onUpdateError,
+  onUpdateProgress,
+  type JobTracker,
+} from '../../../ui/bridge/bridgeEvents';
+import { downloadAsked } from '../../../ui/state/update';
+import { texts } from '../../../ui/state/texts';
 import { headerUpdate } from '../../../ui/update/updateDialogText';
-import { loadedState } from '../state';
+import { loadedState } from '../workspace';
 
-const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' });
+const running = () => loadedState({ busy: true, progress: 0.2, statusText: 'old' }).job;
 const tracker = (cancelled: string[] = []): JobTracker => ({ currentJobId: 'job_2', cancelled: new Set(cancelled) });
 
 describe('job progress', () => {
@@ -54,7 +66,13 @@ describe('job progress', () => {
 });
 
 describe('job done', () => {
-  const done = (path: string, extra: object = {}) => ({ jobId: 'job_2', path, originalSize: 10, finalSize: 4, ...extra });
+  const done = (path: string, extra: object = {}) => ({
+    jobId: 'job_2',
+    path,
+    originalSize: 10,
+    finalSize: 4,
+    ...extra,
+  });
 
   it.each([
     ['/out/clip.mkv', '/out/clip.mkv'],
@@ -91,11 +109,15 @@ describe('job done', () => {
 
 describe('job error', () => {
   it.each([
-    ['a failed encode', 'ffmpeg exited with code 1', { message: JOB_ALERT_PREFIX + texts.encodeFailed, detail: null }],
+    [
+      'a failed encode',
+      'ffmpeg exited with code 1',
+      { message: texts.jobAlertPrefix + texts.encodeFailed, detail: null },
+    ],
     [
       'a failure about a file named cancelled.mp4',
       'Cannot open cancelled.mp4: no such file',
-      { message: JOB_ALERT_PREFIX + 'Cannot open cancelled.mp4: no such file', detail: null },
+      { message: texts.jobAlertPrefix + 'Cannot open cancelled.mp4: no such file', detail: null },
     ],
     ['the cancel message', `${CANCEL_MESSAGE}`, null],
     ['a stopped run', `${STOPPED_MESSAGE} (SIGKILL)`, null],
@@ -119,9 +141,20 @@ describe('job error', () => {
 
 describe('result preview copy', () => {
   it('lands only while the result view still shows its path', () => {
-    const shown = loadedState({ resultPath: '/out/a.mkv', resultPreview: { pending: true, failed: false, url: null } });
-    expect(applyResultPreview(shown, '/out/a.mkv', 'media///out/a.mp4').resultPreview).toEqual({ pending: false, failed: false, url: 'media///out/a.mp4' });
-    expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({ pending: false, failed: true, url: null });
+    const shown = loadedState({
+      resultPath: '/out/a.mkv',
+      resultPreview: { pending: true, failed: false, url: null },
+    }).job;
+    expect(applyResultPreview(shown, '/out/a.mkv', 'media///out/a.mp4').resultPreview).toEqual({
+      pending: false,
+      failed: false,
+      url: 'media///out/a.mp4',
+    });
+    expect(applyResultPreview(shown, '/out/a.mkv', null).resultPreview).toEqual({
+      pending: false,
+      failed: true,
+      url: null,
+    });
     const reset = { ...shown, resultPath: null };
     expect(applyResultPreview(reset, '/out/a.mkv', 'media///x')).toBe(reset);
   });
@@ -130,24 +163,73 @@ describe('result preview copy', () => {
 describe('the update state asked for at the start', () => {
   const info = { version: '0.2.0', releaseDate: null, releaseNotes: '' };
   const progress = { percent: 40, transferred: 4, totalBytes: 10, bytesPerSecond: 1 };
+  const offered = (status: Partial<UpdateStatus> = {}) =>
+    loadedState({ status: { kind: 'available', info, progress: null, ...status } as UpdateStatus }).update;
   it.each([
-    ['nothing found yet', { info: null, progress: null, downloaded: false, errorText: null }, { updateInfo: null, downloaded: false, updateErrorText: null }, null],
-    ['found and downloading', { info, progress, downloaded: false, errorText: null }, { updateInfo: info, downloadProgress: progress, downloaded: false, downloading: true }, 'Updating 40%'],
-    ['downloaded', { info, progress, downloaded: true, errorText: null }, { updateInfo: info, downloaded: true, downloading: false }, 'Update ready · v0.2.0'],
-    ['failed', { info, progress: null, downloaded: false, errorText: 'HTTP 503' }, { updateInfo: info, updateErrorText: 'HTTP 503' }, null],
+    [
+      'nothing found yet',
+      { info: null, progress: null, downloaded: false, errorText: null },
+      { info: null, downloaded: false, errorText: null },
+      null,
+    ],
+    [
+      'found and downloading',
+      { info, progress, downloaded: false, errorText: null },
+      { info, progress, downloaded: false, downloading: true },
+      'Updating 40%',
+    ],
+    [
+      'downloaded',
+      { info, progress, downloaded: true, errorText: null },
+      { info, downloaded: true, downloading: false },
+      'Update ready · v0.2.0',
+    ],
+    [
+      'failed',
+      { info, progress: null, downloaded: false, errorText: 'HTTP 503' },
+      { info, errorText: 'HTTP 503' },
+      null,
+    ],
   ])('%s: the dialog and the header show it', (_name, reply, expected, header) => {
-    const state = applyUpdateState(loadedState(), reply);
-    expect(state).toMatchObject(expected);
-    expect(headerUpdate(state)?.text ?? null).toBe(header);
+    const state = applyUpdateState(loadedState().update, reply);
+    expect(updateFacts(state.status)).toMatchObject(expected);
+    expect(headerUpdate(state.status)?.text ?? null).toBe(header);
   });
 
   it('takes progress the back end sends by itself as a running download, until it is downloaded', () => {
-    expect(onUpdateProgress(loadedState({ updateInfo: info }), progress)).toMatchObject({ downloading: true, downloadProgress: progress });
-    expect(onUpdateProgress(loadedState({ updateInfo: info, downloaded: true }), progress)).toMatchObject({ downloading: false });
+    expect(updateFacts(onUpdateProgress(offered(), progress).status)).toMatchObject({ downloading: true, progress });
+    expect(updateFacts(onUpdateProgress(offered({ kind: 'ready' }), progress).status)).toMatchObject({
+      downloading: false,
+      downloaded: true,
+    });
+  });
+
+  it('keeps where a failed download stood, and shows it when the download is asked for again', () => {
+    const failed = onUpdateError(onUpdateProgress(offered(), progress), { errorText: 'connection reset' });
+    expect(updateFacts(failed.status)).toEqual({
+      info,
+      progress,
+      downloading: false,
+      downloaded: false,
+      errorText: 'connection reset',
+    });
+    expect(updateFacts(downloadAsked(failed.status))).toEqual({
+      info,
+      progress,
+      downloading: true,
+      downloaded: false,
+      errorText: null,
+    });
+  });
+
+  it('still offers the install after a failure that follows the download', () => {
+    const failed = onUpdateError(onUpdateDownloaded(offered()), { errorText: 'disk full' });
+    expect(updateFacts(failed.status)).toMatchObject({ downloaded: true, errorText: 'disk full' });
+    expect(headerUpdate(failed.status)?.ready).toBe(true);
   });
 
   it('leaves the state alone for a reply that is no update state', () => {
-    const state = loadedState();
+    const state = loadedState().update;
     expect(applyUpdateState(state, 'nonsense')).toBe(state);
     expect(applyUpdateState(state, { info: { version: 2 } })).toBe(state);
   });

@@ -27,12 +27,15 @@ describe('previewUrlFor', () => {
     expect(routedPath(url).replace(/\\/g, '/')).toBe('C:/Users/me/clip.mp4');
   });
 
-  it.each(['', 'media///tmp/a.mp4', 'blob:http://127.0.0.1/x', 'http://example.test/a.mp4', 'https://example.test/a.mp4'])(
-    'leaves %j as it is',
-    (value) => {
-      expect(previewUrlFor(value)).toBe(value);
-    },
-  );
+  it.each([
+    '',
+    'media///tmp/a.mp4',
+    'blob:http://127.0.0.1/x',
+    'http://example.test/a.mp4',
+    'https://example.test/a.mp4',
+  ])('leaves %j as it is', (value) => {
+    expect(previewUrlFor(value)).toBe(value);
+  });
 
   it.each<[string, unknown, string]>([
     ['the url of the reply', { proxyPath: '/p/a.mp4', url: 'media///p/a.mp4' }, 'media///p/a.mp4'],

@@ -1,20 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { angleFromText, cropDrag, cropPixelSize, pointerToCropPercent, quarterTurn } from '../../../ui/editor/cropGeometry';
+import {
+  angleFromText,
+  cropDrag,
+  cropPixelSize,
+  pointerToCropPercent,
+  quarterTurn,
+} from '../../../ui/editor/cropGeometry';
 
 /** A 400 x 200 frame at (100, 50). */
 const frame = { left: 100, top: 50, width: 400, height: 200 };
-const pointerAt = (px: number, py: number) => ({ x: frame.left + (px / 100) * frame.width, y: frame.top + (py / 100) * frame.height });
+const pointerAt = (px: number, py: number) => ({
+  x: frame.left + (px / 100) * frame.width,
+  y: frame.top + (py / 100) * frame.height,
+});
 const plain = { rotation: 0, mirrorH: false, mirrorV: false };
 
 describe('pointer to source percent', () => {
   it.each([
     ['no turn', { x: 25, y: 75 }, plain, { x: 25, y: 75 }],
     ['a quarter turn, top-right corner', { x: 100, y: 0 }, { ...plain, rotation: 90 }, { x: 0, y: 0 }],
-    ['a half turn and a horizontal mirror, top-left corner', { x: 0, y: 0 }, { ...plain, rotation: 180, mirrorH: true }, { x: 0, y: 100 }],
+    [
+      'a half turn and a horizontal mirror, top-left corner',
+      { x: 0, y: 0 },
+      { ...plain, rotation: 180, mirrorH: true },
+      { x: 0, y: 100 },
+    ],
     ['a half turn, a point', { x: 20, y: 30 }, { ...plain, rotation: 180 }, { x: 80, y: 70 }],
     ['three quarters, a point', { x: 20, y: 30 }, { ...plain, rotation: 270 }, { x: 70, y: 20 }],
     ['-90, the same as 270', { x: 20, y: 30 }, { ...plain, rotation: -90 }, { x: 70, y: 20 }],
-    ['a free angle of 45 with a vertical mirror', { x: 20, y: 30 }, { ...plain, rotation: 45, mirrorV: true }, { x: 20, y: 70 }],
+    [
+      'a free angle of 45 with a vertical mirror',
+      { x: 20, y: 30 },
+      { ...plain, rotation: 45, mirrorV: true },
+      { x: 20, y: 70 },
+    ],
     ['a point outside the frame (not clamped)', { x: 120, y: -10 }, plain, { x: 120, y: -10 }],
   ])('maps %s', (_name, p, transform, expected) => {
     const mapped = pointerToCropPercent(pointerAt(p.x, p.y), frame, transform);
@@ -33,12 +52,33 @@ describe('crop drags', () => {
   it.each([
     ['se locked follows the width', 'se', start, { x: 80, y: 30 }, true, { x: 10, y: 10, w: 70, h: 70 }],
     ['se unlocked follows both', 'se', start, { x: 80, y: 30 }, false, { x: 10, y: 10, w: 70, h: 20 }],
-    ['nw past the opposite corner stops at a 1 % side', 'nw', start, { x: 95, y: 95 }, false, { x: 59, y: 59, w: 1, h: 1 }],
+    [
+      'nw past the opposite corner stops at a 1 % side',
+      'nw',
+      start,
+      { x: 95, y: 95 },
+      false,
+      { x: 59, y: 59, w: 1, h: 1 },
+    ],
     ['nw locked re-anchors at the fixed corner', 'nw', start, { x: 30, y: 0 }, true, { x: 30, y: 30, w: 30, h: 30 }],
     ['sw locked keeps the right edge', 'sw', start, { x: 0, y: 40 }, true, { x: 0, y: 10, w: 60, h: 60 }],
     ['ne locked keeps the bottom edge', 'ne', start, { x: 40, y: 0 }, true, { x: 10, y: 30, w: 30, h: 30 }],
-    ['se locked past the bottom is cut at 100 %, the width as dragged', 'se', { x: 10, y: 50, w: 20, h: 20 }, { x: 90, y: 60 }, true, { x: 10, y: 50, w: 80, h: 50 }],
-    ['ne locked past the top is held at 0', 'ne', { x: 10, y: 20, w: 20, h: 20 }, { x: 90, y: 0 }, true, { x: 10, y: 0, w: 80, h: 80 }],
+    [
+      'se locked past the bottom is cut at 100 %, the width as dragged',
+      'se',
+      { x: 10, y: 50, w: 20, h: 20 },
+      { x: 90, y: 60 },
+      true,
+      { x: 10, y: 50, w: 80, h: 50 },
+    ],
+    [
+      'ne locked past the top is held at 0',
+      'ne',
+      { x: 10, y: 20, w: 20, h: 20 },
+      { x: 90, y: 0 },
+      true,
+      { x: 10, y: 0, w: 80, h: 80 },
+    ],
   ] as const)('%s', (_name, kind, crop, point, lock, expected) => {
     const next = cropDrag(kind, crop, point, null, lock);
     for (const key of ['x', 'y', 'w', 'h'] as const) expect(next[key]).toBeCloseTo(expected[key], 9);
@@ -54,8 +94,18 @@ describe('crop drags', () => {
 
 describe('crop readout and turns', () => {
   it.each([
-    ['a third of 1920 x 1080', { x: 0, y: 0, w: 33.3, h: 33.3 }, { width: 1920, height: 1080 }, { width: 638, height: 358 }],
-    ['a sliver, at least 2 pixels', { x: 0, y: 0, w: 0.01, h: 0.01 }, { width: 1920, height: 1080 }, { width: 2, height: 2 }],
+    [
+      'a third of 1920 x 1080',
+      { x: 0, y: 0, w: 33.3, h: 33.3 },
+      { width: 1920, height: 1080 },
+      { width: 638, height: 358 },
+    ],
+    [
+      'a sliver, at least 2 pixels',
+      { x: 0, y: 0, w: 0.01, h: 0.01 },
+      { width: 1920, height: 1080 },
+      { width: 2, height: 2 },
+    ],
     ['no crop: the source size', null, { width: 321, height: 241 }, { width: 321, height: 241 }],
     ['no source size', { x: 0, y: 0, w: 50, h: 50 }, null, null],
   ])('reads %s', (_name, crop, source, expected) => {

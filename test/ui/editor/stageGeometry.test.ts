@@ -16,7 +16,12 @@ describe('preview frame', () => {
     const shape = stageShape({ sourceSize: hd, crop, cropMode: false, rotation: 0 });
     expect([shape.cropView, shape.aspect]).toEqual([true, expect.closeTo(8 / 9, 9)]);
     expect(cropPlacement(crop)).toEqual({ width: '200%', height: '100%', left: '-50%', top: '0%' });
-    expect(cropPlacement({ x: 0, y: 25, w: 100, h: 50 })).toEqual({ width: '100%', height: '200%', left: '0%', top: '-50%' });
+    expect(cropPlacement({ x: 0, y: 25, w: 100, h: 50 })).toEqual({
+      width: '100%',
+      height: '200%',
+      left: '0%',
+      top: '-50%',
+    });
   });
 
   it.each([

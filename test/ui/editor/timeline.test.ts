@@ -22,14 +22,24 @@ import {
   viewStartOf,
   zoomButtons,
   zoomTimeline,
-  type TimelineDrag,
-  type TimelineFields,
 } from '../../../ui/editor/timeline';
+import type { TimelineDrag, TimelineFields } from '../../../ui/state/timeline';
 
 type Timeline = TimelineFields & { timelineDrag: TimelineDrag | null };
 
 function clip(patch: Partial<Timeline> = {}): Timeline {
-  return { sourceFps: 30, duration: 10, trimStart: 0, trimEnd: 10, cuts: [], playhead: 0, timelineZoom: 1, viewStart: 0, timelineDrag: null, ...patch };
+  return {
+    sourceFps: 30,
+    duration: 10,
+    trimStart: 0,
+    trimEnd: 10,
+    cuts: [],
+    playhead: 0,
+    timelineZoom: 1,
+    viewStart: 0,
+    timelineDrag: null,
+    ...patch,
+  };
 }
 
 /** A 1000 px track starting at x = 100. */
@@ -37,7 +47,13 @@ const track = { left: 100, width: 1000 };
 const at = (fraction: number) => track.left + fraction * track.width;
 
 /** Runs one press and a series of pointer moves, as the editor does. */
-function drag(s: Timeline, type: TimelineDrag['type'], pressX: number, moves: { x: number; fine?: boolean }[], cutId?: string): Timeline {
+function drag(
+  s: Timeline,
+  type: TimelineDrag['type'],
+  pressX: number,
+  moves: { x: number; fine?: boolean }[],
+  cutId?: string,
+): Timeline {
   const started = startDrag(s, type, pressX, track, cutId);
   if (!started) throw new Error('no drag');
   let state = applyTimelineChange(s, { patch: {}, drag: started });
@@ -107,7 +123,10 @@ describe('zoom', () => {
     expect(s.viewStart).toBeCloseTo(50 - 100 / 60 / 2, 9);
     expect(zoomTimeline(clip({ timelineZoom: 5 }), 5 / 2).patch.timelineZoom).toBe(2.5);
     expect(zoomTimeline(clip({ duration: 100, playhead: 99 }), 10).patch.viewStart).toBe(90);
-    expect(zoomTimeline(clip({ duration: 100, playhead: 1, viewStart: 30 }), 1).patch).toEqual({ timelineZoom: 1, viewStart: 0 });
+    expect(zoomTimeline(clip({ duration: 100, playhead: 1, viewStart: 30 }), 1).patch).toEqual({
+      timelineZoom: 1,
+      viewStart: 0,
+    });
     expect(zoomTimeline(clip(), 0.25).patch.timelineZoom).toBe(1);
   });
 
@@ -140,15 +159,27 @@ describe('frame steps and the window', () => {
   });
 
   it.each([
-    ['the trim start up to one frame before the end', clip({ trimStart: 4, trimEnd: 4.1 }), 'trimStart', 5, { trimStart: 4.1 - 1 / 30 }],
-    ['the trim end down to one frame after the start', clip({ trimStart: 4, trimEnd: 4.1 }), 'trimEnd', -5, { trimEnd: 4 + 1 / 30 }],
+    [
+      'the trim start up to one frame before the end',
+      clip({ trimStart: 4, trimEnd: 4.1 }),
+      'trimStart',
+      5,
+      { trimStart: 4.1 - 1 / 30 },
+    ],
+    [
+      'the trim end down to one frame after the start',
+      clip({ trimStart: 4, trimEnd: 4.1 }),
+      'trimEnd',
+      -5,
+      { trimEnd: 4 + 1 / 30 },
+    ],
     ['the trim end not past the duration', clip({ trimEnd: 9.99 }), 'trimEnd', 3, { trimEnd: 10 }],
     ['the trim start one frame on', clip({ trimStart: 2 }), 'trimStart', 1, { trimStart: 2 + 1 / 30 }],
     ['the trim end one frame back', clip({ trimEnd: 8 }), 'trimEnd', -1, { trimEnd: 8 - 1 / 30 }],
   ] as const)('steps %s', (_name, s, target, n, expected) => {
     const change = stepFrames(s, target, n)!;
     const [key, value] = Object.entries(expected)[0];
-    expect(change.patch[key as keyof TimelineFields]).toBeCloseTo(value as number, 6);
+    expect(change.patch[key as keyof typeof change.patch]).toBeCloseTo(value as number, 6);
     expect(change.seek).toBeCloseTo(value as number, 6);
   });
 
@@ -176,7 +207,9 @@ describe('drags', () => {
   });
 
   it('reads the pointer against the zoomed window', () => {
-    const s = drag(clip({ duration: 100, trimEnd: 100, timelineZoom: 10, viewStart: 40 }), 'scrub', at(0), [{ x: at(0.25) }]);
+    const s = drag(clip({ duration: 100, trimEnd: 100, timelineZoom: 10, viewStart: 40 }), 'scrub', at(0), [
+      { x: at(0.25) },
+    ]);
     expect(s.playhead).toBe(42.5);
   });
 
@@ -220,9 +253,17 @@ describe('drags', () => {
   });
 
   it('moves only the cut it holds', () => {
-    const s = clip({ cuts: [{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 4, end: 5 }] });
+    const s = clip({
+      cuts: [
+        { id: 'a', start: 1, end: 2 },
+        { id: 'b', start: 4, end: 5 },
+      ],
+    });
     const moved = drag(s, 'dragCutMove', at(0.45), [{ x: at(0.65) }], 'b');
-    expect(moved.cuts).toEqual([{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 6, end: 7 }]);
+    expect(moved.cuts).toEqual([
+      { id: 'a', start: 1, end: 2 },
+      { id: 'b', start: 6, end: 7 },
+    ]);
   });
 
   it('leaves a removed cut alone', () => {
@@ -239,7 +280,12 @@ describe('cuts', () => {
   });
 
   it('removes only the cut named', () => {
-    const s = clip({ cuts: [{ id: 'a', start: 1, end: 2 }, { id: 'b', start: 4, end: 5 }] });
+    const s = clip({
+      cuts: [
+        { id: 'a', start: 1, end: 2 },
+        { id: 'b', start: 4, end: 5 },
+      ],
+    });
     expect(removeCut(s, 'a').patch.cuts).toEqual([{ id: 'b', start: 4, end: 5 }]);
   });
 
@@ -256,7 +302,11 @@ describe('cuts', () => {
     const overlapping = { id: 'ov', start: 4.5, end: 6 };
     const cuts = [outside[0], inside, ...outside.slice(1), overlapping];
     expect(pruneCuts(cuts, 2, 5).map((c) => c.id)).toEqual(['in', ...outside.slice(1).map((c) => c.id), 'ov']);
-    const thirtyInside = Array.from({ length: 30 }, (_, i) => ({ id: `i${i}`, start: 2.1 + i * 0.05, end: 2.12 + i * 0.05 }));
+    const thirtyInside = Array.from({ length: 30 }, (_, i) => ({
+      id: `i${i}`,
+      start: 2.1 + i * 0.05,
+      end: 2.12 + i * 0.05,
+    }));
     expect(pruneCuts(thirtyInside, 2, 5)).toBe(thirtyInside);
   });
 
@@ -267,7 +317,12 @@ describe('cuts', () => {
   });
 
   it.each([
-    ['the part inside the kept range', { trimStart: 2, trimEnd: 8 }, { id: 'a', start: 1, end: 3 }, { left: 20, width: 10 }],
+    [
+      'the part inside the kept range',
+      { trimStart: 2, trimEnd: 8 },
+      { id: 'a', start: 1, end: 3 },
+      { left: 20, width: 10 },
+    ],
     ['at least 0.5 % wide', {}, { id: 'a', start: 5, end: 5.01 }, { left: 50, width: 0.5 }],
     ['clamped to the window', { timelineZoom: 2, viewStart: 5 }, { id: 'a', start: 4, end: 6 }, { left: 0, width: 20 }],
     ['nothing outside the kept range', { trimStart: 2, trimEnd: 8 }, { id: 'a', start: 8, end: 9 }, null],
@@ -301,7 +356,9 @@ describe('frame counts', () => {
 
 describe('editor controls', () => {
   it('resets the trims to the whole clip', () => {
-    expect(resetTrim(clip({ duration: 12.5, trimStart: 3, trimEnd: 7 }))).toEqual({ patch: { trimStart: 0, trimEnd: 12.5 } });
+    expect(resetTrim(clip({ duration: 12.5, trimStart: 3, trimEnd: 7 }))).toEqual({
+      patch: { trimStart: 0, trimEnd: 12.5 },
+    });
   });
 
   it.each([

@@ -18,10 +18,16 @@ import {
   stripStops,
   swatchLightness,
   zoomHue,
-  type HueFields,
 } from '../../../ui/settings/hueShift';
+import type { HueFields } from '../../../ui/state/colour';
 
-const hue = (patch: Partial<HueFields> = {}): HueFields => ({ colorHue: 0, hueStripZoom: 1, hueViewStart: -180, hueLightness: 50, ...patch });
+const hue = (patch: Partial<HueFields> = {}): HueFields => ({
+  colorHue: 0,
+  hueStripZoom: 1,
+  hueViewStart: -180,
+  hueLightness: 50,
+  ...patch,
+});
 
 describe('colour conversions', () => {
   it.each([
@@ -129,7 +135,9 @@ describe('the strip', () => {
   ])('drags at %s', (_name, zoom, pixel, step) => {
     const s = hue({ hueStripZoom: zoom, hueViewStart: -180 / zoom });
     const { drag } = stripPress(s, stripPoint(x(360), y(29), strip), x(360), strip.width);
-    const hues = [1, 2, 3, 7].map((n) => stripMove(drag, stripPoint(x(360 + n * pixel), y(29), strip), x(360 + n * pixel), false).colorHue!);
+    const hues = [1, 2, 3, 7].map(
+      (n) => stripMove(drag, stripPoint(x(360 + n * pixel), y(29), strip), x(360 + n * pixel), false).colorHue!,
+    );
     for (const h of hues) expect(Math.abs(h / step - Math.round(h / step))).toBeLessThan(1e-6);
   });
 

@@ -9,7 +9,7 @@ import {
   resolutionEntries,
   videoCodecEntries,
 } from '../../../ui/settings/outputSettings';
-import { loadedState } from '../state';
+import { flat, loadedState } from '../workspace';
 
 const values = (entries: { value: string }[]) => entries.map((e) => e.value);
 /** The values as the list shows them: a choice the format cannot hold is there, greyed. */
@@ -22,15 +22,15 @@ describe('format change', () => {
     ['WMV drops AV1', 'AV1', 'WMV', 'Original'],
     ['FLV keeps FLV1', 'FLV1', 'FLV', 'FLV1'],
   ])('%s', (_name, codec, format, kept) => {
-    const next = onFormatChange(loadedState({ videoCodec: codec, audioCodec: 'Opus' }), format);
+    const next = flat(onFormatChange(loadedState({ videoCodec: codec, audioCodec: 'Opus' }), format));
     expect([next.format, next.videoCodec, next.audioCodec]).toEqual([format, kept, 'Original']);
   });
 
   it('puts GIF on the adaptive resolution and frame rate, and another format afterwards leaves them there', () => {
     const gif = onFormatChange(loadedState({ quality: '720p', fps: '30 FPS' }), 'GIF');
-    expect([gif.quality, gif.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
+    expect([gif.output.quality, gif.output.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
     const back = onFormatChange(gif, 'MP4');
-    expect([back.quality, back.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
+    expect([back.output.quality, back.output.fps]).toEqual(['Adaptive (Auto)', 'Adaptive (Auto)']);
   });
 });
 
@@ -43,7 +43,17 @@ describe('lists by format', () => {
 
   it('offers the adaptive entry and no large presets for GIF, and Original / Auto otherwise', () => {
     const gif = resolutionEntries('GIF');
-    expect(values(gif)).toEqual(['Adaptive (Auto)', '1080p (Full HD)', '720p', '480p', '360p', '240p', '144p', 'Custom', 'Scale Multiplier']);
+    expect(values(gif)).toEqual([
+      'Adaptive (Auto)',
+      '1080p (Full HD)',
+      '720p',
+      '480p',
+      '360p',
+      '240p',
+      '144p',
+      'Custom',
+      'Scale Multiplier',
+    ]);
     const mp4 = resolutionEntries('mp4');
     expect([mp4[0], mp4.length]).toEqual([{ value: 'Original', label: 'Original / Auto' }, 12]);
   });
@@ -56,7 +66,11 @@ describe('lists by format', () => {
     ['GIF', ['Original'], ['Original']],
     // written through the MP4 muxer, so it carries what MP4 does
     ['M4V', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1'], ['Original', 'AAC', 'MP3', 'Opus', 'AC3']],
-    ['MOV', ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1 (greyed)'], ['Original', 'AAC', 'MP3', 'Opus (greyed)', 'AC3']],
+    [
+      'MOV',
+      ['Original', 'AVC (H.264)', 'HEVC (H.265)', 'AV1 (greyed)'],
+      ['Original', 'AAC', 'MP3', 'Opus (greyed)', 'AC3'],
+    ],
   ])('offers the codecs %s can carry', (format, video, audio) => {
     expect(shown(videoCodecEntries(format))).toEqual(video);
     expect(shown(audioCodecEntries(format))).toEqual(audio);

@@ -1,26 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import type { RootState } from '../../../ui/app/rootState';
-import { audioSizeRefusal, checkSettings, checkTexts, estimateMinimumSizeMB, targetInMB } from '../../../ui/settings/settingsCheck';
+import {
+  audioSizeRefusal,
+  checkSettings,
+  checkTexts,
+  estimateMinimumSizeMB,
+  targetInMB,
+} from '../../../ui/settings/settingsCheck';
 import { freeTargetPatch } from '../../../ui/app/settingsActions';
-import { hiding, loadedState } from '../state';
+import { hiding, loadedSettings, type Fields } from '../workspace';
 
-const errorsOf = (patch: Partial<RootState>, file?: { name: string; size: number }) => checkSettings(loadedState(patch, file)).errors;
-const warningsOf = (patch: Partial<RootState>) => checkSettings(loadedState(patch)).warnings;
+const errorsOf = (patch: Fields, file?: { name: string; size: number }) =>
+  checkSettings(loadedSettings(patch, file)).errors;
+const warningsOf = (patch: Fields) => checkSettings(loadedSettings(patch)).warnings;
 
 describe('settings errors', () => {
-  it.each<[string, Partial<RootState>, string[]]>([
+  it.each<[string, Fields, string[]]>([
     ['a clean workspace', {}, []],
     ['an empty name', { outputName: '   ' }, [checkTexts.nameMissing]],
     ['the base name in other letters', { outputName: 'CLIP' }, [checkTexts.nameMatchesInput]],
     ['the file name itself', { outputName: 'clip.mp4' }, [checkTexts.nameMatchesInput]],
-    ['the file name under its own format', { outputName: 'clip.MP4', format: 'Original' }, [checkTexts.nameMatchesInput]],
-    ['a custom size 15 x 15', { quality: 'Custom', customWidth: '15', customHeight: '15' }, [checkTexts.customSizeOdd, checkTexts.customSizeTooSmall]],
-    ['a custom size with one box empty', { quality: 'Custom', customWidth: '640', customHeight: '' }, [checkTexts.customSizeMissing]],
+    [
+      'the file name under its own format',
+      { outputName: 'clip.MP4', format: 'Original' },
+      [checkTexts.nameMatchesInput],
+    ],
+    [
+      'a custom size 15 x 15',
+      { quality: 'Custom', customWidth: '15', customHeight: '15' },
+      [checkTexts.customSizeOdd, checkTexts.customSizeTooSmall],
+    ],
+    [
+      'a custom size with one box empty',
+      { quality: 'Custom', customWidth: '640', customHeight: '' },
+      [checkTexts.customSizeMissing],
+    ],
     ['a custom size 640 x 360', { quality: 'Custom', customWidth: '640', customHeight: '360' }, []],
-    ['scale factors 1,5 and 2', { quality: 'Scale Multiplier', scaleWidthMult: '1,5', scaleHeightMult: '2', targetValue: -1 }, []],
-    ['scale factors 3 and 3', { quality: 'Scale Multiplier', scaleWidthMult: '3', scaleHeightMult: '3', targetValue: -1 }, [checkTexts.scaledSize(5760, 3240)]],
-    ['a scale factor of 0', { quality: 'Scale Multiplier', scaleWidthMult: '0', scaleHeightMult: '1' }, [checkTexts.scaleNotPositive]],
-    ['a scale factor of 21', { quality: 'Scale Multiplier', scaleWidthMult: '21', scaleHeightMult: '1', targetValue: -1 }, [checkTexts.scaleTooLarge]],
+    [
+      'scale factors 1,5 and 2',
+      { quality: 'Scale Multiplier', scaleWidthMult: '1,5', scaleHeightMult: '2', targetValue: -1 },
+      [],
+    ],
+    [
+      'scale factors 3 and 3',
+      { quality: 'Scale Multiplier', scaleWidthMult: '3', scaleHeightMult: '3', targetValue: -1 },
+      [checkTexts.scaledSize(5760, 3240)],
+    ],
+    [
+      'a scale factor of 0',
+      { quality: 'Scale Multiplier', scaleWidthMult: '0', scaleHeightMult: '1' },
+      [checkTexts.scaleNotPositive],
+    ],
+    [
+      'a scale factor of 21',
+      { quality: 'Scale Multiplier', scaleWidthMult: '21', scaleHeightMult: '1', targetValue: -1 },
+      [checkTexts.scaleTooLarge],
+    ],
     ['a custom frame rate of 121', { fps: 'Custom', customFps: '121' }, [checkTexts.fpsOutOfRange]],
     ['a custom frame rate that is text', { fps: 'Custom', customFps: 'abc' }, [checkTexts.fpsNotNumber]],
     ['a custom speed of 12', { speed: 'Custom', customSpeed: '12' }, [checkTexts.speedOutOfRange]],
@@ -30,10 +64,21 @@ describe('settings errors', () => {
     ['a trim start after its end', { trimStart: 50, trimEnd: 40 }, [checkTexts.trimOrder]],
     [
       'two cuts, the second partly outside the trim',
-      { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 20, end: 30 }, { id: 'b', start: 90, end: 120 }] },
+      {
+        trimStart: 10,
+        trimEnd: 100,
+        cuts: [
+          { id: 'a', start: 20, end: 30 },
+          { id: 'b', start: 90, end: 120 },
+        ],
+      },
       [checkTexts.cutOutside(2)],
     ],
-    ['a cut that ends before it starts, outside the trim', { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 5, end: 0 }] }, [checkTexts.cutOrder(1), checkTexts.cutOutside(1)]],
+    [
+      'a cut that ends before it starts, outside the trim',
+      { trimStart: 10, trimEnd: 100, cuts: [{ id: 'a', start: 5, end: 0 }] },
+      [checkTexts.cutOrder(1), checkTexts.cutOutside(1)],
+    ],
   ])('for %s', (_name, patch, errors) => {
     expect(errorsOf(patch)).toEqual(errors);
   });
@@ -44,12 +89,15 @@ describe('settings errors', () => {
   });
 
   it('says nothing while no input is loaded', () => {
-    expect(checkSettings({ ...loadedState({ manualBitrate: '5' }), inputFile: null })).toEqual({ errors: [], warnings: [] });
+    expect(checkSettings({ ...loadedSettings({ manualBitrate: '5' }), inputFile: null })).toEqual({
+      errors: [],
+      warnings: [],
+    });
   });
 });
 
 describe('settings warnings', () => {
-  it.each<[string, Partial<RootState>, string[]]>([
+  it.each<[string, Fields, string[]]>([
     ['the list choice 144 FPS', { fps: '144 FPS' }, [checkTexts.highFps]],
     ['a manual bitrate of 5', { manualBitrate: '5' }, [checkTexts.lowBitrate]],
     ['a rotation of 45 degrees', { rotation: 45 }, [checkTexts.oddRotation]],
@@ -61,14 +109,14 @@ describe('settings warnings', () => {
     expect(warningsOf(patch)).toEqual(warnings);
   });
 
-  it.each<[string, Partial<RootState>, number, boolean]>([
+  it.each<[string, Fields, number, boolean]>([
     ['the 25 MB chip on a 4.92 MB clip', { targetValue: 25 }, 4.92, true],
     ['a typed 5 MB on a 5 MB clip', { targetValue: 0, freeTargetText: '5' }, 5, true],
     ['the 9 MB chip on a 9.5 MB clip', { targetValue: 9 }, 9.5, false],
     ['a percentage, which always lies below the input', { targetUnit: '%', targetValue: 1 }, 4.92, false],
     ['no target', { targetValue: -1 }, 4.92, false],
   ])('for %s, warns of a target at or above the input size: %s', (_name, patch, inputMB, warns) => {
-    const { warnings } = checkSettings(loadedState(patch, { name: 'clip.mp4', size: inputMB * 1024 * 1024 }));
+    const { warnings } = checkSettings(loadedSettings(patch, { name: 'clip.mp4', size: inputMB * 1024 * 1024 }));
     expect(warnings.includes(checkTexts.targetAboveInput)).toBe(warns);
   });
 });
@@ -78,37 +126,39 @@ describe('smallest possible output', () => {
   const tooSmall = { targetValue: 9, quality: '720p', fps: '50 FPS', duration: 600, trimEnd: 600 };
 
   it('refuses a 9 MB target for 720p at 50 FPS over 600 s', () => {
-    const minimum = estimateMinimumSizeMB(loadedState(tooSmall))!;
+    const minimum = estimateMinimumSizeMB(loadedSettings(tooSmall))!;
     expect(minimum).toBeGreaterThan(50.625);
     expect(minimum).toBeLessThan(53);
     expect(errorsOf(tooSmall)).toEqual([checkTexts.targetTooSmall(9, Math.ceil(minimum))]);
   });
 
   it('counts 5 frames per second for a frame rate left on the source', () => {
-    const minimum = estimateMinimumSizeMB(loadedState({ ...tooSmall, fps: 'Original' }))!;
+    const minimum = estimateMinimumSizeMB(loadedSettings({ ...tooSmall, fps: 'Original' }))!;
     expect(minimum).toBeLessThan(6);
     expect(errorsOf({ ...tooSmall, fps: 'Original' })).toEqual([]);
   });
 
-  it.each<[string, Partial<RootState>]>([
+  it.each<[string, Fields]>([
     ['no target', { targetValue: -1 }],
     ['the free box in percent', { targetValue: 0, targetUnit: '%', freeTargetText: '90' }],
     ['neither resolution nor frame rate fixed', { quality: 'Original', fps: 'Original' }],
     ['an unknown duration', { duration: 0 }],
   ])('does not apply with %s', (_name, patch) => {
-    expect(estimateMinimumSizeMB(loadedState({ ...tooSmall, ...patch }))).toBeNull();
+    expect(estimateMinimumSizeMB(loadedSettings({ ...tooSmall, ...patch }))).toBeNull();
   });
 
   it('scales with the crop and never enlarges past the source', () => {
-    const full = estimateMinimumSizeMB(loadedState({ ...tooSmall, quality: '4K (2160p)' }))!;
-    const cropped = estimateMinimumSizeMB(loadedState({ ...tooSmall, quality: '4K (2160p)', crop: { x: 0, y: 0, w: 50, h: 50 } }))!;
+    const full = estimateMinimumSizeMB(loadedSettings({ ...tooSmall, quality: '4K (2160p)' }))!;
+    const cropped = estimateMinimumSizeMB(
+      loadedSettings({ ...tooSmall, quality: '4K (2160p)', crop: { x: 0, y: 0, w: 50, h: 50 } }),
+    )!;
     const video = (w: number, h: number) => (((w * h * 50 * 0.015) / 1000) * 600) / 8 / 1024;
     expect(full - cropped).toBeCloseTo(video(1920, 1080) - video(960, 540), 6);
   });
 });
 
 describe('the free value box', () => {
-  it.each<[string, Partial<RootState>, string | null]>([
+  it.each<[string, Fields, string | null]>([
     ['150 %, more than the whole file', { targetUnit: '%', freeTargetText: '150' }, checkTexts.freePercentInvalid],
     ['0 %, which shrinks nothing', { targetUnit: '%', freeTargetText: '0' }, checkTexts.freePercentInvalid],
     ['-5 %', { targetUnit: '%', freeTargetText: '-5' }, checkTexts.freePercentInvalid],
@@ -122,8 +172,10 @@ describe('the free value box', () => {
     ['2,5 MB', { freeTargetText: '2,5' }, null],
     ['an empty box', { targetUnit: '%', freeTargetText: '' }, null],
   ])('takes %s: %s', (_name, patch, error) => {
-    const errors = checkSettings(loadedState({ targetValue: 0, ...patch })).errors;
-    expect(errors.filter((e) => e === checkTexts.freePercentInvalid || e === checkTexts.freeMBInvalid)).toEqual(error ? [error] : []);
+    const errors = checkSettings(loadedSettings({ targetValue: 0, ...patch })).errors;
+    expect(errors.filter((e) => e === checkTexts.freePercentInvalid || e === checkTexts.freeMBInvalid)).toEqual(
+      error ? [error] : [],
+    );
   });
 
   it('keeps a typed minus for the check to see, and drops letters', () => {
@@ -132,7 +184,7 @@ describe('the free value box', () => {
 });
 
 describe('target in MB', () => {
-  it.each<[string, Partial<RootState>, number | null]>([
+  it.each<[string, Fields, number | null]>([
     ['70 % of a 100 MB input', { targetUnit: '%', targetValue: 70 }, 30],
     ['a percentage above 99', { targetUnit: '%', targetValue: 0, freeTargetText: '150' }, 1],
     ['plain conversion', { targetUnit: '%', targetValue: -1 }, null],
@@ -140,7 +192,7 @@ describe('target in MB', () => {
     ['the free box with 12,5', { targetValue: 0, freeTargetText: '12,5' }, 12.5],
     ['the free box left empty', { targetValue: 0, freeTargetText: '' }, null],
   ])('for %s', (_name, patch, mb) => {
-    const value = targetInMB(loadedState(patch));
+    const value = targetInMB(loadedSettings(patch));
     if (mb === null) expect(value).toBeNull();
     else expect(value).toBeCloseTo(mb, 9);
   });
@@ -150,12 +202,12 @@ describe('audio size before start', () => {
   const heavy = { audioBitrate: '256k', targetValue: 10, duration: 300, trimEnd: 300 };
 
   it('refuses 256k over 300 s against 10 MB, naming 9.4 and 10', () => {
-    const text = audioSizeRefusal(loadedState(heavy));
+    const text = audioSizeRefusal(loadedSettings(heavy));
     expect(text).toContain('256k');
     expect(text).toContain('9.4 MB, which exceeds your 10 MB');
   });
 
-  it.each<[string, Partial<RootState>]>([
+  it.each<[string, Fields]>([
     ['the bitrate left on the source', { audioBitrate: 'Original' }],
     ['no target', { targetValue: -1 }],
     ['a trim to the first 60 s', { trimEnd: 60 }],
@@ -164,10 +216,10 @@ describe('audio size before start', () => {
     ['muted audio', { muteAudio: true }],
     ['GIF output', { format: 'GIF' }],
   ])('lets the job start with %s', (_name, patch) => {
-    expect(audioSizeRefusal(loadedState({ ...heavy, ...patch }))).toBeNull();
+    expect(audioSizeRefusal(loadedSettings({ ...heavy, ...patch }))).toBeNull();
   });
 
   it('uses the kept seconds, so a long trim still refuses', () => {
-    expect(audioSizeRefusal(loadedState({ ...heavy, trimStart: 20, trimEnd: 280 }))).toContain('8.1 MB');
+    expect(audioSizeRefusal(loadedSettings({ ...heavy, trimStart: 20, trimEnd: 280 }))).toContain('8.1 MB');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildCompressionRequest } from '../../../ui/settings/effectiveOptions';
-import { resetWorkspaceState } from '../../../ui/app/rootState';
+import { buildCompressionRequest } from '../../../ui/settings/startRequest';
+import { resetWorkspaceState } from '../../../ui/state/rootState';
 import {
   audioBitrateNote,
   colourChanged,
@@ -17,7 +17,7 @@ import {
   showGifWarning,
   volumeLevel,
 } from '../../../ui/settings/settingsRows';
-import { loadedState } from '../state';
+import { loadedSettings, loadedState } from '../workspace';
 
 const row = (key: string) => colourRows.find((r) => r.key === key)!;
 
@@ -37,7 +37,7 @@ describe('frame-rate list', () => {
     ['Custom', '48', '48', true],
     ['Original', '60', 'Original', false],
   ])('sends the choice %s (custom %s) as %s', (fps, customFps, sent, isCustom) => {
-    const request = buildCompressionRequest(loadedState({ fps, customFps }), '/in.mp4', 'job_1');
+    const request = buildCompressionRequest(loadedSettings({ fps, customFps }), '/in.mp4', 'job_1');
     expect([request.fps, request.isCustomFps, request.customFps]).toEqual([sent, isCustom, customFps]);
   });
 
@@ -52,7 +52,7 @@ describe('frame-rate list', () => {
 });
 
 describe('scale multipliers', () => {
-  const base = loadedState({ scaleWidthMult: '1.0', scaleHeightMult: '1.0', linkMultipliers: true });
+  const base = loadedState({ scaleWidthMult: '1.0', scaleHeightMult: '1.0', linkMultipliers: true }).output;
 
   it('sets both texts while linked, one side once unlinked, and copies the width when linked again', () => {
     const linked = setMultiplier(base, 'width', '1,5');
@@ -95,13 +95,18 @@ describe('colour rows', () => {
   });
 
   it('counts a changed hidden value for the reset-all button', () => {
-    expect(colourChanged(loadedState(neutralColour))).toBe(false);
-    expect(colourChanged(loadedState({ colorGamma: 90, visibleControls: { ...loadedState().visibleControls, gamma: false } }))).toBe(true);
+    expect(colourChanged(loadedState(neutralColour).colour)).toBe(false);
+    expect(
+      colourChanged(
+        loadedState({ colorGamma: 90, visibleControls: { ...loadedState().controls.visibleControls, gamma: false } })
+          .colour,
+      ),
+    ).toBe(true);
   });
 
   it('survives a workspace reset, while the speed goes back to normal', () => {
     const reset = resetWorkspaceState(loadedState({ colorSaturation: 150, speed: '2x' }));
-    expect([reset.colorSaturation, reset.speed]).toEqual([150, '1x']);
+    expect([reset.colour.colorSaturation, reset.output.speed]).toEqual([150, '1x']);
   });
 });
 

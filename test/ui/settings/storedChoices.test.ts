@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  audioExportModeKey,
   parseStoredAudioMode,
   parseStoredControls,
   readStoredChoices,
   restoreStoredChoices,
-  visibleControlsKey,
   writeStoredChoices,
   writingThrough,
   type ChoiceStorage,
 } from '../../../ui/settings/storedChoices';
-import { fullPreset } from '../../../ui/settings/visibleControls';
+import { audioExportModeKey, visibleControlsKey } from '../../../ui/settings/storageKeys';
+import { fullPreset } from '../../../ui/state/visibleControls';
 import type { AppMessageChannel } from '../../../ui/bridge/shellBridge';
 
 function memoryStorage(entries: Record<string, string> = {}): ChoiceStorage & { entries: Record<string, string> } {
@@ -50,7 +49,11 @@ describe('stored visible controls', () => {
     const storage = memoryStorage({ [visibleControlsKey]: JSON.stringify({ gamma: false, oldKey: false }) });
     const first = readStoredChoices(storage);
     writeStoredChoices(storage, first.visibleControls, first.audioExportMode);
-    expect(JSON.parse(storage.entries[visibleControlsKey])).toEqual({ ...fullPreset.controls, gamma: false, oldKey: false });
+    expect(JSON.parse(storage.entries[visibleControlsKey])).toEqual({
+      ...fullPreset.controls,
+      gamma: false,
+      oldKey: false,
+    });
     expect(readStoredChoices(storage)).toEqual(first);
   });
 });
@@ -71,7 +74,10 @@ describe('stored audio export mode', () => {
 
 describe('storage that fails', () => {
   it('gives the defaults on read and ignores a refused write', () => {
-    expect(readStoredChoices(brokenStorage)).toEqual({ visibleControls: fullPreset.controls, audioExportMode: 'embedded' });
+    expect(readStoredChoices(brokenStorage)).toEqual({
+      visibleControls: fullPreset.controls,
+      audioExportMode: 'embedded',
+    });
     expect(() => writeStoredChoices(brokenStorage, { ...fullPreset.controls }, 'both')).not.toThrow();
   });
 
@@ -103,7 +109,11 @@ describe("the back end's copy of the choices", () => {
 
   it('is laid into the storage before the page reads it, the page keys only', async () => {
     const storage = memoryStorage({ [audioExportModeKey]: 'separate' });
-    const { channel } = channelAnswering(async () => ({ [audioExportModeKey]: 'both', 'clipfold.other': 'x', [visibleControlsKey]: 7 }));
+    const { channel } = channelAnswering(async () => ({
+      [audioExportModeKey]: 'both',
+      'clipfold.other': 'x',
+      [visibleControlsKey]: 7,
+    }));
     await restoreStoredChoices(storage, channel);
     expect(storage.entries).toEqual({ [audioExportModeKey]: 'both' });
   });

@@ -1,31 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import { barWidth, megabytes, parseReleaseNotes, percentText, releaseDateText } from '../../../ui/update/updateDialogText';
+import {
+  barWidth,
+  megabytes,
+  parseReleaseNotes,
+  percentText,
+  releaseDateText,
+} from '../../../ui/update/updateDialogText';
 
 describe('update dialog text', () => {
   it.each([
-    ['a sub-heading, a bullet and a break', '## Fixes\n- crash on start\n', [
-      { kind: 'heading', text: 'Fixes', spaced: false },
-      { kind: 'bullet', text: 'crash on start' },
-      { kind: 'break' },
-    ]],
-    ['headings past the first line get space, any number of #', 'Intro\n  ###   Later  ', [
-      { kind: 'paragraph', text: 'Intro' },
-      { kind: 'heading', text: 'Later', spaced: true },
-    ]],
-    ['all three bullet marks, with and without a blank', '• one\n*two\n-   three', [
-      { kind: 'bullet', text: 'one' },
-      { kind: 'bullet', text: 'two' },
-      { kind: 'bullet', text: 'three' },
-    ]],
-    ['Windows and old Mac line ends', 'a\r\nb\rc', [
-      { kind: 'paragraph', text: 'a' },
-      { kind: 'paragraph', text: 'b' },
-      { kind: 'paragraph', text: 'c' },
-    ]],
-    ['a single # is no heading; markup stays text', '# not a heading\n<b>bold</b>', [
-      { kind: 'paragraph', text: '# not a heading' },
-      { kind: 'paragraph', text: '<b>bold</b>' },
-    ]],
+    [
+      'a sub-heading, a bullet and a break',
+      '## Fixes\n- crash on start\n',
+      [
+        { kind: 'heading', text: 'Fixes', spaced: false },
+        { kind: 'bullet', text: 'crash on start' },
+        { kind: 'break' },
+      ],
+    ],
+    [
+      'headings past the first line get space, any number of #',
+      'Intro\n  ###   Later  ',
+      [
+        { kind: 'paragraph', text: 'Intro' },
+        { kind: 'heading', text: 'Later', spaced: true },
+      ],
+    ],
+    [
+      'all three bullet marks, with and without a blank',
+      '• one\n*two\n-   three',
+      [
+        { kind: 'bullet', text: 'one' },
+        { kind: 'bullet', text: 'two' },
+        { kind: 'bullet', text: 'three' },
+      ],
+    ],
+    [
+      'Windows and old Mac line ends',
+      'a\r\nb\rc',
+      [
+        { kind: 'paragraph', text: 'a' },
+        { kind: 'paragraph', text: 'b' },
+        { kind: 'paragraph', text: 'c' },
+      ],
+    ],
+    [
+      'a single # is no heading; markup stays text',
+      '# not a heading\n<b>bold</b>',
+      [
+        { kind: 'paragraph', text: '# not a heading' },
+        { kind: 'paragraph', text: '<b>bold</b>' },
+      ],
+    ],
   ])('reads notes with %s', (_name, notes, lines) => {
     expect(parseReleaseNotes(notes)).toEqual(lines);
   });

@@ -1,4 +1,4 @@
-import { texts } from '../app/texts';
+import { texts } from './texts';
 
 // Failures reach the page as the back end's message, which for a failed
 // ffmpeg or ffprobe run carries the program's exit and its error output. The
@@ -15,10 +15,11 @@ const TOOL_START = /Cannot start (ffmpeg|ffprobe) \([^)]*\): (.*)$/;
 const UNREADABLE_OPENING = 'The input could not be read as media';
 const PALETTE_OPENING = 'The GIF palette could not be made';
 /** ffmpeg's closing lines, which say that it failed but not why. */
-const GENERIC_LINE = /^(Conversion failed!?|Error marking filters as finished|Error opening output files?:.*|Error while (filtering|processing the decoded data).*|Exiting normally.*|Nothing was written into output file.*)$/i;
+const GENERIC_LINE =
+  /^(Conversion failed!?|Error marking filters as finished|Error opening output files?:.*|Error while (filtering|processing the decoded data).*|Exiting normally.*|Nothing was written into output file.*)$/i;
 
 /** One line of ffmpeg's error output, with the file path and the "[muxer @ 0x…]" tag it puts in front taken off. */
-export function reasonLine(line: string): string {
+function reasonLine(line: string): string {
   return line
     .trim()
     .replace(/^\[[^\]]*@\s*0x[0-9a-f]+\]\s*/i, '')
@@ -46,10 +47,14 @@ export function wordFailure(message: string): WordedFailure {
   if (headline.startsWith(UNREADABLE_OPENING) || exit?.[1] === 'ffprobe') {
     return { sentence: texts.unreadableInput, reason: exit?.[2] ? reasonLine(exit[2]) || null : null };
   }
-  if (exit) return { sentence: texts.encodeFailed, reason: telling(exit[2] ? reasonLine(exit[2]) : '', lines.slice(1)) };
+  if (exit)
+    return { sentence: texts.encodeFailed, reason: telling(exit[2] ? reasonLine(exit[2]) : '', lines.slice(1)) };
   if (headline.startsWith(PALETTE_OPENING)) {
     const last = headline.split(' | ').at(-1) ?? '';
-    return { sentence: texts.encodeFailed, reason: reasonLine(last.replace(/^.*?\(exit code -?\d+\):\s*/, '')) || null };
+    return {
+      sentence: texts.encodeFailed,
+      reason: reasonLine(last.replace(/^.*?\(exit code -?\d+\):\s*/, '')) || null,
+    };
   }
   return { sentence: headline || texts.encodeFailed, reason: null };
 }

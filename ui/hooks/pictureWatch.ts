@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 /** Past this after its metadata, a video that has drawn no frame counts as one the player cannot show. */
-export const FIRST_FRAME_WAIT_MS = 4000;
+const FIRST_FRAME_WAIT_MS = 4000;
 
 /**
  * Handlers for a video element that tell `onBlank` when it shows no picture:

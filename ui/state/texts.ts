@@ -11,7 +11,9 @@ export const texts = {
   justConvert: 'Just Convert',
   justConvertTooltip: 'No size target: convert with the chosen settings only',
   freeValueTooltip: (unit: string) =>
-    unit === '%' ? 'Your own percentage: how much smaller the file gets, from 1 to 99' : 'Your own target: the size of the new file in MB, above 0',
+    unit === '%'
+      ? 'Your own percentage: how much smaller the file gets, from 1 to 99'
+      : 'Your own target: the size of the new file in MB, above 0',
   freeMBInvalid: 'Your own target must be a size in MB above 0',
   freePercentInvalid: 'Your own percentage must be from 1 to 99',
   freeValuePlaceholder: (unit: string) => `Own ${unit}`,
@@ -30,7 +32,8 @@ export const texts = {
   overlayLine: 'Clipfold is working on it. You can cancel at any time.',
   cancelButton: 'Cancel Compression',
   progressHeading: 'Compressing…',
-  retryHeading: (attempt: number, max: number) => ['Fitting to target (attempt ', `${attempt}`, '/', `${max}`, ')'] as const,
+  retryHeading: (attempt: number, max: number) =>
+    ['Fitting to target (attempt ', `${attempt}`, '/', `${max}`, ')'] as const,
   encoderPrefix: 'Encoder:',
   encoderTooltip: 'Click to switch between hardware and CPU encoding for the next job',
   generatingPreview: 'Generating Preview…',
@@ -62,4 +65,7 @@ export const texts = {
   intakeFailed: "Clipfold couldn't take this file in.",
   encodeFailed: 'The new file could not be made with these settings.',
   toolsMissing: "Clipfold's media tools could not be started.",
+  setAside: (version: string, runningVersion: string) =>
+    `Clipfold ${version} could not start, so it was set aside. Clipfold ${runningVersion} runs instead.`,
+  setAsideReason: (reason: string) => `It ${reason}; it will not be installed again.`,
 } as const;

@@ -1,14 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { texts } from '../../../ui/app/texts';
-import { baseNameOf, dropRefusal, extensionOf, needsPreviewCopy, pickDroppedFile, resultNeedsPreviewCopy } from '../../../ui/intake/mediaKinds';
+import { texts } from '../../../ui/state/texts';
+import {
+  baseNameOf,
+  dropRefusal,
+  extensionOf,
+  needsPreviewCopy,
+  pickDroppedFile,
+  resultNeedsPreviewCopy,
+} from '../../../ui/state/mediaKinds';
 
 describe('dropped files', () => {
   it.each<[string, { name: string; type?: string }[], string | null]>([
     ['one video by its type', [{ name: 'clip', type: 'video/quicktime' }], 'clip'],
     ['one video by its extension alone', [{ name: 'Broadcast.MTS', type: '' }], 'Broadcast.MTS'],
     ['a RealMedia file', [{ name: 'old.rm' }], 'old.rm'],
-    ['a video and an image together', [{ name: 'a.mp4', type: 'video/mp4' }, { name: 'b.png', type: 'image/png' }], null],
-    ['a video beside a text file', [{ name: 'a.mp4', type: 'video/mp4' }, { name: 'notes.txt', type: 'text/plain' }], 'a.mp4'],
+    [
+      'a video and an image together',
+      [
+        { name: 'a.mp4', type: 'video/mp4' },
+        { name: 'b.png', type: 'image/png' },
+      ],
+      null,
+    ],
+    [
+      'a video beside a text file',
+      [
+        { name: 'a.mp4', type: 'video/mp4' },
+        { name: 'notes.txt', type: 'text/plain' },
+      ],
+      'a.mp4',
+    ],
     ['only a document', [{ name: 'report.pdf', type: 'application/pdf' }], null],
     ['nothing', [], null],
   ])('takes %s', (_name, files, taken) => {

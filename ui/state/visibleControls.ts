@@ -52,8 +52,20 @@ export const simplePreset: ControlPreset = {
 export const partialPreset: ControlPreset = {
   label: 'Balanced',
   controls: presetOf([
-    'format', 'quality', 'fps', 'speed', 'hue', 'saturation', 'brightness', 'muteAudio',
-    'audioVolume', 'pitchShift', 'trimTool', 'cropTool', 'transformTools', 'outputFilename',
+    'format',
+    'quality',
+    'fps',
+    'speed',
+    'hue',
+    'saturation',
+    'brightness',
+    'muteAudio',
+    'audioVolume',
+    'pitchShift',
+    'trimTool',
+    'cropTool',
+    'transformTools',
+    'outputFilename',
   ]),
 };
 
@@ -65,10 +77,30 @@ export const fullPreset: ControlPreset = {
 export const controlPresets = [simplePreset, partialPreset, fullPreset] as const;
 
 /** The flags of the settings column's own controls (the editor's tools and the name field do not count). */
-export const videoSectionKeys = ['format', 'videoCodec', 'quality', 'fps', 'speed', 'manualBitrate'] as const satisfies readonly VisibleControlKey[];
-export const colourSectionKeys = ['hue', 'saturation', 'brightness', 'contrast', 'gamma'] as const satisfies readonly VisibleControlKey[];
-export const audioSectionKeys = ['muteAudio', 'audioCodec', 'audioBitrate', 'audioChannels', 'audioVolume', 'pitchShift'] as const satisfies readonly VisibleControlKey[];
-export const settingsColumnKeys = [...videoSectionKeys, ...colourSectionKeys, ...audioSectionKeys] as const;
+export const videoSectionKeys = [
+  'format',
+  'videoCodec',
+  'quality',
+  'fps',
+  'speed',
+  'manualBitrate',
+] as const satisfies readonly VisibleControlKey[];
+export const colourSectionKeys = [
+  'hue',
+  'saturation',
+  'brightness',
+  'contrast',
+  'gamma',
+] as const satisfies readonly VisibleControlKey[];
+export const audioSectionKeys = [
+  'muteAudio',
+  'audioCodec',
+  'audioBitrate',
+  'audioChannels',
+  'audioVolume',
+  'pitchShift',
+] as const satisfies readonly VisibleControlKey[];
+const settingsColumnKeys = [...videoSectionKeys, ...colourSectionKeys, ...audioSectionKeys] as const;
 
 export function anyOn(controls: VisibleControls, keys: readonly VisibleControlKey[]): boolean {
   return keys.some((key) => controls[key]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wordFailure } from '../../../ui/job/failureWording';
-import { texts } from '../../../ui/app/texts';
+import { wordFailure } from '../../../ui/state/failureWording';
+import { texts } from '../../../ui/state/texts';
 
 const DUMP = '\n--- ffmpeg output ---\nffmpeg version 6.0\n  libavutil 58\nInput #0, mov,mp4 from /home/u/clip.mp4:\n';
 
@@ -15,7 +15,8 @@ describe('failures in words', () => {
     ['a probe ended by a signal', 'ffprobe was ended by SIGKILL', texts.unreadableInput, null],
     [
       'an encode a container refuses, with the whole error output after it',
-      'ffmpeg exited with code 234: [mp4 @ 0x5581c2a0] Could not find tag for codec opus in stream #1, codec not currently supported in container' + DUMP,
+      'ffmpeg exited with code 234: [mp4 @ 0x5581c2a0] Could not find tag for codec opus in stream #1, codec not currently supported in container' +
+        DUMP,
       texts.encodeFailed,
       'Could not find tag for codec opus in stream #1, codec not currently supported in container',
     ],
@@ -31,8 +32,18 @@ describe('failures in words', () => {
       texts.encodeFailed,
       'Permission denied',
     ],
-    ['programs that do not start', 'Cannot start ffmpeg (/opt/ff/ffmpeg): spawn /opt/ff/ffmpeg ENOENT', texts.toolsMissing, 'spawn /opt/ff/ffmpeg ENOENT'],
-    ['our own sentence', 'MOV files cannot hold AV1 video. Choose another video codec or format.', 'MOV files cannot hold AV1 video. Choose another video codec or format.', null],
+    [
+      'programs that do not start',
+      'Cannot start ffmpeg (/opt/ff/ffmpeg): spawn /opt/ff/ffmpeg ENOENT',
+      texts.toolsMissing,
+      'spawn /opt/ff/ffmpeg ENOENT',
+    ],
+    [
+      'our own sentence',
+      'MOV files cannot hold AV1 video. Choose another video codec or format.',
+      'MOV files cannot hold AV1 video. Choose another video codec or format.',
+      null,
+    ],
     ['an empty message', '', texts.encodeFailed, null],
   ])('words %s', (_name, message, sentence, reason) => {
     const worded = wordFailure(message);

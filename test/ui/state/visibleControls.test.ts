@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { controlGroups, fullPreset, matchesPreset, partialPreset, simplePreset, toggleGroup, visibleControlKeys } from '../../../ui/settings/visibleControls';
+import {
+  controlGroups,
+  fullPreset,
+  matchesPreset,
+  partialPreset,
+  simplePreset,
+  toggleGroup,
+  visibleControlKeys,
+} from '../../../ui/state/visibleControls';
 
 describe('visible-controls groups and presets', () => {
   it('gives every one of the 21 flags to exactly one group', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentDialog, showAlert, showConfirm, subscribeDialogs } from '../../../ui/app/appDialogs';
+import { currentDialog, showAlert, showConfirm, subscribeDialogs } from '../../../ui/state/appDialogs';
 
 describe('the page dialogs', () => {
   it('show one at a time, in order, each settling its own caller once', async () => {

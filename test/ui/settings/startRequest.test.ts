@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildCompressionRequest, effectiveOptions } from '../../../ui/settings/effectiveOptions';
-import { allHidden, hiding, loadedState } from '../state';
+import { buildCompressionRequest } from '../../../ui/settings/startRequest';
+import { effectiveOptions } from '../../../ui/state/effectiveOptions';
+import { allHidden, hiding, loadedSettings } from '../workspace';
 
 describe('effectiveOptions', () => {
   const edited = {
@@ -34,7 +35,7 @@ describe('effectiveOptions', () => {
   };
 
   it('gives only fallbacks when every control is hidden, whatever the state holds', () => {
-    const eff = effectiveOptions(loadedState({ ...edited, visibleControls: allHidden() }));
+    const eff = effectiveOptions(loadedSettings({ ...edited, visibleControls: allHidden() }));
     expect(eff).toEqual({
       outputName: 'clip_compressed',
       format: 'MP4',
@@ -73,8 +74,14 @@ describe('effectiveOptions', () => {
     delete sameNames.volume;
     delete sameNames.volumeUnit;
     delete sameNames.pitchShift;
-    const eff = effectiveOptions(loadedState(edited));
-    expect(eff).toMatchObject({ ...sameNames, outputName: 'my clip', audioLoudness: 6, audioLoudnessPercent: null, audioPitch: 3 });
+    const eff = effectiveOptions(loadedSettings(edited));
+    expect(eff).toMatchObject({
+      ...sameNames,
+      outputName: 'my clip',
+      audioLoudness: 6,
+      audioLoudnessPercent: null,
+      audioPitch: 3,
+    });
   });
 
   it.each([
@@ -82,12 +89,12 @@ describe('effectiveOptions', () => {
     ['a still image', 'photo.JPEG', true],
     ['a video', 'clip.mov', false],
   ])('mutes %s with the mute control hidden', (_kind, name, muted) => {
-    const state = loadedState({ muteAudio: !muted, visibleControls: hiding('muteAudio') }, { name, size: 1 });
+    const state = loadedSettings({ muteAudio: !muted, visibleControls: hiding('muteAudio') }, { name, size: 1 });
     expect(effectiveOptions(state).muteAudio).toBe(muted);
   });
 
   it('brings a hidden codec choice back when its control is shown again', () => {
-    const state = loadedState({ videoCodec: 'AV1', visibleControls: hiding('videoCodec') });
+    const state = loadedSettings({ videoCodec: 'AV1', visibleControls: hiding('videoCodec') });
     expect(effectiveOptions(state).videoCodec).toBe('Original');
     expect(effectiveOptions({ ...state, visibleControls: hiding() }).videoCodec).toBe('AV1');
   });
@@ -95,7 +102,12 @@ describe('effectiveOptions', () => {
 
 describe('buildCompressionRequest', () => {
   it('sends no trims and no cuts once the trim control is hidden', () => {
-    const state = loadedState({ trimStart: 5, trimEnd: 60, cuts: [{ id: 'a', start: 10, end: 20 }], visibleControls: hiding('trimTool') });
+    const state = loadedSettings({
+      trimStart: 5,
+      trimEnd: 60,
+      cuts: [{ id: 'a', start: 10, end: 20 }],
+      visibleControls: hiding('trimTool'),
+    });
     const request = buildCompressionRequest(state, '/in/clip.mp4', 'job_1');
     expect([request.trimStart, request.trimEnd, request.cuts]).toEqual([null, null, []]);
     expect(state.cuts).toHaveLength(1);
@@ -108,7 +120,7 @@ describe('buildCompressionRequest', () => {
     ['the placeholder end before the duration is known', 0, 100, null, null],
   ])('sends %s', (_name, trimStart, trimEnd, sentStart, sentEnd) => {
     const duration = trimEnd === 100 ? 0 : 300;
-    const request = buildCompressionRequest(loadedState({ trimStart, trimEnd, duration }), '/in/clip.mp4', 'job_1');
+    const request = buildCompressionRequest(loadedSettings({ trimStart, trimEnd, duration }), '/in/clip.mp4', 'job_1');
     expect([request.trimStart, request.trimEnd]).toEqual([sentStart, sentEnd]);
   });
 
@@ -119,10 +131,17 @@ describe('buildCompressionRequest', () => {
     ['MB', 0, '12,5', 12.5, null],
     ['%', 70, '33', null, 70],
     ['%', -1, '', null, -1],
-  ] as const)('in unit %s with the value %s and the box "%s" sends MB %s and percent %s', (unit, value, text, mb, pct) => {
-    const request = buildCompressionRequest(loadedState({ targetUnit: unit, targetValue: value, freeTargetText: text }), '/a.mp4', 'job_1');
-    expect([request.targetSizeMB, request.targetSizePercentage]).toEqual([mb, pct]);
-  });
+  ] as const)(
+    'in unit %s with the value %s and the box "%s" sends MB %s and percent %s',
+    (unit, value, text, mb, pct) => {
+      const request = buildCompressionRequest(
+        loadedSettings({ targetUnit: unit, targetValue: value, freeTargetText: text }),
+        '/a.mp4',
+        'job_1',
+      );
+      expect([request.targetSizeMB, request.targetSizePercentage]).toEqual([mb, pct]);
+    },
+  );
 
   it.each([
     ['Custom', '24', '24', true],
@@ -130,22 +149,36 @@ describe('buildCompressionRequest', () => {
     ['50 FPS', '60', '50', false],
     ['144 FPS', '60', '144', false],
   ])('sends the frame-rate choice %s (box %s) as %s', (fps, customFps, sent, isCustom) => {
-    const request = buildCompressionRequest(loadedState({ fps, customFps }), '/a.mp4', 'job_1');
+    const request = buildCompressionRequest(loadedSettings({ fps, customFps }), '/a.mp4', 'job_1');
     expect([request.fps, request.customFps, request.isCustomFps]).toEqual([sent, customFps, isCustom]);
   });
 
   it('sends a custom speed as its value, and the size boxes only for their resolution choice', () => {
-    const state = loadedState({ speed: 'Custom', customSpeed: '1.3', quality: 'Custom', customWidth: '640', customHeight: '360', scaleWidthMult: '2', scaleHeightMult: '2' });
+    const state = loadedSettings({
+      speed: 'Custom',
+      customSpeed: '1.3',
+      quality: 'Custom',
+      customWidth: '640',
+      customHeight: '360',
+      scaleWidthMult: '2',
+      scaleHeightMult: '2',
+    });
     const request = buildCompressionRequest(state, '/a.mp4', 'job_1');
-    expect(request).toMatchObject({ speed: '1.3', customWidth: '640', customHeight: '360', scaleWidthMult: '', scaleHeightMult: '' });
+    expect(request).toMatchObject({
+      speed: '1.3',
+      customWidth: '640',
+      customHeight: '360',
+      scaleWidthMult: '',
+      scaleHeightMult: '',
+    });
     const scaled = buildCompressionRequest({ ...state, quality: 'Scale Multiplier' }, '/a.mp4', 'job_1');
     expect(scaled).toMatchObject({ customWidth: '', customHeight: '', scaleWidthMult: '2', scaleHeightMult: '2' });
   });
 
   it('carries the output length only for a still image, and the job id last', () => {
-    const still = buildCompressionRequest(loadedState({}, { name: 'photo.png', size: 10 }), '/photo.png', 'job_7');
+    const still = buildCompressionRequest(loadedSettings({}, { name: 'photo.png', size: 10 }), '/photo.png', 'job_7');
     expect([still.imageDurationVal, still.imageDurationUnit]).toEqual(['5', 'seconds']);
-    const video = buildCompressionRequest(loadedState(), '/clip.mp4', 'job_7');
+    const video = buildCompressionRequest(loadedSettings(), '/clip.mp4', 'job_7');
     expect([video.imageDurationVal, video.imageDurationUnit]).toEqual([null, null]);
     expect(Object.keys(video).at(-1)).toBe('jobId');
     expect(video.inputPath).toBe('/clip.mp4');
@@ -154,7 +187,7 @@ describe('buildCompressionRequest', () => {
   it('copies the crop and the cuts so later edits cannot reach a sent request', () => {
     const crop = { x: 1, y: 2, w: 50, h: 60 };
     const cuts = [{ id: 'c', start: 10, end: 20 }];
-    const request = buildCompressionRequest(loadedState({ crop, cuts }), '/a.mp4', 'job_1');
+    const request = buildCompressionRequest(loadedSettings({ crop, cuts }), '/a.mp4', 'job_1');
     crop.w = 10;
     cuts[0].end = 99;
     expect(request.crop).toEqual({ x: 1, y: 2, w: 50, h: 60 });

@@ -5,7 +5,11 @@ import { useEffectEvent, useLayoutEffect } from 'react';
  * active: added when it starts, removed when it ends or the view goes away.
  * The handlers always see the latest render's values.
  */
-export function useWindowDrag(active: boolean, onMove: (event: MouseEvent) => void, onEnd: (event: MouseEvent | null) => void): void {
+export function useWindowDrag(
+  active: boolean,
+  onMove: (event: MouseEvent) => void,
+  onEnd: (event: MouseEvent | null) => void,
+): void {
   const moved = useEffectEvent(onMove);
   const ended = useEffectEvent(onEnd);
   useLayoutEffect(() => {

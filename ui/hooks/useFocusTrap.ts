@@ -7,8 +7,14 @@ import { useEffect, useRef, type RefObject } from 'react';
 // goes back to what had it before.
 
 const FOCUSABLE = [
-  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
-  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', 'video[controls]', 'audio[controls]',
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  'video[controls]',
+  'audio[controls]',
 ].join(',');
 
 /** The open layers, the top one last. */
@@ -25,7 +31,10 @@ function escapeBelongsToField(element: Element | null): boolean {
   if (!element) return false;
   const tag = element.tagName;
   if (tag === 'SELECT' || tag === 'TEXTAREA') return true;
-  return tag === 'INPUT' && !['checkbox', 'radio', 'range', 'button', 'submit', 'color'].includes((element as HTMLInputElement).type);
+  return (
+    tag === 'INPUT' &&
+    !['checkbox', 'radio', 'range', 'button', 'submit', 'color'].includes((element as HTMLInputElement).type)
+  );
 }
 
 export interface FocusTrapOptions {
@@ -56,7 +65,12 @@ export function useFocusTrap(layer: RefObject<HTMLElement | null>, options: Focu
         event.preventDefault();
         if (items.length === 0) return root.focus();
         const at = items.indexOf(document.activeElement as HTMLElement);
-        const next = at < 0 ? (event.shiftKey ? items.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + items.length) % items.length;
+        const next =
+          at < 0
+            ? event.shiftKey
+              ? items.length - 1
+              : 0
+            : (at + (event.shiftKey ? -1 : 1) + items.length) % items.length;
         items[next].focus();
       } else if (event.key === 'Escape') {
         // The window's own Escape (reset the workspace) must not act behind a layer.
@@ -79,7 +93,8 @@ export function useFocusTrap(layer: RefObject<HTMLElement | null>, options: Focu
       stack.splice(stack.indexOf(root), 1);
       const below = stack[stack.length - 1];
       if (!wasTop) return;
-      if (opener && opener.isConnected && !opener.closest('[inert]') && (!below || below.contains(opener))) opener.focus({ preventScroll: true });
+      if (opener && opener.isConnected && !opener.closest('[inert]') && (!below || below.contains(opener)))
+        opener.focus({ preventScroll: true });
       else below?.focus({ preventScroll: true });
     };
   }, [layer]);

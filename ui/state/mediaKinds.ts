@@ -1,23 +1,40 @@
-import { texts } from '../app/texts';
+import { texts } from './texts';
 import { DEFAULT_NAME_SUFFIX, GIF_EXTENSION, isStillImageName, stillImageExtensions } from '../../common/request';
 
 // What the page takes, what it plays itself, and how it names things.
 
-export const acceptedVideoExtensions = [
-  '.mp4', '.mov', '.avi', '.mkv', '.webm', '.flv', '.wmv', '.m4v', '.mpg', '.mpeg', '.3gp',
-  '.3g2', '.ts', '.mts', '.m2ts', '.vob', '.ogv', '.rm', '.rmvb', '.f4v', '.asf',
+const acceptedVideoExtensions = [
+  '.mp4',
+  '.mov',
+  '.avi',
+  '.mkv',
+  '.webm',
+  '.flv',
+  '.wmv',
+  '.m4v',
+  '.mpg',
+  '.mpeg',
+  '.3gp',
+  '.3g2',
+  '.ts',
+  '.mts',
+  '.m2ts',
+  '.vob',
+  '.ogv',
+  '.rm',
+  '.rmvb',
+  '.f4v',
+  '.asf',
 ] as const;
 
-export const acceptedImageExtensions = [...stillImageExtensions, GIF_EXTENSION] as const;
-
 /** Shown as a picture, never asked about: no media facts, no preview copy. */
-export const pictureExtensions = acceptedImageExtensions;
+export const pictureExtensions = [...stillImageExtensions, GIF_EXTENSION] as const;
 
 /** Containers the page's media element plays without a preview copy. */
 export const playableExtensions = ['.mp4', '.webm', '.m4v', '.ogv', '.ogg'] as const;
 
 /** Sound the window plays itself: an audio-only result is one of these. */
-export const playableAudioExtensions = ['.mp3', '.m4a', '.wav', '.flac', '.opus'] as const;
+const playableAudioExtensions = ['.mp3', '.m4a', '.wav', '.flac', '.opus'] as const;
 
 export function isPlayableAudioName(name: string | null | undefined): boolean {
   return (playableAudioExtensions as readonly string[]).includes(extensionOf(name));
@@ -27,7 +44,7 @@ export function isPlayableAudioName(name: string | null | undefined): boolean {
  * The kinds the page takes, by extension only: "video/*" and "image/*" let the
  * system dialog offer audio files and pictures the editor cannot work on.
  */
-export const pickerAccept = [...acceptedVideoExtensions, ...acceptedImageExtensions].join(',');
+export const pickerAccept = [...acceptedVideoExtensions, ...pictureExtensions].join(',');
 
 /** "." and the text after the last "." of the name, in lower case; "" without one. */
 export function extensionOf(name: string | null | undefined): string {
@@ -55,8 +72,6 @@ export function isGifName(name: string | null | undefined): boolean {
   return typeof name === 'string' && name.toLowerCase().endsWith(GIF_EXTENSION);
 }
 
-export { isStillImageName };
-
 export function isPictureName(name: string | null | undefined): boolean {
   return (pictureExtensions as readonly string[]).includes(extensionOf(name));
 }
@@ -71,15 +86,19 @@ export function needsPreviewCopy(name: string | null | undefined): boolean {
 /** A result the result view shows as a picture or plays itself, with no copy asked. */
 export function resultNeedsPreviewCopy(path: string): boolean {
   const ext = extensionOf(path);
-  return !(pictureExtensions as readonly string[]).includes(ext) && !(playableExtensions as readonly string[]).includes(ext) && !isPlayableAudioName(path);
+  return (
+    !(pictureExtensions as readonly string[]).includes(ext) &&
+    !(playableExtensions as readonly string[]).includes(ext) &&
+    !isPlayableAudioName(path)
+  );
 }
 
 /** Whether a dropped file is one the page takes: a video or image type, or a known extension. */
-export function isAcceptedDrop(file: { name: string; type?: string }): boolean {
+function isAcceptedDrop(file: { name: string; type?: string }): boolean {
   const type = file.type ?? '';
   if (type.startsWith('video/') || type.startsWith('image/')) return true;
   const lower = file.name.toLowerCase();
-  return [...acceptedVideoExtensions, ...acceptedImageExtensions].some((ext) => lower.endsWith(ext));
+  return [...acceptedVideoExtensions, ...pictureExtensions].some((ext) => lower.endsWith(ext));
 }
 
 /** The one file a drop brings in, or null when it brings none or several. */
