@@ -89,8 +89,8 @@ async function speedSection(): Promise<void> {
   for (const [i, c] of cases.entries()) {
     const expected = c.kept / c.speed;
     const ours = await job(c.fields as Partial<CompressionRequest>);
-    const video = streamFacts(ours.path, 'v');
-    const audio = c.gif ? null : streamFacts(ours.path, 'a');
+    const video = await streamFacts(ours.path, 'v');
+    const audio = c.gif ? null : await streamFacts(ours.path, 'a');
     const plainOut = path.join(work, `plain_speed_${i}${c.gif ? '.gif' : '.mp4'}`);
     const input = c.trim ? ['-ss', String(c.trim[0]), '-t', String(c.trim[1]), '-i', clip] : ['-i', clip];
     const videoChain = [
@@ -106,7 +106,7 @@ async function speedSection(): Promise<void> {
       ...(c.gif ? ['-an'] : ['-af', audioChain.join(','), '-c:v', 'libx264', '-preset', 'medium', '-c:a', 'aac']),
       plainOut,
     ]);
-    const plain = streamFacts(plainOut, 'v');
+    const plain = await streamFacts(plainOut, 'v');
     const worst = Math.max(Math.abs(video.seconds - expected), audio ? Math.abs(audio.seconds - expected) : 0);
     const isOff = worst > 1 / FPS + 1e-6;
     off += isOff ? 1 : 0;
@@ -523,7 +523,7 @@ async function firstAttemptSection(): Promise<void> {
       targetMB,
       ours,
       plainRatio: statSync(plainOut).size / (targetMB * MB),
-      result: streamFacts(ours.path, 'v'),
+      result: await streamFacts(ours.path, 'v'),
     };
   });
   let fitted = 0;

@@ -12,6 +12,7 @@ import type { CompressionRequest } from '../../common/jobRequest.js';
 import { createEngine, type Engine } from '../../engine/engine.js';
 import { findFfmpegPath, findFfprobePath } from '../../media/run/programs.js';
 import { request } from '../../test/engine/requests.js';
+import { streamSpan } from '../../test/engine/streamSpans.js';
 
 export { request };
 
@@ -196,41 +197,10 @@ export interface StreamFacts {
   start: number;
 }
 
-/**
- * Frames and seconds of one stream, from the span of the packets a player
- * shows: AVI gives decoding times only, and MP4's edit list marks the packets
- * it hides as discarded.
- */
-export function streamFacts(file: string, type: 'v' | 'a'): StreamFacts {
-  const out = execFileSync(
-    ffprobe,
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      `${type}:0`,
-      '-show_entries',
-      'packet=pts_time,dts_time,duration_time,flags',
-      '-of',
-      'csv=p=0',
-      file,
-    ],
-    {
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  const packets = out
-    .toString()
-    .split('\n')
-    .map((line) => line.split(','))
-    .filter(([, , , flags]) => flags !== undefined && !flags.includes('D'))
-    .map(([pts, dts, duration]) => {
-      const time = pts !== '' && Number.isFinite(Number(pts)) ? Number(pts) : Number(dts);
-      return { time, duration: Number.isFinite(Number(duration)) ? Number(duration) : 0 };
-    })
-    .filter((p) => Number.isFinite(p.time));
-  if (packets.length === 0) return { frames: 0, seconds: 0, start: 0 };
-  const start = Math.min(...packets.map((p) => p.time));
-  const end = Math.max(...packets.map((p) => p.time + p.duration));
-  return { frames: packets.length, seconds: end - start, start };
+/** Frames and seconds of one stream, from the span of the packets a player shows. */
+export async function streamFacts(file: string, type: 'v' | 'a'): Promise<StreamFacts> {
+  const span = await streamSpan(file, type);
+  return span
+    ? { frames: span.packets, seconds: span.end - span.start, start: span.start }
+    : { frames: 0, seconds: 0, start: 0 };
 }

@@ -1,9 +1,8 @@
 /// <reference lib="dom" />
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../../ui/state/texts.js';
-import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
+import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
 import { axeViolations } from '../support/axe.js';
@@ -11,28 +10,8 @@ import { axeViolations } from '../support/axe.js';
 // axe-core's checks on the screens a user spends the most time on, with the
 // real back end: none may find anything.
 
-const media = useMediaFixtures(['video']);
+const media = useMediaFixtures(['video', 'slowVideo']);
 const app = useAppSession();
-/** Long enough, in a slow format, that the job is still running while it is checked. */
-const slowClip = () => path.join(media.folder, 'slow.mp4');
-
-beforeAll(() =>
-  runFfmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1280x720:rate=30',
-    '-t',
-    '20',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    slowClip(),
-  ]),
-);
 
 /** Once the entrance animations are over: axe reads the colours as they are drawn. */
 const settled = (page: Page) =>
@@ -47,7 +26,7 @@ describe('accessibility', () => {
     const { context, page } = await openAppPage(app.browser, app.backend.url);
     await settled(page);
     const empty = await axeViolations(page);
-    await pickFile(page, slowClip());
+    await pickFile(page, media.path('slowVideo'));
     await page.locator('.timeline-track').waitFor();
     await settled(page);
     const loaded = await axeViolations(page);

@@ -1,9 +1,8 @@
 /// <reference lib="dom" />
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { texts } from '../../ui/state/texts.js';
-import { runFfmpeg, useMediaFixtures } from '../fixtures/media.js';
+import { useMediaFixtures } from '../fixtures/media.js';
 import { openAppPage, pickFile } from '../support/appPage.js';
 import { useAppSession } from '../support/appSession.js';
 
@@ -11,28 +10,8 @@ import { useAppSession } from '../support/appSession.js';
 // the screen takes the focus, keeps Tab inside, closes on Escape where it can
 // and hands the focus back to what opened it.
 
-const media = useMediaFixtures(['video']);
+const media = useMediaFixtures(['video', 'slowVideo']);
 const app = useAppSession();
-/** Long enough, in a slow format, that the job still runs while the keys are pressed. */
-const slowClip = () => path.join(media.folder, 'slow.mp4');
-
-beforeAll(() =>
-  runFfmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1280x720:rate=30',
-    '-t',
-    '20',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    slowClip(),
-  ]),
-);
 
 async function openWith(file: string) {
   const opened = await openAppPage(app.browser, app.backend.url);
@@ -85,7 +64,7 @@ describe('the keyboard', () => {
   });
 
   it('keeps the focus in the job overlay while the job runs, so no setting under it changes', async () => {
-    const { context, page } = await openWith(slowClip());
+    const { context, page } = await openWith(media.path('slowVideo'));
     await page.selectOption('#format-select', 'WebM');
     await page.focus('.start-button');
     await page.keyboard.press('Enter');
