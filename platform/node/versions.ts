@@ -209,9 +209,13 @@ function isOwn(claim: TrialClaim, facts: ProcessFacts): boolean {
   return claim.pid === self.pid && claim.started === self.started;
 }
 
+function childLives(claim: TrialClaim, facts: ProcessFacts): boolean {
+  return claim.child !== undefined && isRunning(claim.child, facts);
+}
+
 /** Someone can still give a verdict: its holder, or the new version itself once it is up. */
 function claimIsLive(claim: TrialClaim, facts: ProcessFacts): boolean {
-  return isRunning(claim, facts) || (claim.child !== undefined && isRunning(claim.child, facts));
+  return isRunning(claim, facts) || childLives(claim, facts);
 }
 
 /**
@@ -461,9 +465,11 @@ async function awaitTrial(dataFolder: string, version: string, facts: ProcessFac
     const record = readCurrent(dataFolder);
     if (record?.trial !== true || record.version !== version) return 'over';
     const claim = readClaim(dataFolder);
-    if (!claim || !claimIsLive(claim, facts)) return 'unheld';
-    // A live holder ends its trial at its deadline; without one, the new version's own word is all that is left.
+    if (!claim) return 'unheld';
+    // Asked once a round: on macOS and Windows each answer runs a program.
     const holderLives = isRunning(claim, facts);
+    if (!holderLives && !childLives(claim, facts)) return 'unheld';
+    // A live holder ends its trial at its deadline; without one, the new version's own word is all that is left.
     const deadline = claim.deadline ?? began + DEFAULT_START_LIMIT_MS;
     if (Date.now() > deadline + (holderLives ? VERDICT_GRACE_MS : 0)) return 'overdue';
     await new Promise((resolve) => setTimeout(resolve, TRIAL_POLL_MS));
