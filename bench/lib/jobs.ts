@@ -12,7 +12,7 @@ import type { CompressionRequest } from '../../common/jobRequest.js';
 import { createEngine, type Engine } from '../../engine/engine.js';
 import { findFfmpegPath, findFfprobePath } from '../../media/run/programs.js';
 import { request } from '../../test/engine/requests.js';
-import { streamSpan } from '../../test/engine/streamSpans.js';
+import { streamSpan, videoFrameCount } from '../../test/engine/streamSpans.js';
 
 export { request };
 
@@ -100,29 +100,12 @@ export interface JobRun {
   attempts: Attempt[];
 }
 
-/** Video packets of a file's first video stream; 0 without one. */
-function videoFrames(file: string): number {
-  const out = execFileSync(ffprobe, [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-count_packets',
-    '-show_entries',
-    'stream=nb_read_packets',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(out.toString().trim()) || 0;
-}
-
 /** The one file of the job in the output folder that holds anything: the attempt a retry starts from. */
 function currentAttempt(output: string, jobId: string): Attempt | null {
   const name = readdirSync(output).find((n) => n.includes(jobId) && statSync(path.join(output, n)).size > 0);
   if (!name) return null;
   const file = path.join(output, name);
-  return { bytes: statSync(file).size, frames: videoFrames(file) };
+  return { bytes: statSync(file).size, frames: videoFrameCount(file) };
 }
 
 /**
@@ -161,7 +144,7 @@ export async function runJob(
     if (allowError && failed) return { ms, error: message };
     throw new Error(`job ${job.jobId} failed: ${message}`);
   }
-  attempts.push({ bytes: result.finalSize, frames: existsSync(result.path) ? videoFrames(result.path) : 0 });
+  attempts.push({ bytes: result.finalSize, frames: existsSync(result.path) ? videoFrameCount(result.path) : 0 });
   return { ms, path: result.path, size: result.finalSize, retries, missed: result.missedTarget === true, attempts };
 }
 

@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CompressionRequest } from '../../common/jobRequest.js';
 import { EventChannel } from '../../common/channels.js';
-import { FFPROBE, readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
+import { readFacts, runFfmpeg, streamFacts, useMediaFixtures } from '../fixtures/media.js';
 import { recordingWindow, request, useEngine, type Window } from './jobChannel.js';
+import { videoFrameCount } from './streamSpans.js';
 
 // The one-pass encoders at a size target: the first attempt fits, and a
 // retry at the same frame rate, where one is still needed, keeps every frame
@@ -129,27 +129,11 @@ function countingWindow(jobId: string, counts: number[]): Window {
       const attempt = readdirSync(folder).find(
         (name) => name.includes(jobId) && statSync(path.join(folder, name)).size > 0,
       );
-      if (attempt) counts.push(videoFrames(path.join(folder, attempt)));
+      if (attempt) counts.push(videoFrameCount(path.join(folder, attempt)));
     }
     send(channel, payload);
   };
   return window;
-}
-
-function videoFrames(file: string): number {
-  const out = execFileSync(FFPROBE, [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-count_packets',
-    '-show_entries',
-    'stream=nb_read_packets',
-    '-of',
-    'csv=p=0',
-    file,
-  ]);
-  return Number(out.toString().trim());
 }
 
 describe('a size-fit retry', () => {

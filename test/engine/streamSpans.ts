@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 
@@ -68,6 +68,26 @@ export async function streamSpan(file: string, type: 'v' | 'a'): Promise<StreamS
     longest = Math.max(longest, length);
   }
   return packets > 0 ? { start, end, packets, longest, hidden } : null;
+}
+
+/**
+ * Video packets of a file's first video stream; 0 without one. It waits for
+ * ffprobe, so that an attempt's file is counted before the next attempt replaces it.
+ */
+export function videoFrameCount(file: string): number {
+  const out = execFileSync(FFPROBE, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-count_packets',
+    '-show_entries',
+    'stream=nb_read_packets',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  return Number(out.toString().trim()) || 0;
 }
 
 export interface SyncMeasure {
